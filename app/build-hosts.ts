@@ -1,0 +1,23 @@
+/** Build settings for the built-in servers. Read by the build (vite.config.ts) and by tests. */
+export interface BuildHosts {
+  workerHost: string;
+  mainHost: string;
+  mirrorHost: string;
+  fallbackList: string;
+}
+
+export const DEMO_HOSTS: BuildHosts = {
+  workerHost: 'api.mirvale.test:8443',
+  mainHost: 'mirvale.test:8443',
+  mirrorHost: 'mirror.mirvale.test:8443',
+  fallbackList: 'true',
+};
+
+export function buildHosts(env: Record<string, string | undefined>): BuildHosts {
+  return {
+    workerHost: env.MIRVALE_WORKER_HOST || DEMO_HOSTS.workerHost,
+    mainHost: env.MIRVALE_MAIN_HOST || DEMO_HOSTS.mainHost,
+    mirrorHost: env.MIRVALE_MIRROR_HOST || DEMO_HOSTS.mirrorHost,
+    fallbackList: env.MIRVALE_FALLBACK_LIST || DEMO_HOSTS.fallbackList,
+  };
+}

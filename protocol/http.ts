@@ -1,0 +1,69 @@
+/** The HTTP transport: the host makes the request, the page gets status, headers and text. */
+export const HTTP_SERVICE = 'http';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
+
+export interface HttpRequest {
+  /** Chosen by the caller, unique among its open requests; used to cancel. */
+  id: string;
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Milliseconds; 0 or absent means no limit. */
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Follow 3xx answers (default true), at most maxRedirects (default 5) hops. */
+  followRedirects?: boolean;
+  maxRedirects?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  body: string;
+  /** The URL that answered, after redirects. */
+  url: string;
+}
+
+export type HttpErrorKind =
+  | 'connectionError'
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'unknown';
+
+export interface HttpErrorData {
+  kind: HttpErrorKind;
+  /** Present for badResponse. */
+  response?: HttpResponse;
+}
+
+/**
+ * A failed request. The transport itself returns every answer (any status) as a response;
+ * badResponse is raised by callers that validate the status (the page's connection class).
+ */
+export class HttpTransportError extends Error {
+  override name = 'HttpTransportError';
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly response?: HttpResponse,
+  ) {
+    super(message);
+  }
+  toData(): HttpErrorData {
+    return this.response ? { kind: this.kind, response: this.response } : { kind: this.kind };
+  }
+}
+
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Cancels an open request; it then fails with kind cancel. Unknown ids are ignored. */
+  cancel(id: string): Promise<void>;
+}
