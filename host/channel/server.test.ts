@@ -1,0 +1,90 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { decodeBinaryEvent } from '../../protocol/channel';
+import { HttpTransportError } from '../../protocol/http';
+import { createChannelServer, type ChannelServer } from './server';
+import { serviceOf } from './service';
+
+let server: Server;
+let channel: ChannelServer;
+let origin: string;
+const secret = 's3cret-token';
+
+beforeEach(async () => {
+  server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  channel = createChannelServer({ server, secret, allowedOrigin: () => origin, log: () => {} });
+  const calc = {
+    add: async (a: unknown, b: unknown) => Number(a) + Number(b),
+    fail: async () => {
+      throw new HttpTransportError('connectionTimeout', 'no answer');
+    },
+  };
+  channel.register(serviceOf('calc', calc, ['add', 'fail']));
+});
+
+afterEach(async () => {
+  await channel.close();
+  await new Promise((r) => server.close(r));
+});
+
+function open(token: string | null, fromOrigin: string | undefined): Promise<WebSocket> {
+  const url = `${origin.replace('http', 'ws')}/channel${token === null ? '' : `?token=${token}`}`;
+  const ws = new WebSocket(url, fromOrigin === undefined ? {} : { origin: fromOrigin });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+function nextMessage(ws: WebSocket): Promise<{ data: WebSocket.RawData; isBinary: boolean }> {
+  return new Promise((r) => ws.once('message', (data, isBinary) => r({ data, isBinary })));
+}
+
+describe('channel server', () => {
+  it.each([
+    ['no secret', null, () => origin],
+    ['a wrong secret', 'wrong', () => origin],
+    ['a secret of another length', secret + 'x', () => origin],
+    ['a foreign origin', secret, () => 'http://evil.example'],
+    ['no origin', secret, () => undefined],
+  ])('refuses a connection with %s', async (_what, token, from) => {
+    await expect(open(token, from())).rejects.toThrow('status 403');
+  });
+
+  it('answers calls, carries typed errors and refuses unknown or inherited methods', async () => {
+    const ws = await open(secret, origin);
+    const call = async (method: string, args: unknown[]) => {
+      const answer = nextMessage(ws);
+      ws.send(JSON.stringify({ t: 'call', id: 7, service: 'calc', method, args }));
+      return JSON.parse((await answer).data.toString());
+    };
+    expect(await call('add', [2, 3])).toEqual({ t: 'result', id: 7, ok: true, value: 5 });
+    expect(await call('fail', [])).toMatchObject({
+      ok: false,
+      error: { name: 'HttpTransportError', message: 'no answer', data: { kind: 'connectionTimeout' } },
+    });
+    for (const m of ['missing', 'constructor', '__proto__', 'toString']) {
+      expect(await call(m, [])).toMatchObject({ ok: false, error: { name: 'UnknownMethod' } });
+    }
+    ws.close();
+  });
+
+  it('broadcasts events and binary frames to connected pages', async () => {
+    const ws = await open(secret, origin);
+    const text = nextMessage(ws);
+    channel.sinkFor('calc').emit('changed', { n: 1 });
+    expect(JSON.parse((await text).data.toString())).toEqual({ t: 'event', service: 'calc', event: 'changed', payload: { n: 1 } });
+    const bin = nextMessage(ws);
+    channel.sinkFor('calc').emitBinary('frame', { w: 2 }, new Uint8Array([9, 8, 7]));
+    const got = await bin;
+    expect(got.isBinary).toBe(true);
+    const e = decodeBinaryEvent(new Uint8Array(got.data as Buffer));
+    expect(e && { ...e, bytes: [...e.bytes] }).toEqual({ service: 'calc', event: 'frame', meta: { w: 2 }, bytes: [9, 8, 7] });
+    ws.close();
+  });
+});

@@ -1,0 +1,136 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  CHANNEL_PATH,
+  CHANNEL_TOKEN_PARAM,
+  encodeBinaryEvent,
+  parseChannelMessage,
+  type ChannelErrorInfo,
+  type ChannelMessage,
+} from '../../protocol/channel';
+import type { Broadcaster, EventSink, HostService } from './service';
+
+export interface ChannelServerOptions {
+  server: Server;
+  secret: string;
+  /** The only Origin a page may connect from, e.g. "http://127.0.0.1:41234". */
+  allowedOrigin: () => string;
+  services?: readonly HostService[];
+  log?: (line: string) => void;
+  /** Largest message accepted from a page. */
+  maxPayload?: number;
+}
+
+export interface ChannelServer extends Broadcaster {
+  readonly connections: number;
+  /** Adds a service; services are usually built after the server, since they need its sinks. */
+  register(service: HostService): void;
+  close(): Promise<void>;
+}
+
+function sameSecret(given: string | null, secret: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function errorInfo(e: unknown): ChannelErrorInfo {
+  if (e instanceof Error) {
+    const withData = e as Error & { toData?: () => unknown };
+    const info: ChannelErrorInfo = { name: e.name, message: e.message };
+    if (typeof withData.toData === 'function') info.data = withData.toData();
+    return info;
+  }
+  return { name: 'Error', message: String(e) };
+}
+
+/**
+ * The page's channel. Accepts a WebSocket only on the channel path, with the per-launch secret
+ * and from the app's own origin, so no other local program or web page can drive the host.
+ */
+export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const services = new Map((opts.services ?? []).map((s) => [s.name, s]));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? 64 * 1024 * 1024 });
+  const sockets = new Set<WebSocket>();
+
+  const refuse = (socket: Duplex, status: number, text: string) => {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
+    if (req.headers.origin !== opts.allowedOrigin()) {
+      log(`[Channel] refused a connection from origin ${JSON.stringify(req.headers.origin ?? '')}`);
+      return refuse(socket, 403, 'Forbidden');
+    }
+    if (!sameSecret(url.searchParams.get(CHANNEL_TOKEN_PARAM), opts.secret)) {
+      log('[Channel] refused a connection without the launch secret');
+      return refuse(socket, 403, 'Forbidden');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+  };
+  opts.server.on('upgrade', onUpgrade);
+
+  const send = (ws: WebSocket, m: ChannelMessage) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+  };
+
+  const handleCall = async (ws: WebSocket, m: Extract<ChannelMessage, { t: 'call' }>) => {
+    const fn = services.get(m.service)?.methods[m.method];
+    if (!fn) {
+      send(ws, { t: 'result', id: m.id, ok: false, error: { name: 'UnknownMethod', message: `${m.service}.${m.method} does not exist` } });
+      return;
+    }
+    try {
+      const value = await fn(...m.args);
+      send(ws, { t: 'result', id: m.id, ok: true, value: value === undefined ? null : value });
+    } catch (e) {
+      send(ws, { t: 'result', id: m.id, ok: false, error: errorInfo(e) });
+    }
+  };
+
+  const accept = (ws: WebSocket) => {
+    sockets.add(ws);
+    ws.on('close', () => sockets.delete(ws));
+    ws.on('error', () => sockets.delete(ws));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const m = parseChannelMessage(data.toString());
+      if (m?.t === 'call') void handleCall(ws, m);
+    });
+  };
+
+  const sinkFor = (service: string): EventSink => ({
+    emit(event, payload) {
+      const text = JSON.stringify({ t: 'event', service, event, payload: payload === undefined ? null : payload });
+      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+    emitBinary(event, meta, bytes) {
+      if (sockets.size === 0) return;
+      const frame = encodeBinaryEvent({ service, event, meta, bytes });
+      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
+    },
+  });
+
+  return {
+    sinkFor,
+    register(service) {
+      if (services.has(service.name)) throw new Error(`service ${service.name} is registered twice`);
+      services.set(service.name, service);
+    },
+    get connections() {
+      return sockets.size;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        opts.server.off('upgrade', onUpgrade);
+        for (const ws of sockets) ws.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}
