@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'http', 'https', 'net', 'tls', 'crypto', 'child_process', 'stream', 'url', 'util', 'worker_threads', 'events', 'buffer', 'zlib', 'dns'];
+const nodeBuiltins = ['fs', 'fs/promises', 'path', 'os', 'http', 'https', 'net', 'tls', 'crypto', 'child_process', 'stream', 'url', 'util', 'worker_threads', 'events', 'buffer', 'zlib', 'dns'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/artifacts/**'] },
@@ -21,8 +21,9 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       // The page runs in the browser: no Node modules, nothing of the host.
       'no-restricted-imports': ['error', {
+        paths: nodeBuiltins.map((name) => ({ name, message: 'The page cannot use Node modules; ask the host over the channel.' })),
         patterns: [
-          { group: nodeBuiltins, message: 'The page cannot use Node modules; ask the host over the channel.' },
+          { group: ['node:*'], message: 'The page cannot use Node modules; ask the host over the channel.' },
           { group: ['**/host/**', '../host', '../../host'], message: 'The page talks to the host only through protocol/.' },
           { group: ['undici', 'ws', 'koffi', 'playwright-core'], message: 'Host-only package.' },
         ],

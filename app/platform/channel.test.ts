@@ -53,7 +53,7 @@ describe('ChannelClient', () => {
       ws().onopen?.();
       const failing = c.call('http', 'send', []);
       ws().answer({ t: 'result', id: JSON.parse(ws().sent[0]!).id, ok: false, error: { name: 'HttpTransportError', message: 'refused', data: { kind: 'connectionError' } } });
-      const err = await failing.catch((e) => e);
+      const err = (await failing.catch((e: unknown) => e)) as HttpTransportError;
       expect(err).toBeInstanceOf(HttpTransportError);
       expect(err.kind).toBe('connectionError');
 
