@@ -21,6 +21,13 @@ export type ChannelMessage =
 export const CHANNEL_PATH = '/channel';
 /** Query parameter that carries the per-launch secret. */
 export const CHANNEL_TOKEN_PARAM = 'token';
+/**
+ * Query parameter for a one-time launch code. The window is opened with a code rather than the
+ * secret, since a command line is readable by other local users; a page that connects with a
+ * code is then sent the secret (event "secret" of the "channel" service) for its reconnects.
+ */
+export const CHANNEL_LAUNCH_PARAM = 'launch';
+export const CHANNEL_SERVICE = 'channel';
 
 export function parseChannelMessage(text: string): ChannelMessage | null {
   let value: unknown;

@@ -56,6 +56,22 @@ describe('channel server', () => {
     await expect(open(token, from())).rejects.toThrow('status 403');
   });
 
+  it('lets a launch code in once and then tells the page the secret', async () => {
+    const code = channel.issueLaunchCode();
+    const url = `${origin.replace('http', 'ws')}/channel?launch=${code}`;
+    const ws = new WebSocket(url, { origin });
+    const first = nextMessage(ws);
+    expect(JSON.parse((await first).data.toString())).toEqual({ t: 'event', service: 'channel', event: 'secret', payload: secret });
+    ws.close();
+    const again = new WebSocket(url, { origin });
+    await expect(
+      new Promise((resolve, reject) => {
+        again.once('open', resolve);
+        again.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+      }),
+    ).rejects.toThrow('status 403');
+  });
+
   it('answers calls, carries typed errors and refuses unknown or inherited methods', async () => {
     const ws = await open(secret, origin);
     const call = async (method: string, args: unknown[]) => {

@@ -1,9 +1,11 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
+  CHANNEL_LAUNCH_PARAM,
   CHANNEL_PATH,
+  CHANNEL_SERVICE,
   CHANNEL_TOKEN_PARAM,
   encodeBinaryEvent,
   parseChannelMessage,
@@ -25,6 +27,8 @@ export interface ChannelServerOptions {
 
 export interface ChannelServer extends Broadcaster {
   readonly connections: number;
+  /** A code that lets one page connect once within a minute; it then learns the secret. */
+  issueLaunchCode(): string;
   /** Adds a service; services are usually built after the server, since they need its sinks. */
   register(service: HostService): void;
   close(): Promise<void>;
@@ -56,6 +60,15 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const services = new Map((opts.services ?? []).map((s) => [s.name, s]));
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? 64 * 1024 * 1024 });
   const sockets = new Set<WebSocket>();
+  const launchCodes = new Map<string, number>();
+  const LAUNCH_CODE_LIFETIME_MS = 60_000;
+
+  const takeLaunchCode = (code: string | null): boolean => {
+    if (code === null) return false;
+    const issued = launchCodes.get(code);
+    launchCodes.delete(code);
+    return issued !== undefined && Date.now() - issued < LAUNCH_CODE_LIFETIME_MS;
+  };
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -68,11 +81,15 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       log(`[Channel] refused a connection from origin ${JSON.stringify(req.headers.origin ?? '')}`);
       return refuse(socket, 403, 'Forbidden');
     }
-    if (!sameSecret(url.searchParams.get(CHANNEL_TOKEN_PARAM), opts.secret)) {
+    const withSecret = sameSecret(url.searchParams.get(CHANNEL_TOKEN_PARAM), opts.secret);
+    if (!withSecret && !takeLaunchCode(url.searchParams.get(CHANNEL_LAUNCH_PARAM))) {
       log('[Channel] refused a connection without the launch secret');
       return refuse(socket, 403, 'Forbidden');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      accept(ws);
+      if (!withSecret) send(ws, { t: 'event', service: CHANNEL_SERVICE, event: 'secret', payload: opts.secret });
+    });
   };
   opts.server.on('upgrade', onUpgrade);
 
@@ -119,6 +136,11 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
 
   return {
     sinkFor,
+    issueLaunchCode() {
+      const code = randomBytes(18).toString('base64url');
+      launchCodes.set(code, Date.now());
+      return code;
+    },
     register(service) {
       if (services.has(service.name)) throw new Error(`service ${service.name} is registered twice`);
       services.set(service.name, service);
