@@ -1,0 +1,155 @@
+import { HttpTransportError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+
+/** What the fake answers with: a response, or a failure of the given kind. */
+export type FakeHttpAnswer =
+  | {
+      status?: number;
+      headers?: Record<string, string>;
+      body?: string;
+      /** The URL that answered; the request's by default. */
+      url?: string;
+      /** Time before the answer arrives (it counts against the request's receive time-out). */
+      delayMs?: number;
+      /** Never answers: only the request's receive time-out or a cancel ends it. */
+      hang?: boolean;
+    }
+  | { error: HttpErrorKind; message?: string; delayMs?: number };
+
+export type FakeHttpHandler = FakeHttpAnswer | ((request: HttpRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>);
+
+/** A URL prefix (the URL itself matches too), a pattern, or a test on the whole request. */
+export type FakeHttpMatcher = string | RegExp | ((request: HttpRequest) => boolean);
+
+interface Rule {
+  matches: (request: HttpRequest) => boolean;
+  handler: FakeHttpHandler;
+}
+
+interface Pending {
+  reject: (e: HttpTransportError) => void;
+  timers: ReturnType<typeof setTimeout>[];
+}
+
+function matcherOf(m: FakeHttpMatcher): (request: HttpRequest) => boolean {
+  if (typeof m === 'string') return (r) => r.url.startsWith(m);
+  if (m instanceof RegExp) return (r) => m.test(r.url);
+  return m;
+}
+
+function lowerCaseKeys(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+}
+
+/**
+ * A scriptable HTTP transport. One-shot answers queued with `enqueue` are used first, in the
+ * order queued; then the most recently added `route` that matches. A request nothing matches
+ * fails as a connection error (no host there) and is listed in `unmatched`. Delays use
+ * setTimeout, so fake timers drive them, and `cancel` ends a waiting request with kind cancel.
+ */
+export class FakeHttpTransport implements HttpTransport {
+  /** Every request sent, in order, as it was at the time of sending. */
+  readonly requests: HttpRequest[] = [];
+  readonly unmatched: HttpRequest[] = [];
+  /** Ids given to cancel, in order, known or not. */
+  readonly cancelled: string[] = [];
+  private readonly once: Rule[] = [];
+  private readonly routes: Rule[] = [];
+  private readonly pending = new Map<string, Pending>();
+
+  /** Answers the next matching requests, one answer each, in this order. */
+  enqueue(matcher: FakeHttpMatcher, ...handlers: FakeHttpHandler[]): this {
+    for (const handler of handlers) this.once.push({ matches: matcherOf(matcher), handler });
+    return this;
+  }
+
+  /** Answers every matching request (unless a queued answer or a newer route comes first). */
+  route(matcher: FakeHttpMatcher, handler: FakeHttpHandler): this {
+    this.routes.unshift({ matches: matcherOf(matcher), handler });
+    return this;
+  }
+
+  /** Requests sent to URLs that start with the prefix, or match the pattern. */
+  requestsTo(matcher: string | RegExp): HttpRequest[] {
+    const test = matcherOf(matcher);
+    return this.requests.filter(test);
+  }
+
+  /** Ids of requests still waiting for their answer. */
+  get openRequests(): string[] {
+    return [...this.pending.keys()];
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const copy = structuredClone(request);
+    this.requests.push(copy);
+    const rule = this.takeRule(copy);
+    if (!rule) {
+      this.unmatched.push(copy);
+      throw new HttpTransportError('connectionError', `fake transport: nothing answers ${copy.url}`);
+    }
+    const answer = typeof rule.handler === 'function' ? await rule.handler(copy) : rule.handler;
+    return this.deliver(copy, answer);
+  }
+
+  async cancel(id: string): Promise<void> {
+    this.cancelled.push(id);
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.settle(id);
+    p.reject(new HttpTransportError('cancel', `request ${id} was cancelled`));
+  }
+
+  private takeRule(request: HttpRequest): Rule | undefined {
+    const i = this.once.findIndex((r) => r.matches(request));
+    if (i >= 0) return this.once.splice(i, 1)[0];
+    return this.routes.find((r) => r.matches(request));
+  }
+
+  private deliver(request: HttpRequest, answer: FakeHttpAnswer): Promise<HttpResponse> {
+    const outcome = (): HttpResponse => {
+      if ('error' in answer) throw new HttpTransportError(answer.error, answer.message ?? `fake ${answer.error} for ${request.url}`);
+      return {
+        status: answer.status ?? 200,
+        headers: lowerCaseKeys(answer.headers ?? {}),
+        body: answer.body ?? '',
+        url: answer.url ?? request.url,
+      };
+    };
+    const hang = !('error' in answer) && answer.hang === true;
+    const delay = answer.delayMs ?? 0;
+    const receiveLimit = request.receiveTimeoutMs ?? 0;
+    const timesOut = receiveLimit > 0 && !('error' in answer) && (hang || delay > receiveLimit);
+    if (!hang && !timesOut && delay <= 0) return Promise.resolve().then(outcome);
+
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const entry: Pending = { reject, timers: [] };
+      this.pending.set(request.id, entry);
+      if (timesOut) {
+        entry.timers.push(
+          setTimeout(() => {
+            this.settle(request.id);
+            reject(new HttpTransportError('receiveTimeout', `fake receive time-out after ${receiveLimit} ms for ${request.url}`));
+          }, receiveLimit),
+        );
+      } else if (!hang) {
+        entry.timers.push(
+          setTimeout(() => {
+            this.settle(request.id);
+            try {
+              resolve(outcome());
+            } catch (e) {
+              reject(e);
+            }
+          }, delay),
+        );
+      }
+    });
+  }
+
+  private settle(id: string): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    for (const t of p.timers) clearTimeout(t);
+    this.pending.delete(id);
+  }
+}
