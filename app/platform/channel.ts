@@ -72,7 +72,7 @@ export class ChannelClient {
   private retry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly url: string,
+    private url: string,
     private readonly options: ChannelClientOptions = {},
   ) {}
 
@@ -100,6 +100,11 @@ export class ChannelClient {
       }
       if (!this.closed) this.retry = setTimeout(() => this.connect(), this.options.reconnectDelayMs ?? 500);
     };
+  }
+
+  /** The address used for later reconnects. */
+  useUrl(url: string): void {
+    this.url = url;
   }
 
   close(): void {

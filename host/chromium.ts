@@ -1,0 +1,90 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { access, constants, mkdir } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium to use: the setting when given, else the first candidate found on PATH. */
+export async function findChromium(setting: string | undefined, path = process.env.PATH ?? ''): Promise<string | null> {
+  if (setting) return (await isExecutable(setting)) ? setting : null;
+  for (const dir of path.split(delimiter).filter(Boolean)) {
+    for (const name of CANDIDATES) {
+      const full = join(dir, name);
+      if (await isExecutable(full)) return full;
+    }
+  }
+  return null;
+}
+
+async function isExecutable(file: string): Promise<boolean> {
+  try {
+    await access(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Flags every Chromium the host starts gets: no background traffic to the maker's services
+ * (this machine has no network for them, and users did not ask for it), and the sandbox only
+ * switched off where Chromium refuses to start with it (as root).
+ */
+export function baseChromiumFlags(hostResolve: ReadonlyMap<string, string>): string[] {
+  const flags = [
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter',
+  ];
+  if (hostResolve.size > 0) {
+    flags.push(`--host-resolver-rules=${[...hostResolve].map(([name, addr]) => `MAP ${name} ${addr}`).join(', ')}`);
+  }
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+/**
+ * Makes a HOME for Chromium whose certificate database trusts the extra CA, so pages and images
+ * from hosts signed by it load with certificate checks on.
+ */
+export async function prepareChromiumHome(home: string, extraCaFile: string | undefined): Promise<void> {
+  const db = join(home, '.pki', 'nssdb');
+  await mkdir(db, { recursive: true, mode: 0o700 });
+  if (!extraCaFile) return;
+  const dbArg = `sql:${db}`;
+  try {
+    await access(join(db, 'cert9.db'));
+  } catch {
+    await run('certutil', ['-d', dbArg, '-N', '--empty-password']);
+  }
+  // Re-adding under the same nickname replaces an older CA of the same name.
+  await run('certutil', ['-d', dbArg, '-A', '-t', 'C,,', '-n', 'mirvale-extra-ca', '-i', extraCaFile]);
+}
+
+export interface AppWindowOptions {
+  executable: string;
+  url: string;
+  profileDir: string;
+  homeDir: string;
+  hostResolve: ReadonlyMap<string, string>;
+  extraCaFile?: string;
+}
+
+/** Opens the app in its own Chromium window (app mode, its own profile). */
+export async function openAppWindow(o: AppWindowOptions): Promise<ChildProcess> {
+  await prepareChromiumHome(o.homeDir, o.extraCaFile);
+  await mkdir(o.profileDir, { recursive: true, mode: 0o700 });
+  const child = spawn(
+    o.executable,
+    [...baseChromiumFlags(o.hostResolve), `--user-data-dir=${o.profileDir}`, `--app=${o.url}`, '--lang=fa'],
+    { env: { ...process.env, HOME: o.homeDir }, stdio: 'ignore' },
+  );
+  return child;
+}
