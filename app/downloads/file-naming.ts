@@ -13,7 +13,8 @@ const RESERVED_DEVICE_NAMES = new Set([
   ...Array.from({ length: 9 }, (_, i) => `COM${i + 1}`),
   ...Array.from({ length: 9 }, (_, i) => `LPT${i + 1}`),
 ]);
-const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200b\u200c\u200d\u2028\u2029\ufeff]/g;
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this removes
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200d\u2028\u2029\ufeff]/g;
 const RESERVED_CHARS = /[\\/:*?"<>|]/g;
 const encoder = new TextEncoder();
 
