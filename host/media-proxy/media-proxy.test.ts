@@ -1,0 +1,263 @@
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LocalMediaPolicy } from './local-media';
+import { MediaProxy } from './media-proxy';
+import { startHttpServer, type LocalServer } from './test-servers';
+
+const BODY = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
+
+interface Seen {
+  headers: IncomingHttpHeaders;
+  method: string | undefined;
+}
+
+let upstream: LocalServer;
+let other: LocalServer;
+const seen: Seen[] = [];
+let upstreamClosed: Promise<void> = Promise.resolve();
+let slowBytesSent = 0;
+
+beforeAll(async () => {
+  upstream = await startHttpServer((req, res) => {
+    seen.push({ headers: req.headers, method: req.method });
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    switch (path) {
+      case '/file': {
+        res.setHeader('content-type', 'video/mp4');
+        res.setHeader('accept-ranges', 'bytes');
+        res.setHeader('last-modified', 'Mon, 21 Dec 2026 10:00:00 GMT');
+        res.setHeader('set-cookie', 'session=1');
+        res.setHeader('x-secret', 'upstream only');
+        const m = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+        if (m) {
+          const [from, to] = [Number(m[1]), Number(m[2])];
+          res.writeHead(206, { 'content-range': `bytes ${from}-${to}/${BODY.length}`, 'content-length': to - from + 1 });
+          return res.end(BODY.subarray(from, to + 1));
+        }
+        res.setHeader('content-length', BODY.length);
+        return res.end(BODY);
+      }
+      case '/forbidden':
+        res.writeHead(403, { 'content-type': 'text/html' });
+        return res.end('<h1>expired link</h1>');
+      case '/gzip':
+        res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'application/octet-stream' });
+        return res.end(gzipSync(BODY));
+      case '/two-types':
+        res.writeHead(200, [['content-type', 'video/mp4'], ['content-type', 'text/html']]);
+        return res.end('x');
+      case '/endless': {
+        // Writes as fast as the reader allows; counts what left the server.
+        slowBytesSent = 0;
+        const chunk = Buffer.alloc(64 * 1024, 7);
+        upstreamClosed = new Promise((resolve) => res.once('close', () => resolve()));
+        const pump = () => {
+          while (!res.destroyed) {
+            slowBytesSent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+        };
+        res.writeHead(200, { 'content-type': 'video/mp4' });
+        return pump();
+      }
+      case '/cut':
+        res.writeHead(200, { 'content-length': 100_000 });
+        res.write(BODY.subarray(0, 1000));
+        return setTimeout(() => res.destroy(), 50);
+      default: {
+        const hop = /^\/hop\/(\d+)$/.exec(path);
+        if (hop) {
+          const n = Number(hop[1]);
+          res.writeHead(302, { location: n === 0 ? '/file' : `/hop/${n - 1}` });
+          return res.end();
+        }
+        if (path === '/to-local') {
+          res.writeHead(302, { location: `${other.origin}/file` });
+          return res.end();
+        }
+        res.writeHead(404);
+        return res.end();
+      }
+    }
+  });
+  other = await startHttpServer((_req, res) => res.end('local service'));
+});
+
+afterAll(async () => {
+  await upstream.close();
+  await other.close();
+});
+
+let proxy: MediaProxy;
+afterEach(async () => {
+  await proxy?.close();
+  seen.length = 0;
+});
+
+function makeProxy(): MediaProxy {
+  proxy = new MediaProxy({ policy: new LocalMediaPolicy([upstream.origin]) });
+  return proxy;
+}
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('MediaProxy registration', () => {
+  it('hands out a loopback address with a fresh 32-hex id per registration', async () => {
+    const p = makeProxy();
+    const a = await p.registerUrl(`  ${upstream.origin}/file `);
+    const b = await p.registerUrl(`${upstream.origin}/file`);
+    expect(a).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/m\/[0-9a-f]{32}$/);
+    expect(b).not.toBe(a);
+    for (const u of [a!, b!]) expect((await get(u)).body.equals(BODY)).toBe(true);
+  });
+
+  it.each([
+    ['an ftp URL', 'ftp://example.com/video.mp4'],
+    ['a file URL', 'file:///etc/passwd'],
+    ['an http URL without a host', 'http://'],
+    ['text that is no URL', 'not a url'],
+    ['a loopback service that is not allowed', 'http://127.0.0.1:9/file'],
+    ['localhost', 'http://localhost/video.mp4'],
+  ])('refuses %s and starts no server', async (_name, url) => {
+    const p = makeProxy();
+    expect(await p.registerUrl(url)).toBeNull();
+    // No server is bound: a later valid registration is the first to start one.
+    expect((p as unknown as { serverStart: unknown }).serverStart).toBeNull();
+  });
+
+  it('recognises only its own registered addresses', async () => {
+    const p = makeProxy();
+    const own = new URL((await p.registerUrl(`${upstream.origin}/file`))!);
+    expect(p.isOwnUrl(own)).toBe(true);
+    const unregistered = new URL(own.href.replace(/[0-9a-f]{32}$/, 'f'.repeat(32)));
+    expect(p.isOwnUrl(unregistered)).toBe(false);
+    expect(p.isOwnUrl(new URL(`http://127.0.0.1:${Number(own.port) + 1}${own.pathname}`))).toBe(false);
+  });
+});
+
+describe('MediaProxy request handling', () => {
+  it.each([
+    ['the bare "m"', (base: string) => `${base}/m`],
+    ['a further segment after the id', (base: string, id: string) => `${base}/m/${id}/more`],
+    ['another first segment', (base: string, id: string) => `${base}/x/${id}`],
+    ['an unregistered id', (base: string) => `${base}/m/${'a'.repeat(32)}`],
+  ])('answers 404 with an empty body for %s', async (_name, shape) => {
+    const u = new URL((await makeProxy().registerUrl(`${upstream.origin}/file`))!);
+    const id = u.pathname.split('/')[2]!;
+    const answer = await get(shape(u.origin, id));
+    expect(answer.status).toBe(404);
+    expect(answer.body.length).toBe(0);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('forwards only the range header and copies back only the five descriptive headers', async () => {
+    const u = (await makeProxy().registerUrl(`${upstream.origin}/file`))!;
+    const answer = await get(u, { range: 'bytes=100-199', cookie: 'a=b', authorization: 'Bearer x', 'user-agent': 'engine' });
+    expect(answer.status).toBe(206);
+    expect(answer.body.equals(BODY.subarray(100, 200))).toBe(true);
+    expect(answer.headers['content-range']).toBe(`bytes 100-199/${BODY.length}`);
+    expect(answer.headers['content-length']).toBe('100');
+    expect(answer.headers['content-type']).toBe('video/mp4');
+    expect(answer.headers['accept-ranges']).toBe('bytes');
+    expect(answer.headers['last-modified']).toBe('Mon, 21 Dec 2026 10:00:00 GMT');
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.headers['x-secret']).toBeUndefined();
+    const h = seen[0]!.headers;
+    expect(h.range).toBe('bytes=100-199');
+    expect(h.cookie).toBeUndefined();
+    expect(h.authorization).toBeUndefined();
+    expect(h['user-agent']).not.toBe('engine');
+  });
+
+  it('sends no range upstream when the engine asks for none, and always asks with GET', async () => {
+    const u = (await makeProxy().registerUrl(`${upstream.origin}/file`))!;
+    await new Promise<void>((resolve, reject) =>
+      httpRequest(u, { method: 'POST' }, (res) => res.resume().on('end', resolve)).on('error', reject).end('ignored'),
+    );
+    expect(seen[0]!.headers.range).toBeUndefined();
+    expect(seen[0]!.method).toBe('GET');
+  });
+
+  it('passes an upstream 403 on with an empty body', async () => {
+    const answer = await get((await makeProxy().registerUrl(`${upstream.origin}/forbidden`))!);
+    expect(answer.status).toBe(403);
+    expect(answer.headers['content-type']).toBe('text/html');
+    expect(answer.body.length).toBe(0);
+  });
+
+  it('passes compressed bytes through untouched', async () => {
+    const answer = await get((await makeProxy().registerUrl(`${upstream.origin}/gzip`))!);
+    expect(answer.body.equals(gzipSync(BODY))).toBe(true);
+  });
+
+  it.each([
+    ['three redirects are followed', '/hop/2', 200],
+    ['a fourth redirect fails', '/hop/3', 502],
+    ['a redirect to a loopback service fails', '/to-local', 502],
+    ['an upstream header with several values fails', '/two-types', 502],
+  ])('%s', async (_name, path, status) => {
+    const answer = await get((await makeProxy().registerUrl(`${upstream.origin}${path}`))!);
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body.equals(BODY)).toBe(true);
+    else expect(answer.body.length).toBe(0);
+  });
+
+  it('answers 502 when the upstream cannot be reached', async () => {
+    const closed = await startHttpServer(() => {});
+    const origin = closed.origin;
+    await closed.close();
+    proxy = new MediaProxy({ policy: new LocalMediaPolicy([origin]) });
+    const answer = await get((await proxy.registerUrl(`${origin}/file`))!);
+    expect(answer.status).toBe(502);
+  });
+
+  it('cuts the response short when the upstream fails mid-body', async () => {
+    const u = (await makeProxy().registerUrl(`${upstream.origin}/cut`))!;
+    const outcome = await new Promise<{ bytes: number; complete: boolean }>((resolve) => {
+      httpRequest(u, (res: IncomingMessage) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('close', () => resolve({ bytes, complete: res.complete }));
+      })
+        .on('error', () => resolve({ bytes: -1, complete: false }))
+        .end();
+    });
+    expect(outcome.complete).toBe(false);
+    expect(outcome.bytes).toBeLessThan(100_000);
+  });
+});
+
+describe('MediaProxy streaming', () => {
+  it('holds back the upstream while the engine reads nothing, and cancels it when the engine hangs up', async () => {
+    const u = (await makeProxy().registerUrl(`${upstream.origin}/endless`))!;
+    const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(u, resolve).on('error', reject).end());
+    res.pause();
+    await new Promise((r) => setTimeout(r, 400));
+    const sentWhilePaused = slowBytesSent;
+    await new Promise((r) => setTimeout(r, 300));
+    // Socket buffers hold a few megabytes at most; without back-pressure this would grow without end.
+    expect(slowBytesSent).toBe(sentWhilePaused);
+    expect(slowBytesSent).toBeLessThan(32 * 1024 * 1024);
+
+    res.destroy();
+    await expect(Promise.race([upstreamClosed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 3000))])).resolves.toBe('closed');
+  });
+});

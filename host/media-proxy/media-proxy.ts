@@ -1,0 +1,197 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream';
+import { Agent, request, type Dispatcher } from 'undici';
+import type { MediaProxyService } from '../../protocol/media-proxy';
+import { expectString } from '../../protocol/validate';
+import { LocalMediaPolicy } from './local-media';
+
+/** Headers copied back from upstream, in this order; nothing else describes the body. */
+const FORWARDED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified'] as const;
+const MAX_REDIRECTS = 3;
+const CONNECT_TIMEOUT_MS = 12_000;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+export interface MediaProxyOptions {
+  /**
+   * The upstream client. Pass the HTTP transport's dispatcher, so the proxy trusts the same
+   * extra CA and maps the same host names; a plain agent is made when it is missing.
+   */
+  dispatcher?: Dispatcher;
+  policy?: LocalMediaPolicy;
+}
+
+class UpstreamError extends Error {
+  override name = 'UpstreamError';
+}
+
+/**
+ * Streams registered upstream URLs to the engine from a loopback address. Only "range" goes
+ * upstream and only five descriptive headers come back; bodies pass through chunk by chunk with
+ * back-pressure, and a client that hangs up cancels its upstream transfer.
+ */
+export class MediaProxy implements MediaProxyService {
+  private readonly routes = new Map<string, string>();
+  private serverStart: Promise<Server> | null = null;
+  private port = 0;
+  private upstream: Dispatcher | null;
+  private readonly policy: LocalMediaPolicy;
+
+  constructor(options: MediaProxyOptions = {}) {
+    this.upstream = options.dispatcher ?? null;
+    this.policy = options.policy ?? new LocalMediaPolicy();
+  }
+
+  async registerUrl(url: unknown): Promise<string | null> {
+    const parsed = this.parseUpstream(expectString(url, 'url', 16_384).trim());
+    if (!parsed) return null;
+    const id = randomBytes(16).toString('hex');
+    this.routes.set(id, parsed.href);
+    try {
+      await this.ensureServer();
+    } catch {
+      this.routes.delete(id);
+      return null;
+    }
+    return `http://127.0.0.1:${this.port}/m/${id}`;
+  }
+
+  /** Whether a URL is one of this proxy's own registered addresses. */
+  isOwnUrl(url: URL): boolean {
+    if (this.port === 0 || url.protocol !== 'http:' || url.hostname !== '127.0.0.1' || url.port !== String(this.port)) return false;
+    const id = /^\/m\/([0-9a-f]{32})$/.exec(url.pathname)?.[1];
+    return id !== undefined && this.routes.has(id);
+  }
+
+  /** Stops serving; used by tests and by the host's shutdown. */
+  async close(): Promise<void> {
+    const start = this.serverStart;
+    this.serverStart = null;
+    this.port = 0;
+    if (!start) return;
+    const server = await start.catch(() => null);
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  }
+
+  private parseUpstream(text: string): URL | null {
+    let u: URL;
+    try {
+      u = new URL(text);
+    } catch {
+      return null;
+    }
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.hostname === '') return null;
+    return this.policy.permits(u) ? u : null;
+  }
+
+  private ensureServer(): Promise<Server> {
+    if (!this.serverStart) {
+      const start = new Promise<Server>((resolve, reject) => {
+        const server = createServer((req, res) => this.handle(req, res));
+        // A broken client connection must not stop the server.
+        server.on('clientError', (_e, socket) => socket.destroy());
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', () => {
+          server.off('error', reject);
+          server.on('error', () => {});
+          this.port = (server.address() as AddressInfo).port;
+          resolve(server);
+        });
+      });
+      this.serverStart = start;
+      start.catch(() => {
+        if (this.serverStart === start) this.serverStart = null;
+      });
+    }
+    return this.serverStart;
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const segments = new URL(req.url ?? '/', 'http://127.0.0.1').pathname.split('/').filter((s) => s !== '');
+    const target = segments.length === 2 && segments[0] === 'm' ? this.routes.get(segments[1]!) : undefined;
+    if (target === undefined) return answerStatus(res, 404);
+    this.forward(req, res, target).catch(() => answerStatus(res, 502));
+  }
+
+  private async forward(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
+    const range = req.headers.range;
+    const headers: Record<string, string> = range ? { range } : {};
+    const abort = new AbortController();
+    // Until the body is piped, a client that goes away must still cancel the upstream request.
+    const onClose = () => abort.abort();
+    res.once('close', onClose);
+    const upstream = await this.fetchFollowingRedirects(target, headers, abort.signal);
+    try {
+      res.statusCode = upstream.statusCode || 502;
+      for (const name of FORWARDED_HEADERS) {
+        const value = upstream.headers[name];
+        if (value === undefined) continue;
+        if (Array.isArray(value)) throw new UpstreamError(`upstream sent several ${name} headers`);
+        res.setHeader(name, value);
+      }
+    } catch (e) {
+      discard(upstream.body);
+      throw e;
+    }
+    res.off('close', onClose);
+    if (res.statusCode >= 400) {
+      discard(upstream.body);
+      res.end();
+      return;
+    }
+    // pipeline honours back-pressure and destroys the upstream body when the client hangs up;
+    // an upstream failure destroys the response, so the engine sees a short body, not an end.
+    pipeline(upstream.body, res, () => {});
+  }
+
+  private async fetchFollowingRedirects(
+    first: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<Dispatcher.ResponseData> {
+    let url = first;
+    for (let hop = 0; ; hop++) {
+      const answer = await request(url, {
+        dispatcher: this.client(),
+        method: 'GET',
+        headers,
+        signal,
+        headersTimeout: 0,
+        bodyTimeout: 0,
+      });
+      const location = answer.headers.location;
+      if (!REDIRECT_STATUSES.has(answer.statusCode) || typeof location !== 'string') return answer;
+      await answer.body.dump();
+      if (hop === MAX_REDIRECTS) throw new UpstreamError('too many redirects');
+      const next = this.parseUpstream(new URL(location, url).href);
+      if (!next) throw new UpstreamError('redirect to a URL that may not be fetched');
+      url = next.href;
+    }
+  }
+
+  private client(): Dispatcher {
+    this.upstream ??= new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } });
+    return this.upstream;
+  }
+}
+
+/** Drops a body we will not read; undici reports the abort as an error nobody needs. */
+function discard(body: Dispatcher.ResponseData['body']): void {
+  body.on('error', () => {});
+  body.destroy();
+}
+
+function answerStatus(res: ServerResponse, status: number): void {
+  try {
+    if (!res.headersSent) {
+      for (const name of res.getHeaderNames()) res.removeHeader(name);
+      res.statusCode = status;
+    }
+    res.end();
+  } catch {
+    // The status line may already have gone out; nothing more can be said.
+  }
+}
