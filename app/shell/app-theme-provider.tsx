@@ -1,18 +1,29 @@
-import { CssBaseline, GlobalStyles, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import type { ReactNode } from 'react';
 import { FONT_FAMILY, fontFaces } from './font';
 import { RtlProvider } from './rtl-provider';
+import { buildDarkTheme, buildLightTheme } from './theme';
 
-// Placeholder theme until the seed-colour light and dark themes are built; it already carries
-// the app's direction and font.
-const theme = createTheme({ direction: 'rtl', typography: { fontFamily: `'${FONT_FAMILY}', sans-serif` } });
+export type ThemeModeName = 'system' | 'light' | 'dark';
 
-export function AppThemeProvider({ children }: { children: ReactNode }) {
+/** How long the change between the light and dark themes animates. */
+export const THEME_CHANGE_MS = 200;
+
+/** The app's theme: the stored mode, or the device's choice while there is none. */
+export function AppThemeProvider({ mode, children }: { mode: ThemeModeName | null; children: ReactNode }) {
+  const deviceDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = mode === 'dark' || ((mode === null || mode === 'system') && deviceDark);
+  const theme = dark ? buildDarkTheme() : buildLightTheme();
   return (
     <RtlProvider>
       <ThemeProvider theme={theme}>
         <GlobalStyles styles={fontFaces} />
         <CssBaseline />
+        <GlobalStyles
+          styles={{
+            body: { fontFamily: `'${FONT_FAMILY}', sans-serif`, transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms` },
+          }}
+        />
         {children}
       </ThemeProvider>
     </RtlProvider>
