@@ -1,0 +1,82 @@
+import { JsonDouble } from '../core/ordered-json';
+import { textForm as valueText } from '../core/values';
+
+/**
+ * Readers for the payment API's answers. Answers are ordered JSON maps; plain objects are
+ * read the same way, so a body decoded by any JSON reader gives the same records.
+ */
+
+export type JsonObject = Map<string, unknown> | Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  if (value instanceof Map) return true;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble);
+}
+
+function rawField(obj: unknown, key: string): unknown {
+  if (obj instanceof Map) return obj.get(key);
+  if (isJsonObject(obj)) return (obj as Record<string, unknown>)[key];
+  return undefined;
+}
+
+/** The first key's value, or the second's when the first is absent or null. */
+export function field(obj: unknown, key: string, alias?: string): unknown {
+  const v = rawField(obj, key);
+  if ((v === undefined || v === null) && alias !== undefined) return rawField(obj, alias);
+  return v;
+}
+
+/** A JSON value's text form ("720.0" stays "720.0"); absent and null give the empty text. */
+export function textForm(value: unknown): string {
+  return value === undefined || value === null ? '' : valueText(value);
+}
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** A text that is one whole number (blanks around it allowed), or null. */
+export function wholeNumberOf(text: string): number | null {
+  const t = text.trim();
+  if (!WHOLE_NUMBER.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function numberRule(value: unknown, real: (x: number) => number): number {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 0;
+    return Number.isInteger(value) ? value : real(value);
+  }
+  if (value instanceof JsonDouble) {
+    if (!Number.isFinite(value.value)) return 0;
+    return value.isIntegerLiteral ? value.value : real(value.value);
+  }
+  if (typeof value === 'string') return wholeNumberOf(value) ?? 0;
+  return 0;
+}
+
+/** Rounds half away from zero, as money amounts are rounded. */
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x)) || 0;
+}
+
+/** Plan amounts: a real number is rounded. */
+export function planNumber(value: unknown): number {
+  return numberRule(value, roundHalfAway);
+}
+
+/** Quote amounts: a real number is cut to its whole part. */
+export function quoteNumber(value: unknown): number {
+  return numberRule(value, (x) => Math.trunc(x) || 0);
+}
+
+/** A loose truth value: a bool, a non-zero number, or "1", "true", "yes" in any case (no trimming). */
+export function parseTruthy(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (value instanceof JsonDouble) return value.value !== 0;
+  if (typeof value === 'string') {
+    const t = value.toLowerCase();
+    return t === '1' || t === 'true' || t === 'yes';
+  }
+  return false;
+}
