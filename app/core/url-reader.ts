@@ -27,6 +27,7 @@ export interface UrlParts {
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 // unreserved, sub-delims and percent-escapes; non-ASCII is let through as an international name
 const AUTHORITY_CHARS = /^[A-Za-z0-9\-._~!$&'()*+,;=%:@[\]\u0080-\uffff]*$/;
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function readUrl(text: string): UrlParts | null {
