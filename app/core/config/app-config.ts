@@ -1,3 +1,4 @@
+import { firstNonNull } from '../json-fields';
 import type { JsonMap, JsonValue } from '../ordered-json';
 import { normaliseCustomApiBase } from '../url-helpers';
 import { coerceBool, coerceString } from '../values';
@@ -16,15 +17,6 @@ export interface AppConfig {
 }
 
 export const DEFAULT_UPDATE_TITLE = 'نسخه جدید موجود است';
-
-/** The first of the keys whose value is present and not null. */
-function firstNonNull(map: JsonMap, keys: readonly string[]): JsonValue | undefined {
-  for (const k of keys) {
-    const v = map.get(k);
-    if (v !== undefined && v !== null) return v;
-  }
-  return undefined;
-}
 
 function readDownloadUrls(value: JsonValue | undefined): string[] {
   if (Array.isArray(value)) return value.map(coerceString).filter((s) => s !== '');
