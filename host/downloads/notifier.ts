@@ -1,0 +1,58 @@
+import { execFile, type ChildProcess } from 'node:child_process';
+import { access, constants } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
+
+/** Desktop notifications with a tap action; one notification per key, a newer one replaces it. */
+export interface Notifier {
+  show(key: string, title: string, body: string, onTap: () => void): void;
+  close(key: string): void;
+  closeAll(): void;
+}
+
+export async function findExecutable(name: string, pathList = process.env.PATH ?? ''): Promise<string | null> {
+  for (const dir of pathList.split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    try {
+      await access(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+/**
+ * Notifications through `notify-send` (never a shell). Each one waits for its "open" action
+ * and is closed by the desktop after `expireMs`; a newer notification of the same key ends
+ * the older process, so at most one runs per task.
+ */
+export function notifySendNotifier(command: string, expireMs = 15_000): Notifier {
+  const live = new Map<string, ChildProcess>();
+  const close = (key: string) => {
+    live.get(key)?.kill();
+    live.delete(key);
+  };
+  return {
+    show(key, title, body, onTap) {
+      close(key);
+      const args = ['--app-name=Mirvale', `--expire-time=${expireMs}`, '--action=default=Open', '--wait', '--', title, body];
+      const child = execFile(command, args, { timeout: expireMs + 5_000 }, (error, stdout) => {
+        if (live.get(key) === child) live.delete(key);
+        if (!error && stdout.trim() === 'default') onTap();
+      });
+      live.set(key, child);
+    },
+    close,
+    closeAll() {
+      for (const key of [...live.keys()]) close(key);
+    },
+  };
+}
+
+/** The machine's notifier, or null when it has no way to show one. */
+export async function desktopNotifier(): Promise<Notifier | null> {
+  const command = await findExecutable('notify-send');
+  return command ? notifySendNotifier(command) : null;
+}

@@ -1,0 +1,135 @@
+import { open, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import { isFinalTaskStatus, type TaskRecord } from '../../protocol/download-service';
+import { parseTask } from './task-args';
+
+/** A stored task: the page-visible record plus what a resume needs. */
+export interface StoredTask extends TaskRecord {
+  /** Validator of the partial file's content, to resume only the same file. */
+  etag?: string;
+  lastModified?: string;
+  /** A final status report that no page has confirmed yet. */
+  unconfirmed?: boolean;
+  /** Last change, ms since the epoch; the oldest final records are dropped first. */
+  updatedAt: number;
+}
+
+/** Final records kept for look-ups; older ones are dropped so the file stays small. */
+const MAX_FINAL_RECORDS = 200;
+
+/**
+ * The service's tasks in one JSON file, written whole and atomically (temp file, fsync, rename),
+ * so a kill at any moment leaves the previous or the new list, never a torn one. Writes are
+ * coalesced: while one is under way, later changes are written once after it.
+ */
+export class TaskStore {
+  private readonly tasks = new Map<string, StoredTask>();
+  private writing: Promise<void> | null = null;
+  private dirty = false;
+
+  private constructor(
+    private readonly file: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  static async open(file: string, log: (line: string) => void): Promise<TaskStore> {
+    const store = new TaskStore(file, log);
+    await mkdir(dirname(file), { recursive: true });
+    let text: string | null = null;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    if (text !== null) store.load(text);
+    return store;
+  }
+
+  private load(text: string): void {
+    let entries: unknown;
+    try {
+      const parsed = JSON.parse(text) as { tasks?: unknown };
+      entries = parsed.tasks;
+      if (!Array.isArray(entries)) throw new Error('no task list');
+    } catch (e) {
+      // Keep the damaged text for inspection; starting empty must not destroy it.
+      const aside = `${this.file}.corrupt-${Date.now()}`;
+      void writeFile(aside, text).catch(() => undefined);
+      this.log(`[Downloads] task store unreadable (${(e as Error).message}); kept as ${aside}`);
+      return;
+    }
+    for (const raw of entries) {
+      try {
+        const r = raw as StoredTask;
+        const task = parseTask(r.task);
+        this.tasks.set(task.taskId, { ...r, task, updatedAt: Number(r.updatedAt) || 0 });
+      } catch {
+        this.log('[Downloads] skipped an unreadable stored task');
+      }
+    }
+  }
+
+  get(taskId: string): StoredTask | undefined {
+    return this.tasks.get(taskId);
+  }
+
+  all(): StoredTask[] {
+    return [...this.tasks.values()];
+  }
+
+  put(record: StoredTask): void {
+    this.tasks.set(record.task.taskId, { ...record, updatedAt: Date.now() });
+    this.prune();
+    this.schedule();
+  }
+
+  delete(taskId: string): void {
+    if (this.tasks.delete(taskId)) this.schedule();
+  }
+
+  /** Resolves when everything changed so far is on disk. */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  private prune(): void {
+    const finals = this.all().filter((r) => isFinalTaskStatus(r.status) && !r.unconfirmed);
+    if (finals.length <= MAX_FINAL_RECORDS) return;
+    finals.sort((a, b) => a.updatedAt - b.updatedAt);
+    for (const r of finals.slice(0, finals.length - MAX_FINAL_RECORDS)) this.tasks.delete(r.task.taskId);
+  }
+
+  private schedule(): void {
+    this.dirty = true;
+    if (this.writing) return;
+    this.writing = (async () => {
+      while (this.dirty) {
+        this.dirty = false;
+        try {
+          await this.write(JSON.stringify({ version: 1, tasks: this.all() }));
+        } catch (e) {
+          this.log(`[Downloads] could not write the task store: ${(e as Error).message}`);
+        }
+      }
+      this.writing = null;
+    })();
+  }
+
+  private async write(text: string): Promise<void> {
+    const tmp = `${this.file}.tmp`;
+    const fh = await open(tmp, 'w', 0o600);
+    try {
+      await fh.writeFile(text);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    try {
+      await rename(tmp, this.file);
+    } catch (e) {
+      await unlink(tmp).catch(() => undefined);
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,194 @@
+import { createWriteStream } from 'node:fs';
+import { open, stat, truncate } from 'node:fs/promises';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { request, type Dispatcher } from 'undici';
+import type { TaskError } from '../../protocol/download-service';
+
+/** What makes sure a resumed range belongs to the same file. */
+export interface Validator {
+  etag?: string;
+  lastModified?: string;
+}
+
+export interface TransferOptions {
+  url: string;
+  partialPath: string;
+  /** Validator stored with the partial file; without one a partial file is not trusted. */
+  validator: Validator;
+  dispatcher: Dispatcher;
+  signal: AbortSignal;
+  /** The answer's validator and total size, before any byte of its body is written. */
+  onStart(validator: Validator, total: number): void;
+  onBytes(written: number, total: number): void;
+  receiveTimeoutMs?: number;
+}
+
+export class TransferError extends Error {
+  constructor(
+    readonly info: TaskError,
+    readonly notFound = false,
+  ) {
+    super(info.description);
+  }
+}
+
+function header(headers: Dispatcher.ResponseData['headers'], name: string): string | undefined {
+  const v = headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function validatorOf(headers: Dispatcher.ResponseData['headers']): Validator {
+  const v: Validator = {};
+  const etag = header(headers, 'etag');
+  const lastModified = header(headers, 'last-modified');
+  if (etag) v.etag = etag;
+  if (lastModified) v.lastModified = lastModified;
+  return v;
+}
+
+/** If-Range needs a strong entity tag or a date; a weak tag cannot vouch for bytes. */
+function ifRangeOf(v: Validator): string | null {
+  if (v.etag && !v.etag.startsWith('W/')) return v.etag;
+  return v.lastModified ?? null;
+}
+
+function sameFile(stored: Validator, answer: Validator): boolean {
+  if (stored.etag && answer.etag) return stored.etag === answer.etag;
+  if (stored.lastModified && answer.lastModified) return stored.lastModified === answer.lastModified;
+  return true;
+}
+
+const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
+const UNSATISFIED_RANGE = /^bytes\s+\*\/(\d+)$/i;
+
+async function sizeOf(path: string): Promise<number> {
+  try {
+    return (await stat(path)).size;
+  } catch {
+    return 0;
+  }
+}
+
+function httpError(status: number): TransferError {
+  return new TransferError({ type: 'httpResponse', description: `HTTP ${status}`, httpResponseCode: status }, status === 404 || status === 410);
+}
+
+function connectionError(e: unknown): TransferError {
+  const err = e as NodeJS.ErrnoException & { cause?: NodeJS.ErrnoException };
+  const code = err.code ?? err.cause?.code;
+  const text = [code, err.message, err.cause?.message].filter(Boolean).join(' ');
+  return new TransferError({ type: 'connection', description: `connection failed: ${text}` });
+}
+
+/**
+ * Downloads `url` into the partial file, continuing it with a Range request when it already
+ * holds the start of the same file. Only an answer that provably continues the file is appended:
+ * a 206 whose range starts where the file ends and whose validator matches. A 200 restarts the
+ * file; a 206 elsewhere or a refused range restarts it with a plain request. The body streams
+ * to disk with back-pressure, so memory does not grow with the file. A body that ends before
+ * its announced length fails and keeps what arrived for the next resume.
+ */
+export async function runTransfer(opts: TransferOptions): Promise<{ size: number }> {
+  let existing = await sizeOf(opts.partialPath);
+  let validator = opts.validator;
+  if (existing > 0 && !ifRangeOf(validator)) {
+    await truncate(opts.partialPath, 0);
+    existing = 0;
+  }
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const ranged = existing > 0;
+    const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+    if (ranged) {
+      headers.range = `bytes=${existing}-`;
+      headers['if-range'] = ifRangeOf(validator)!;
+    }
+    let res: Dispatcher.ResponseData;
+    try {
+      res = await request(opts.url, {
+        method: 'GET',
+        headers,
+        dispatcher: opts.dispatcher,
+        signal: opts.signal,
+        bodyTimeout: opts.receiveTimeoutMs ?? 60_000,
+        headersTimeout: opts.receiveTimeoutMs ?? 60_000,
+      });
+    } catch (e) {
+      if (opts.signal.aborted) throw e;
+      throw connectionError(e);
+    }
+    const answer = validatorOf(res.headers);
+    const length = Number(header(res.headers, 'content-length') ?? NaN);
+
+    if (res.statusCode === 416 && ranged) {
+      await res.body.dump();
+      const m = UNSATISFIED_RANGE.exec(header(res.headers, 'content-range') ?? '');
+      // The whole file is already here when the server's size is exactly what we hold.
+      if (m && Number(m[1]) === existing && sameFile(validator, answer)) return { size: existing };
+      await truncate(opts.partialPath, 0);
+      existing = 0;
+      validator = {};
+      continue;
+    }
+    if (res.statusCode === 206) {
+      const m = CONTENT_RANGE.exec(header(res.headers, 'content-range') ?? '');
+      const start = m ? Number(m[1]) : -1;
+      if (!ranged || !m || start !== existing || !sameFile(validator, answer)) {
+        await res.body.dump();
+        await truncate(opts.partialPath, 0);
+        existing = 0;
+        validator = {};
+        continue;
+      }
+      const total = m[3] === '*' ? -1 : Number(m[3]);
+      const expectedEnd = Number(m[2]) + 1;
+      opts.onStart({ ...validator, ...answer }, total);
+      const size = await writeBody(res, opts, existing, total, 'a');
+      if (size < expectedEnd || (total >= 0 && size < total)) throw shortBody(size, total >= 0 ? total : expectedEnd);
+      return { size };
+    }
+    if (res.statusCode === 200) {
+      const total = Number.isFinite(length) ? length : -1;
+      opts.onStart(answer, total);
+      const size = await writeBody(res, opts, 0, total, 'w');
+      if (total >= 0 && size < total) throw shortBody(size, total);
+      return { size };
+    }
+    await res.body.dump().catch(() => undefined);
+    throw httpError(res.statusCode);
+  }
+  throw new TransferError({ type: 'resume', description: 'the server did not answer the range it was asked for' });
+}
+
+const FILE_SYSTEM_CODES = new Set(['ENOSPC', 'EACCES', 'EROFS', 'EIO', 'EDQUOT', 'EPERM', 'EISDIR', 'ENOENT', 'EMFILE']);
+
+function shortBody(size: number, expected: number): TransferError {
+  return new TransferError({ type: 'connection', description: `connection closed after ${size} of ${expected} bytes` });
+}
+
+async function writeBody(res: Dispatcher.ResponseData, opts: TransferOptions, start: number, total: number, flags: 'a' | 'w'): Promise<number> {
+  let written = start;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      written += chunk.length;
+      opts.onBytes(written, total);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(res.body, counter, createWriteStream(opts.partialPath, { flags, highWaterMark: 1 << 20 }), { signal: opts.signal });
+  } catch (e) {
+    if (opts.signal.aborted) throw e;
+    if (FILE_SYSTEM_CODES.has((e as NodeJS.ErrnoException).code ?? '')) {
+      throw new TransferError({ type: 'fileSystem', description: `could not write the file: ${(e as Error).message}` });
+    }
+    throw connectionError(e);
+  }
+  const fh = await open(opts.partialPath, 'r+');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  return written;
+}
