@@ -14,6 +14,7 @@ export default defineConfig({
     __MIRVALE_MAIN_HOST__: JSON.stringify(hosts.mainHost),
     __MIRVALE_MIRROR_HOST__: JSON.stringify(hosts.mirrorHost),
     __MIRVALE_FALLBACK_LIST__: JSON.stringify(hosts.fallbackList),
+    __MIRVALE_WORKER_HOSTING_DOMAIN__: JSON.stringify(hosts.workerHostingDomain),
   },
   build: { outDir: '../dist/app', emptyOutDir: true, sourcemap: true },
 });

@@ -4,6 +4,8 @@ export interface BuildHosts {
   mainHost: string;
   mirrorHost: string;
   fallbackList: string;
+  /** Domain of the hosting service that publishes the worker API host. */
+  workerHostingDomain: string;
 }
 
 export const DEMO_HOSTS: BuildHosts = {
@@ -11,6 +13,7 @@ export const DEMO_HOSTS: BuildHosts = {
   mainHost: 'mirvale.test:8443',
   mirrorHost: 'mirror.mirvale.test:8443',
   fallbackList: 'true',
+  workerHostingDomain: 'api.mirvale.test',
 };
 
 export function buildHosts(env: Record<string, string | undefined>): BuildHosts {
@@ -19,5 +22,6 @@ export function buildHosts(env: Record<string, string | undefined>): BuildHosts 
     mainHost: env.MIRVALE_MAIN_HOST || DEMO_HOSTS.mainHost,
     mirrorHost: env.MIRVALE_MIRROR_HOST || DEMO_HOSTS.mirrorHost,
     fallbackList: env.MIRVALE_FALLBACK_LIST || DEMO_HOSTS.fallbackList,
+    workerHostingDomain: env.MIRVALE_WORKER_HOSTING_DOMAIN || DEMO_HOSTS.workerHostingDomain,
   };
 }

@@ -7,6 +7,8 @@ export const SEED_COLOR = '#246BFD';
 /** Colours of the app's own design that MUI's palette has no slot for. */
 export interface AppColors {
   surface: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
   onSurface: string;
   onSurfaceVariant: string;
   card: string;
@@ -83,6 +85,8 @@ function buildTheme(dark: boolean, o: Overrides): Theme {
     direction: 'rtl',
     app: {
       surface: o.surface,
+      primaryContainer: role(MaterialDynamicColors.primaryContainer),
+      onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
       onSurface,
       onSurfaceVariant,
       card: o.card,

@@ -1,0 +1,24 @@
+import { Box, useTheme } from '@mui/material';
+
+/** The placeholder of every poster: a primary-to-secondary gradient with the title. */
+export function GradientHeader({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        height: '100%',
+        p: 2,
+        display: 'grid',
+        placeItems: 'center',
+        background: `linear-gradient(to bottom left, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`,
+        color: '#fff',
+        fontSize: 18,
+        fontWeight: 800,
+        textAlign: 'center',
+      }}
+    >
+      <Box sx={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</Box>
+    </Box>
+  );
+}

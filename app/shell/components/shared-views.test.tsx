@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildLightTheme } from '../theme';
+import { FallbackNetworkImage } from './fallback-network-image';
+import { MessageHost, useMessageSnackBar } from './message-snackbar';
+import { TitlePosterCard } from './title-poster-card';
+
+afterEach(cleanup);
+
+const withTheme = (ui: React.ReactNode) => render(<ThemeProvider theme={buildLightTheme()}>{ui}</ThemeProvider>);
+const poster = (host: string) => `https://${host}/wp-content/uploads/p.jpg`;
+
+describe('FallbackNetworkImage', () => {
+  it('walks the candidates on errors, keeps the placeholder until one loads, and starts again for a new address', () => {
+    const { container, rerender } = withTheme(
+      <FallbackNetworkImage url={poster('mirvale.test:8443')} placeholder={<span>tile</span>} decodeWidth={480} />,
+    );
+    const img = () => container.querySelector('img')!;
+    expect(img().getAttribute('src')).toBe(poster('api.mirvale.test:8443'));
+    fireEvent.error(img());
+    expect(img().getAttribute('src')).toBe(poster('mirror.mirvale.test:8443'));
+    fireEvent.error(img());
+    expect(img().getAttribute('src')).toBe(poster('mirvale.test:8443'));
+    expect(screen.queryByText('tile')).not.toBeNull();
+    fireEvent.load(img());
+    expect(screen.queryByText('tile')).toBeNull();
+
+    rerender(
+      <ThemeProvider theme={buildLightTheme()}>
+        <FallbackNetworkImage url={poster('mirror.mirvale.test:8443') + '?2'} placeholder={<span>tile</span>} decodeWidth={480} />
+      </ThemeProvider>,
+    );
+    expect(img().getAttribute('src')).toBe(poster('api.mirvale.test:8443') + '?2');
+    expect(screen.queryByText('tile')).not.toBeNull();
+  });
+
+  it('keeps the placeholder after the last candidate fails', () => {
+    const { container } = withTheme(<FallbackNetworkImage url="https://127.0.0.4/x.jpg" placeholder={<span>tile</span>} decodeWidth={480} />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.queryByText('tile')).not.toBeNull();
+  });
+});
+
+describe('TitlePosterCard', () => {
+  it.each([
+    ['with a subtitle and rank', { subtitle: ' ۲۰۲۴ ', rank: 3 }, 'فیلم، ۲۰۲۴', true],
+    ['without them', { subtitle: '  ', rank: 0 }, 'فیلم', false],
+  ])('%s', (_what, props, label, badge) => {
+    const onTap = vi.fn();
+    const { container } = withTheme(<TitlePosterCard title="فیلم" posterUrl="" onTap={onTap} {...props} />);
+    const button = screen.getByRole('button');
+    expect(button.getAttribute('aria-label')).toBe(label);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.queryByText('3') !== null).toBe(badge);
+    fireEvent.click(button);
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+});
+
+describe('useMessageSnackBar', () => {
+  it('shows nothing once its screen is gone', async () => {
+    let show: ((t: string) => void) | null = null;
+    function Screen() {
+      show = useMessageSnackBar();
+      return null;
+    }
+    const { rerender } = render(
+      <MessageHost>
+        <Screen />
+      </MessageHost>,
+    );
+    const shownWhileMounted = show!;
+    rerender(<MessageHost>{null}</MessageHost>);
+    act(() => shownWhileMounted('پیام'));
+    expect(screen.queryByText('پیام')).toBeNull();
+  });
+});
