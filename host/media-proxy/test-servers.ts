@@ -58,3 +58,24 @@ export function startHttpsServer(ca: TestCa, handler: RequestListener): Promise<
   const server = createTlsServer({ key: ca.keyPem, cert: ca.certPem }, handler);
   return listen(server, (port) => `https://127.0.0.1:${port}`);
 }
+
+/** Serves one file with byte ranges, as a media host would. */
+export function fileResponder(bytes: Buffer, contentType: string): RequestListener {
+  return (req, res) => {
+    res.setHeader('accept-ranges', 'bytes');
+    res.setHeader('content-type', contentType);
+    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (!m) {
+      res.setHeader('content-length', bytes.length);
+      return res.end(bytes);
+    }
+    const from = Number(m[1]);
+    const to = m[2] ? Math.min(Number(m[2]), bytes.length - 1) : bytes.length - 1;
+    if (from >= bytes.length) {
+      res.writeHead(416, { 'content-range': `bytes */${bytes.length}` });
+      return res.end();
+    }
+    res.writeHead(206, { 'content-range': `bytes ${from}-${to}/${bytes.length}`, 'content-length': to - from + 1 });
+    res.end(bytes.subarray(from, to + 1));
+  };
+}

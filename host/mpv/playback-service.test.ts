@@ -1,0 +1,288 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { EngineTracks, FrameMeta } from '../../protocol/playback';
+import { LocalMediaPolicy } from '../media-proxy/local-media';
+import { MediaProxy } from '../media-proxy/media-proxy';
+import { fileResponder, makeTestCa, startHttpServer, startHttpsServer, type LocalServer, type TestCa } from '../media-proxy/test-servers';
+import { PlaybackHost, type PlaybackSettings } from './playback-service';
+import { makeTestMedia, type TestMedia } from './test-media';
+
+interface Recorded {
+  event: string;
+  payload: { engine: string; value?: unknown; text?: string };
+}
+
+class RecordingSink {
+  readonly events: Recorded[] = [];
+  readonly frames: { meta: FrameMeta; bytes: Uint8Array }[] = [];
+  onFrame: ((meta: FrameMeta) => void) | null = null;
+
+  emit(event: string, payload: unknown): void {
+    this.events.push({ event, payload: payload as Recorded['payload'] });
+  }
+  emitBinary(_event: string, meta: unknown, bytes: Uint8Array): void {
+    this.frames.push({ meta: meta as FrameMeta, bytes });
+    this.onFrame?.(meta as FrameMeta);
+  }
+  of(event: string): Recorded['payload'][] {
+    return this.events.filter((e) => e.event === event).map((e) => e.payload);
+  }
+  lastTracks(): EngineTracks | undefined {
+    return this.of('tracks').at(-1)?.value as EngineTracks | undefined;
+  }
+}
+
+async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = probe();
+    if (v !== undefined && v !== false) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+let media: TestMedia;
+let ca: TestCa;
+let http: LocalServer;
+let https: LocalServer;
+let refusedOrigin: string;
+
+beforeAll(async () => {
+  [media, ca] = await Promise.all([makeTestMedia(), makeTestCa()]);
+  const files = {
+    '/two.mkv': fileResponder(await readFile(media.mkv), 'video/x-matroska'),
+    '/clip.mp4': fileResponder(await readFile(media.mp4), 'video/mp4'),
+    '/subs.srt': fileResponder(await readFile(media.srt), 'application/x-subrip'),
+  };
+  const long = await readFile(media.longMp4);
+  const cutAt = Math.floor(long.length * 0.12);
+  http = await startHttpServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!;
+    const serve = files[path as keyof typeof files];
+    if (serve) return serve(req, res);
+    if (path === '/forbidden.mp4') {
+      res.writeHead(403, { 'content-type': 'text/plain' });
+      return res.end('expired');
+    }
+    if (path === '/page.mp4') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      return res.end('<!doctype html><html><head><title>Sign in</title></head><body><p>Please sign in.</p></body></html>'.repeat(40));
+    }
+    if (path === '/cut.mp4') {
+      // Announces the whole file but always breaks off at the same byte, as a dying link does.
+      const from = Number(/^bytes=(\d+)-/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      if (from >= cutAt) return req.socket.destroy();
+      res.writeHead(from ? 206 : 200, {
+        'content-type': 'video/mp4',
+        'accept-ranges': 'bytes',
+        'content-length': long.length - from,
+        ...(from ? { 'content-range': `bytes ${from}-${long.length - 1}/${long.length}` } : {}),
+      });
+      res.write(long.subarray(from, cutAt));
+      return setTimeout(() => res.destroy(), 30);
+    }
+    res.writeHead(404);
+    res.end();
+  });
+  https = await startHttpsServer(ca, (req, res) => files['/clip.mp4'](req, res));
+  const closed = await startHttpServer(() => {});
+  refusedOrigin = closed.origin;
+  await closed.close();
+});
+
+afterAll(async () => {
+  await http?.close();
+  await https?.close();
+});
+
+let host: PlaybackHost | null = null;
+let sink: RecordingSink;
+
+function makeHost(overrides: Partial<PlaybackSettings> = {}, proxy: MediaProxy | null = null): PlaybackHost {
+  sink = new RecordingSink();
+  const settings: PlaybackSettings = {
+    caFile: ca.caFile,
+    audioOutput: 'null',
+    localMedia: new LocalMediaPolicy([http.origin, https.origin, refusedOrigin]),
+    ...overrides,
+  };
+  host = new PlaybackHost(settings, sink, proxy);
+  return host;
+}
+
+afterEach(async () => {
+  await host?.disposeAll();
+  host = null;
+});
+
+const playing = () => sink.of('playing').some((p) => p.value === true);
+
+describe('the engine on real media', () => {
+  it('reports the MKV tracks, renders frames at the view size, and switches audio and subtitle', async () => {
+    const h = makeHost();
+    await h.initialize();
+    const e = await h.create();
+    await h.setViewSize(e, 160, 100);
+    await h.open(e, `${http.origin}/two.mkv`);
+    await until('playing', playing);
+    const tracks = await until('tracks', () => (sink.lastTracks()?.audio.length === 2 ? sink.lastTracks() : undefined));
+    expect(tracks.audio).toEqual([
+      { id: '1', title: 'English', language: 'eng' },
+      { id: '2', title: 'Persian Dub', language: 'fas' },
+    ]);
+    expect(tracks.subtitle).toEqual([{ id: '1', title: null, language: 'fas' }]);
+    expect(tracks.currentAudio).toBe('1');
+
+    const frame = await until('a frame', () => sink.frames[0]);
+    expect(frame.meta).toMatchObject({ engine: e, seq: 1, width: 133, height: 100 });
+    expect(frame.bytes.length).toBe(133 * 100 * 4);
+    // The test picture is not all black: real pixels arrived.
+    expect(frame.bytes.some((b, i) => i % 4 !== 3 && b > 40)).toBe(true);
+
+    await h.setAudioTrack(e, '2');
+    await until('audio 2', () => sink.lastTracks()?.currentAudio === '2');
+    await h.setSubtitleTrack(e, { kind: 'track', id: '1' });
+    const text = await until('subtitle text', () => sink.of('subtitleText').map((p) => p.value).find((v) => v !== ''));
+    expect(['Hello subtitle', 'Second line']).toContain(text);
+    const state = await h.state(e);
+    expect(state.duration).toBeGreaterThan(2_900_000);
+    expect(state.duration).toBeLessThan(3_200_000);
+  });
+
+  it('ends a file that played to its end without an error', async () => {
+    const h = makeHost();
+    const e = await h.create();
+    await h.open(e, `${http.origin}/two.mkv`);
+    await until('playing', playing);
+    await until('the end', () => sink.of('playing').at(-1)?.value === false, 10_000);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(sink.of('error')).toEqual([]);
+  });
+
+  it('seeks and resolves once playback goes on from the new position', async () => {
+    const h = makeHost();
+    const e = await h.create();
+    await h.open(e, `${http.origin}/clip.mp4`);
+    await until('playing', playing);
+    await h.seek(e, 4_000_000);
+    const state = await h.state(e);
+    expect(state.position).toBeGreaterThanOrEqual(3_900_000);
+    expect(state.position).toBeLessThan(5_500_000);
+  });
+
+  it('adds a subtitle file by URL, lists it under that URL and sends its text', async () => {
+    const h = makeHost();
+    const e = await h.create();
+    await h.open(e, `${http.origin}/clip.mp4`);
+    await until('playing', playing);
+    const url = `${http.origin}/subs.srt`;
+    await h.setSubtitleTrack(e, { kind: 'external', url, title: 'فارسی' });
+    const tracks = await until('the added track', () => (sink.lastTracks()?.currentSubtitle === url ? sink.lastTracks() : undefined));
+    expect(tracks.subtitle).toContainEqual({ id: url, title: 'فارسی', language: null });
+    const text = await until('subtitle text', () => sink.of('subtitleText').map((p) => p.value).find((v) => v !== ''));
+    expect(['Hello subtitle', 'Second line']).toContain(text);
+
+    await h.setSubtitleTrack(e, { kind: 'no' });
+    await until('no subtitle', () => sink.lastTracks()?.currentSubtitle === 'no');
+    await h.setSubtitleTrack(e, { kind: 'track', id: url });
+    await until('the added track again', () => sink.lastTracks()?.currentSubtitle === url);
+  });
+
+  it('plays through the media proxy, whose loopback address it accepts', async () => {
+    const proxy = new MediaProxy({ policy: new LocalMediaPolicy([http.origin]) });
+    try {
+      const h = makeHost({ localMedia: new LocalMediaPolicy() }, proxy);
+      const e = await h.create();
+      await expect(h.open(e, `${http.origin}/clip.mp4`)).rejects.toThrow(/not played/);
+      await h.open(e, (await proxy.registerUrl(`${http.origin}/clip.mp4`))!);
+      await until('playing', playing);
+    } finally {
+      await host?.disposeAll();
+      await proxy.close();
+    }
+  });
+});
+
+describe('engine error texts', () => {
+  it.each([
+    ['a 403 answer', () => `${http.origin}/forbidden.mp4`, /(^|[^0-9])403([^0-9]|$)/],
+    ['a refused connection', () => `${refusedOrigin}/clip.mp4`, /connection refused/i],
+    ['an HTML page', () => `${http.origin}/page.mp4`, /format/i],
+    ['a connection cut part-way', () => `${http.origin}/cut.mp4`, /connection/i],
+  ])('%s gives a text with the URL and the cause', async (_name, urlOf, cause) => {
+    const h = makeHost();
+    const e = await h.create();
+    const url = urlOf();
+    await h.open(e, url);
+    const error = await until('an error', () => sink.of('error')[0], 15_000);
+    expect(error.engine).toBe(e);
+    expect(error.text).toContain(url);
+    expect(error.text).toMatch(cause);
+  });
+
+  it.each([
+    ['the extra CA', true],
+    ['no extra CA', false],
+  ])('verifies the media host certificate with %s', async (_name, withCa) => {
+    const h = makeHost(withCa ? {} : { caFile: undefined });
+    const e = await h.create();
+    await h.open(e, `${https.origin}/clip.mp4`);
+    if (withCa) await until('playing', playing);
+    else expect((await until('an error', () => sink.of('error')[0], 15_000)).text).toMatch(/certificate/i);
+  });
+});
+
+describe('what the page may ask', () => {
+  it.each([
+    ['a local file', 'file:///etc/passwd'],
+    ['an mpv protocol', 'av://lavfi:testsrc'],
+    ['a loopback service', 'http://127.0.0.1:9/clip.mp4'],
+    ['localhost', 'http://localhost:9/clip.mp4'],
+    ['text that is no URL', 'clip.mp4'],
+  ])('refuses to open %s', async (_name, url) => {
+    const h = makeHost();
+    const e = await h.create();
+    await expect(h.open(e, url)).rejects.toThrow();
+    await expect(h.setSubtitleTrack(e, { kind: 'external', url, title: 'x' })).rejects.toThrow();
+  });
+
+  it('refuses unknown instances, bad arguments and a fifth instance, and forgets disposed ones', async () => {
+    const h = makeHost();
+    const ids = [await h.create(), await h.create(), await h.create(), await h.create()];
+    await expect(h.create()).rejects.toThrow(/too many/);
+    await expect(h.seek(ids[0], -1)).rejects.toThrow();
+    await expect(h.setSubtitleTrack(ids[0], { kind: 'script' })).rejects.toThrow();
+    await expect(h.setViewSize(ids[0], 0, 10)).rejects.toThrow();
+    await h.dispose(ids[0]);
+    await expect(h.playOrPause(ids[0])).rejects.toThrow(/no such/);
+    await h.create();
+  });
+
+  it('keeps at most two frames unacknowledged, and streams freely once the page acknowledges', async () => {
+    const h = makeHost();
+    const e = await h.create();
+    await h.open(e, `${http.origin}/clip.mp4`);
+    await until('a frame', () => sink.frames.length >= 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sink.frames.length).toBe(2);
+    sink.onFrame = (meta) => void h.frameShown(e, meta.seq);
+    await h.frameShown(e, 2);
+    const before = sink.frames.length;
+    await new Promise((r) => setTimeout(r, 1000));
+    // 30 frames a second in the source; a little slack for a busy machine.
+    expect(sink.frames.length - before).toBeGreaterThan(15);
+  });
+
+  it('disposes an instance in the middle of playback', async () => {
+    const h = makeHost();
+    const e = await h.create();
+    await h.open(e, `${http.origin}/clip.mp4`);
+    await until('playing', playing);
+    sink.onFrame = (meta) => void h.frameShown(e, meta.seq).catch(() => {});
+    await h.dispose(e);
+    const frames = sink.frames.length;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sink.frames.length).toBe(frames);
+  });
+});

@@ -1,0 +1,181 @@
+import type { EngineSnapshot, PlaybackEngineService, SubtitleChoice } from '../../protocol/playback';
+import { FRAME_EVENT, PLAYBACK_METHODS, PLAYBACK_SERVICE } from '../../protocol/playback';
+import { ArgumentError, expectBool, expectInt, expectRecord, expectString } from '../../protocol/validate';
+import type { EventSink, HostService } from '../channel/service';
+import { serviceOf } from '../channel/service';
+import { LocalMediaPolicy } from '../media-proxy/local-media';
+import { loadLibmpv } from './libmpv';
+import { MpvEngine, type EngineListener } from './engine';
+
+export interface PlaybackSettings {
+  /** MIRVALE_EXTRA_CA: a PEM file the engine trusts besides the system's CAs. */
+  caFile?: string;
+  /** MIRVALE_ALLOW_LOCAL_MEDIA: local origins media may come from (the demo's media host). */
+  localMedia: LocalMediaPolicy;
+  /** MIRVALE_AUDIO_OUTPUT: mpv's audio output, "null" for none (tests, machines without sound). */
+  audioOutput?: string;
+}
+
+export function playbackSettingsFromEnv(env: NodeJS.ProcessEnv): PlaybackSettings {
+  return {
+    caFile: env.MIRVALE_EXTRA_CA || undefined,
+    localMedia: LocalMediaPolicy.fromSetting(env.MIRVALE_ALLOW_LOCAL_MEDIA),
+    audioOutput: env.MIRVALE_AUDIO_OUTPUT || undefined,
+  };
+}
+
+/** The proxy's own addresses are the one loopback source the engine may play. */
+export interface OwnAddresses {
+  isOwnUrl(url: URL): boolean;
+}
+
+/** Instances one page may hold at once; each holds a decoder, a renderer and two pool threads. */
+const MAX_ENGINES = 4;
+const MAX_VIEW_SIDE = 8192;
+const MAX_URL_LENGTH = 16_384;
+
+/**
+ * The playback engine as a host service. Every argument comes from the page and is checked;
+ * media URLs must be absolute http(s), and not on this machine unless the setting or the proxy
+ * allows them.
+ */
+export class PlaybackHost implements PlaybackEngineService {
+  private readonly engines = new Map<string, MpvEngine>();
+  private nextId = 1;
+
+  constructor(
+    private readonly settings: PlaybackSettings,
+    private readonly sink: EventSink,
+    private readonly proxy: OwnAddresses | null = null,
+  ) {}
+
+  async initialize(): Promise<void> {
+    loadLibmpv();
+  }
+
+  async create(): Promise<string> {
+    if (this.engines.size >= MAX_ENGINES) throw new ArgumentError('too many playback engines are open');
+    const id = `engine-${this.nextId++}`;
+    this.engines.set(id, new MpvEngine({ caFile: this.settings.caFile, audioOutput: this.settings.audioOutput }, this.listenerFor(id)));
+    return id;
+  }
+
+  async open(engine: unknown, url: unknown): Promise<void> {
+    await this.engine(engine).open(this.mediaUrl(url));
+  }
+
+  async playOrPause(engine: unknown): Promise<void> {
+    await this.engine(engine).playOrPause();
+  }
+
+  async setPaused(engine: unknown, paused: unknown): Promise<void> {
+    await this.engine(engine).setPaused(expectBool(paused, 'paused'));
+  }
+
+  async seek(engine: unknown, position: unknown): Promise<void> {
+    await this.engine(engine).seek(expectInt(position, 'position', 0));
+  }
+
+  async stop(engine: unknown): Promise<void> {
+    await this.engine(engine).stop();
+  }
+
+  async dispose(engine: unknown): Promise<void> {
+    const id = expectString(engine, 'engine', 64);
+    const e = this.engines.get(id);
+    if (!e) return;
+    this.engines.delete(id);
+    await e.dispose();
+  }
+
+  async setAudioTrack(engine: unknown, id: unknown): Promise<void> {
+    await this.engine(engine).setAudioTrack(expectString(id, 'track id', 64));
+  }
+
+  async setSubtitleTrack(engine: unknown, choice: unknown): Promise<void> {
+    await this.engine(engine).setSubtitleTrack(this.subtitleChoice(choice));
+  }
+
+  async state(engine: unknown): Promise<EngineSnapshot> {
+    return this.engine(engine).snapshot();
+  }
+
+  async setViewSize(engine: unknown, width: unknown, height: unknown): Promise<void> {
+    this.engine(engine).setViewSize(expectInt(width, 'width', 1, MAX_VIEW_SIDE), expectInt(height, 'height', 1, MAX_VIEW_SIDE));
+  }
+
+  async frameShown(engine: unknown, seq: unknown): Promise<void> {
+    this.engine(engine).frameShown(expectInt(seq, 'seq', 0));
+  }
+
+  /** Disposes every instance; the host calls this when it shuts down. */
+  async disposeAll(): Promise<void> {
+    const all = [...this.engines.values()];
+    this.engines.clear();
+    await Promise.all(all.map((e) => e.dispose()));
+  }
+
+  private engine(id: unknown): MpvEngine {
+    const e = this.engines.get(expectString(id, 'engine', 64));
+    if (!e) throw new ArgumentError('no such playback engine');
+    return e;
+  }
+
+  private mediaUrl(value: unknown): string {
+    const text = expectString(value, 'url', MAX_URL_LENGTH).trim();
+    let u: URL;
+    try {
+      u = new URL(text);
+    } catch {
+      throw new ArgumentError(`not a media URL: ${text}`);
+    }
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.hostname === '') throw new ArgumentError(`not an http(s) media URL: ${u.href}`);
+    if (!this.settings.localMedia.permits(u) && !this.proxy?.isOwnUrl(u)) {
+      throw new ArgumentError(`media from this machine is not played: ${u.href}`);
+    }
+    // The parser's normal form, so mpv reads the same host the check above saw.
+    return u.href;
+  }
+
+  private subtitleChoice(value: unknown): SubtitleChoice {
+    const c = expectRecord(value, 'subtitle choice');
+    switch (c.kind) {
+      case 'auto':
+      case 'no':
+        return { kind: c.kind };
+      case 'track':
+        return { kind: 'track', id: expectString(c.id, 'track id', MAX_URL_LENGTH) };
+      case 'external':
+        return { kind: 'external', url: this.mediaUrl(c.url), title: expectString(c.title, 'subtitle title', 500) };
+      default:
+        throw new ArgumentError('unknown subtitle choice');
+    }
+  }
+
+  private listenerFor(engine: string): EngineListener {
+    const emit = (event: string, value: unknown) => this.sink.emit(event, { engine, value });
+    return {
+      error: (text) => this.sink.emit('error', { engine, text }),
+      playing: (v) => emit('playing', v),
+      buffering: (v) => emit('buffering', v),
+      tracks: (v) => emit('tracks', v),
+      position: (v) => emit('position', v),
+      duration: (v) => emit('duration', v),
+      subtitleText: (v) => emit('subtitleText', v),
+      frame: (meta, rgba) => this.sink.emitBinary(FRAME_EVENT, { engine, ...meta }, rgba),
+    };
+  }
+}
+
+/**
+ * What the host registers: the service for the channel and the instance to dispose at shutdown.
+ * `proxy` is the media proxy, so the engine may play the proxy's own loopback addresses.
+ */
+export function createPlaybackService(
+  settings: PlaybackSettings,
+  sink: EventSink,
+  proxy: OwnAddresses | null,
+): { service: HostService; host: PlaybackHost } {
+  const host = new PlaybackHost(settings, sink, proxy);
+  return { service: serviceOf(PLAYBACK_SERVICE, host, [...PLAYBACK_METHODS]), host };
+}

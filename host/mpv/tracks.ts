@@ -1,0 +1,62 @@
+import type { EngineTrack, EngineTracks } from '../../protocol/playback';
+
+interface RawTrack {
+  id?: unknown;
+  type?: unknown;
+  title?: unknown;
+  lang?: unknown;
+  selected?: unknown;
+  external?: unknown;
+  'external-filename'?: unknown;
+}
+
+/** The page's id of a track: a subtitle added by URL is known by its URL, every other by mpv's number. */
+function trackId(t: RawTrack): string {
+  const file = t['external-filename'];
+  if (t.external === true && typeof file === 'string' && /^https?:\/\//i.test(file)) return file;
+  return String(t.id);
+}
+
+function text(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/**
+ * Reads mpv's "track-list" (JSON text) into the audio and subtitle lists and the chosen ones.
+ * `aid`/`sid` are the properties' own values, used when no real track is chosen ("auto", "no").
+ */
+export function parseTrackList(json: string | null, aid: string | null, sid: string | null): EngineTracks {
+  let raw: unknown;
+  try {
+    raw = json ? JSON.parse(json) : [];
+  } catch {
+    raw = [];
+  }
+  const list = Array.isArray(raw) ? (raw as RawTrack[]).filter((t) => t && typeof t === 'object' && t.id !== undefined) : [];
+  const pick = (type: string) => list.filter((t) => t.type === type);
+  const toTrack = (t: RawTrack): EngineTrack => ({ id: trackId(t), title: text(t.title), language: text(t.lang) });
+  const current = (type: string, fallback: string | null) => {
+    const chosen = pick(type).find((t) => t.selected === true);
+    return chosen ? trackId(chosen) : fallback === 'no' || fallback === 'auto' ? fallback : 'auto';
+  };
+  return {
+    audio: pick('audio').map(toTrack),
+    subtitle: pick('sub').map(toTrack),
+    currentAudio: current('audio', aid),
+    currentSubtitle: current('sub', sid),
+  };
+}
+
+/** mpv's number for a page track id: itself when numeric, else the external subtitle with that URL. */
+export function mpvTrackNumber(json: string | null, type: 'audio' | 'sub', id: string): string | null {
+  if (/^[1-9][0-9]{0,5}$/.test(id)) return id;
+  let raw: unknown;
+  try {
+    raw = json ? JSON.parse(json) : [];
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(raw)) return null;
+  const hit = (raw as RawTrack[]).find((t) => t && t.type === type && trackId(t) === id);
+  return hit ? String(hit.id) : null;
+}

@@ -1,0 +1,95 @@
+/**
+ * The playback engine: libmpv in the host, driven by the page. Each engine instance has an id;
+ * every event names the instance it belongs to. Times are whole microseconds.
+ */
+export const PLAYBACK_SERVICE = 'playback';
+
+export interface EngineTrack {
+  /** The engine's track id, or the file's URL for a subtitle added by URL. */
+  id: string;
+  title: string | null;
+  language: string | null;
+}
+
+export type SubtitleChoice =
+  | { kind: 'track'; id: string }
+  | { kind: 'auto' }
+  | { kind: 'no' }
+  | { kind: 'external'; url: string; title: string };
+
+export interface EngineTracks {
+  audio: EngineTrack[];
+  subtitle: EngineTrack[];
+  /** The chosen tracks' ids; "auto" or "no" when no real track is chosen. */
+  currentAudio: string;
+  currentSubtitle: string;
+}
+
+export interface EngineSnapshot extends EngineTracks {
+  playing: boolean;
+  buffering: boolean;
+  position: number;
+  duration: number;
+}
+
+export interface FrameMeta {
+  engine: string;
+  /** Rises by one per frame of this instance; the page acknowledges it with frameShown. */
+  seq: number;
+  width: number;
+  height: number;
+  /** Host clock (ms since the epoch) when the frame left the renderer. */
+  sentAt: number;
+}
+
+/** JSON events of the service; every payload carries its instance. */
+export interface PlaybackEvents {
+  error: { engine: string; text: string };
+  playing: { engine: string; value: boolean };
+  buffering: { engine: string; value: boolean };
+  tracks: { engine: string; value: EngineTracks };
+  position: { engine: string; value: number };
+  duration: { engine: string; value: number };
+  subtitleText: { engine: string; value: string };
+}
+
+/** The binary event of a video frame: FrameMeta as its meta, tightly packed RGBA rows as bytes. */
+export const FRAME_EVENT = 'frame';
+
+export interface PlaybackEngineService {
+  /** One-time set-up of the engine library; safe to call again. */
+  initialize(): Promise<void>;
+  /** A new instance; returns its id. */
+  create(): Promise<string>;
+  /** Opens the media; playback starts once it is open. */
+  open(engine: string, url: string): Promise<void>;
+  playOrPause(engine: string): Promise<void>;
+  setPaused(engine: string, paused: boolean): Promise<void>;
+  /** Resolves once the engine has started playing from the new position (or gave up). */
+  seek(engine: string, position: number): Promise<void>;
+  stop(engine: string): Promise<void>;
+  dispose(engine: string): Promise<void>;
+  setAudioTrack(engine: string, id: string): Promise<void>;
+  setSubtitleTrack(engine: string, choice: SubtitleChoice): Promise<void>;
+  state(engine: string): Promise<EngineSnapshot>;
+  /** The size of the page's drawing surface in device pixels; frames are scaled to fit inside it. */
+  setViewSize(engine: string, width: number, height: number): Promise<void>;
+  /** The page has drawn frame seq; the host keeps at most a couple of frames unacknowledged. */
+  frameShown(engine: string, seq: number): Promise<void>;
+}
+
+export const PLAYBACK_METHODS = [
+  'initialize',
+  'create',
+  'open',
+  'playOrPause',
+  'setPaused',
+  'seek',
+  'stop',
+  'dispose',
+  'setAudioTrack',
+  'setSubtitleTrack',
+  'state',
+  'setViewSize',
+  'frameShown',
+] as const satisfies readonly (keyof PlaybackEngineService)[];
