@@ -2,7 +2,6 @@ import type { EngineSnapshot, EngineTracks, SubtitleChoice } from '../../protoco
 import { cutConnectionText, failedOpenText, isCauseLine } from './error-text';
 import {
   decodeEvent,
-  getPropertyString,
   loadLibmpv,
   MpvEndFileReason,
   MpvEventId,

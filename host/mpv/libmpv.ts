@@ -71,7 +71,6 @@ interface Api {
   initialize: (h: MpvHandle) => number;
   setOptionString: (h: MpvHandle, name: string, value: string) => number;
   setPropertyString: (h: MpvHandle, name: string, value: string) => number;
-  getPropertyString: (h: MpvHandle, name: string) => NativePointer;
   command: (h: MpvHandle, args: (string | null)[]) => number;
   commandAsync: (h: MpvHandle, userdata: bigint, args: (string | null)[]) => number;
   observeProperty: (h: MpvHandle, userdata: number, name: string, format: number) => number;
@@ -82,7 +81,6 @@ interface Api {
   wakeup: (h: MpvHandle) => void;
   terminateDestroy: ((h: MpvHandle) => void) & { async: (h: MpvHandle, cb: (err: unknown) => void) => void };
   errorString: (code: number) => string;
-  free: (p: NativePointer) => void;
   renderCreate: (out: NativePointer[], h: MpvHandle, params: NativePointer) => number;
   renderUpdate: (ctx: RenderContext) => bigint | number;
   renderRender: ((ctx: RenderContext, params: NativePointer) => number) & {
@@ -104,7 +102,6 @@ export function loadLibmpv(path = 'libmpv.so.2'): Api {
     initialize: lib.func('int mpv_initialize(mpv_handle *ctx)'),
     setOptionString: lib.func('int mpv_set_option_string(mpv_handle *ctx, const char *name, const char *data)'),
     setPropertyString: lib.func('int mpv_set_property_string(mpv_handle *ctx, const char *name, const char *data)'),
-    getPropertyString: lib.func('void *mpv_get_property_string(mpv_handle *ctx, const char *name)'),
     command: lib.func('int mpv_command(mpv_handle *ctx, const char **args)'),
     commandAsync: lib.func('int mpv_command_async(mpv_handle *ctx, uint64_t reply_userdata, const char **args)'),
     observeProperty: lib.func('int mpv_observe_property(mpv_handle *mpv, uint64_t reply_userdata, const char *name, int format)'),
@@ -113,7 +110,6 @@ export function loadLibmpv(path = 'libmpv.so.2'): Api {
     wakeup: lib.func('void mpv_wakeup(mpv_handle *ctx)'),
     terminateDestroy: lib.func('void mpv_terminate_destroy(mpv_handle *ctx)'),
     errorString: lib.func('const char *mpv_error_string(int error)'),
-    free: lib.func('void mpv_free(void *data)'),
     renderCreate: lib.func(
       'int mpv_render_context_create(_Out_ mpv_render_context **res, mpv_handle *mpv, mpv_render_param *params)',
     ),
@@ -164,17 +160,6 @@ function decodePropertyValue(format: number, data: NativePointer): string | numb
       return koffi.decode(data, 'double') as number;
     default:
       return null;
-  }
-}
-
-/** mpv_get_property_string, copied into JS text and freed; null when the property is unavailable. */
-export function getPropertyString(a: Api, h: MpvHandle, name: string): string | null {
-  const p = a.getPropertyString(h, name);
-  if (!p) return null;
-  try {
-    return readString(p);
-  } finally {
-    a.free(p);
   }
 }
 
