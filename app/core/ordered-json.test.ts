@@ -51,6 +51,13 @@ describe('parseOrderedJson', () => {
     expect(stringifyJson(v)).toBe('{"id":12345678901234567891}');
   });
 
+  it('reads a number beyond the range as infinite and writes it back as sent', () => {
+    const v = parseOrderedJson('[1e400,-2.5E999]') as JsonDouble[];
+    expect(v.map((d) => d.value)).toEqual([Infinity, -Infinity]);
+    expect(v.map(String)).toEqual(['Infinity', '-Infinity']);
+    expect(stringifyJson(v)).toBe('[1e400,-2.5E999]');
+  });
+
   it('reads texts with every escape', () => {
     expect(parseOrderedJson(String.raw`"a\"b\\c\/d\b\f\n\r\t\u06f1\ud83c\udfac"`)).toBe('a"b\\c/d\b\f\n\r\t۱🎬');
     expect(parseOrderedJson(' [true, false, null, "", {}, []] ')).toEqual([true, false, null, '', new Map(), []]);
@@ -69,7 +76,6 @@ describe('parseOrderedJson', () => {
     ['.5', 'Unexpected'],
     ['+1', 'Unexpected'],
     ['NaN', 'Unexpected'],
-    ['1e999', 'range'],
     ['"abc', 'Unterminated'],
     ['"a\nb"', 'Control'],
     ['"\\x41"', 'escape'],

@@ -13,21 +13,29 @@
  *
  * An integer literal too large to be held exactly (beyond 2^53) is also a `JsonDouble`: its
  * `value` is the nearest number, but its text form is the literal as written, so ids and counts
- * are never silently rounded when read as text or written back.
+ * are never silently rounded when read as text or written back. A literal beyond the number
+ * range reads as an infinite `value` and is written back as it was sent.
  */
 export class JsonDouble {
   constructor(
     readonly value: number,
+    /** The text as sent, kept only when `value` cannot reproduce it. */
     private readonly literal: string | null = null,
   ) {}
 
   /** True for a huge integer literal kept by its text. */
   get isIntegerLiteral(): boolean {
-    return this.literal !== null;
+    return this.literal !== null && /^-?[0-9]+$/.test(this.literal);
   }
 
   toString(): string {
+    return this.isIntegerLiteral ? this.literal! : doubleText(this.value);
+  }
+
+  /** The form to write into JSON text. */
+  jsonText(): string {
     if (this.literal !== null) return this.literal;
+    if (!Number.isFinite(this.value)) throw new RangeError(`${this.value} cannot be written as JSON`);
     return doubleText(this.value);
   }
 }
@@ -219,8 +227,7 @@ class Reader {
     this.pos += literal.length;
     const value = Number(literal);
     if (m[1] !== undefined || m[2] !== undefined) {
-      if (!Number.isFinite(value)) this.fail('Number out of range', this.pos - literal.length);
-      return new JsonDouble(value);
+      return Number.isFinite(value) ? new JsonDouble(value) : new JsonDouble(value, literal);
     }
     if (Number.isSafeInteger(value)) return Object.is(value, -0) ? 0 : value;
     return new JsonDouble(value, literal);
@@ -244,8 +251,7 @@ function write(value: JsonValue, out: string[], depth: number): void {
   } else if (typeof value === 'string') {
     out.push(JSON.stringify(value));
   } else if (value instanceof JsonDouble) {
-    if (!Number.isFinite(value.value)) throw new RangeError(`${value.value} cannot be written as JSON`);
-    out.push(value.toString());
+    out.push(value.jsonText());
   } else if (Array.isArray(value)) {
     out.push('[');
     value.forEach((item, i) => {
