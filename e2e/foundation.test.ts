@@ -1,0 +1,107 @@
+import { rm } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startHost, tempDir, type RunningHost } from './harness';
+
+let browser: Browser;
+let dataDir: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dataDir = await tempDir('foundation');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function openApp(host: RunningHost): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(host.launchUrl);
+  await page.getByTestId('startup-server').waitFor();
+  return page;
+}
+
+/** A preference write over the page's own channel, as the page's store sends it. */
+function writePreference(page: Page, key: string, value: string): Promise<unknown> {
+  return page.evaluate(
+    ([k, v]) =>
+      new Promise((resolve, reject) => {
+        const secret = sessionStorage.getItem('mirvale.channel');
+        const ws = new WebSocket(`ws://${location.host}/channel?token=${encodeURIComponent(secret ?? '')}`);
+        ws.onopen = () => ws.send(JSON.stringify({ t: 'call', id: 1, service: 'prefs', method: 'set', args: [k, { type: 'string', value: v }] }));
+        ws.onmessage = (e) => {
+          const m = JSON.parse(String(e.data));
+          if (m.t === 'result') (m.ok ? resolve : reject)(m);
+        };
+        ws.onerror = () => reject(new Error('channel refused'));
+      }),
+    [key, value],
+  );
+}
+
+describe('the app and its host', () => {
+  it('opens right to left in Vazir, and a stored preference survives a restart of the host', async () => {
+    let host = await startHost(dataDir);
+    try {
+      const page = await openApp(host);
+      expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'fa']);
+      const heading = page.getByRole('heading', { name: 'میرویل' });
+      expect(await heading.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+      expect(await heading.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Vazir');
+      await page.evaluate(() => document.fonts.ready);
+      expect(await page.evaluate(() => document.fonts.check("16px 'Vazir'", 'میرویل'))).toBe(true);
+      expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/['"]/g, '') === 'Vazir' && f.status === 'loaded'))).toBe(true);
+      await expect(page.getByTestId('startup-mode').textContent()).resolves.toBe('انتخاب خودکار سرور');
+
+      await writePreference(page, 'selected_server', 'server3');
+      await page.close();
+    } finally {
+      await host.stop();
+    }
+
+    host = await startHost(dataDir);
+    try {
+      const page = await openApp(host);
+      await expect(page.getByTestId('startup-server').textContent()).resolves.toBe('سرور ۳');
+      await expect(page.getByTestId('startup-mode').textContent()).resolves.toBe('انتخاب دستی سرور');
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it('refuses the channel to another origin and to a second use of the launch code', async () => {
+    const host = await startHost(dataDir);
+    try {
+      const page = await openApp(host);
+      const code = new URL(host.launchUrl).hash.split('=')[1]!;
+      const reuse = await page.evaluate(
+        (c) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(`ws://${location.host}/channel?launch=${c}`);
+            ws.onopen = () => resolve('open');
+            ws.onerror = () => resolve('refused');
+          }),
+        code,
+      );
+      expect(reuse).toBe('refused');
+      const foreign = await browser.newPage();
+      await foreign.goto('data:text/html,<p>x</p>');
+      const origin = new URL(host.launchUrl).host;
+      const secret = await page.evaluate(() => sessionStorage.getItem('mirvale.channel'));
+      const fromForeign = await foreign.evaluate(
+        ([h, s]) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(`ws://${h}/channel?token=${s}`);
+            ws.onopen = () => resolve('open');
+            ws.onerror = () => resolve('refused');
+          }),
+        [origin, secret ?? ''],
+      );
+      expect(fromForeign).toBe('refused');
+    } finally {
+      await host.stop();
+    }
+  });
+});

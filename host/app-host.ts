@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createChannelServer, type ChannelServer } from './channel/server';
+import { staticHandler } from './static-server';
+import { buildServices } from './services';
+import type { HostSettings } from './settings';
+
+export interface AppHost {
+  /** The page's address without a launch code, e.g. "http://127.0.0.1:41234/". */
+  readonly origin: string;
+  readonly channel: ChannelServer;
+  /** An address that opens the app once: the page's address with a fresh launch code. */
+  launchUrl(): string;
+  stop(): Promise<void>;
+}
+
+const DEFAULT_APP_ROOT = fileURLToPath(new URL('../dist/app', import.meta.url));
+
+/** Serves the built page on loopback and accepts its channel; no window is opened here. */
+export async function startAppHost(settings: HostSettings, appRoot = DEFAULT_APP_ROOT): Promise<AppHost> {
+  const secret = randomBytes(32).toString('base64url');
+  const serve = staticHandler(appRoot);
+  const server = createServer((req, res) => {
+    serve(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  const channel = createChannelServer({ server, secret, allowedOrigin: () => origin });
+  const services = await buildServices(settings, channel);
+  for (const s of services.list) channel.register(s);
+
+  return {
+    origin: `${origin}/`,
+    channel,
+    launchUrl: () => `${origin}/#launch=${channel.issueLaunchCode()}`,
+    async stop() {
+      await services.dispose();
+      await channel.close();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
