@@ -1,0 +1,128 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { EventSink } from '../channel/service';
+import { DeepLinkHost } from './deep-link-host';
+import { claimSingleInstance, INSTANCE_LOCK_FILE, type PrimaryInstance } from './single-instance';
+
+const LINK = 'mirvale://payment/result?order=APP-00000000000000A1&st=1';
+
+let dir: string;
+const held: PrimaryInstance[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'mirvale-instance-'));
+});
+afterEach(async () => {
+  for (const p of held.splice(0)) await p.release();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function primary(argv: string[] = []): Promise<PrimaryInstance> {
+  const claim = await claimSingleInstance(dir, argv);
+  if (claim.role !== 'primary') throw new Error('expected to become the running host');
+  held.push(claim);
+  return claim;
+}
+
+function collect(p: PrimaryInstance): string[] {
+  const links: string[] = [];
+  p.onLink((l) => links.push(l));
+  return links;
+}
+
+describe('single-instance lock', () => {
+  it('writes an owner-only lock with the port and a secret, and removes it on release', async () => {
+    const p = await primary([LINK]);
+    expect(p.initialLink).toBe(LINK);
+    const file = join(dir, INSTANCE_LOCK_FILE);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const lock = JSON.parse(await readFile(file, 'utf8'));
+    expect(lock).toMatchObject({ pid: process.pid, port: expect.any(Number), secret: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    await p.release();
+    held.length = 0;
+    await expect(stat(file)).rejects.toThrow();
+  });
+
+  it('hands a later launch its app link and makes it step aside; other arguments pass nothing', async () => {
+    const p = await primary();
+    const links = collect(p);
+    expect(await claimSingleInstance(dir, ['--flag', 'https://evil.example/', LINK])).toEqual({ role: 'secondary' });
+    expect(await claimSingleInstance(dir, ['https://evil.example/'])).toEqual({ role: 'secondary' });
+    expect(links).toEqual([LINK]);
+  });
+
+  it('keeps links that come before the handler is set', async () => {
+    const p = await primary();
+    await claimSingleInstance(dir, [LINK]);
+    expect(collect(p)).toEqual([LINK]);
+  });
+
+  it.each([
+    ['a lock naming a port nobody listens on', async () => JSON.stringify({ pid: 1, port: 1, secret: 'a'.repeat(64) })],
+    ['a damaged lock', async () => '{"port": '],
+  ])('takes over from %s', async (_case, content) => {
+    await writeFile(join(dir, INSTANCE_LOCK_FILE), await content(), { mode: 0o600 });
+    const p = await primary([LINK]);
+    expect(p.initialLink).toBe(LINK);
+    const lock = JSON.parse(await readFile(join(dir, INSTANCE_LOCK_FILE), 'utf8'));
+    expect(lock.pid).toBe(process.pid);
+  });
+
+  it('refuses a hand-over without the secret', async () => {
+    const p = await primary();
+    const links = collect(p);
+    const { port } = JSON.parse(await readFile(join(dir, INSTANCE_LOCK_FILE), 'utf8'));
+    const answer = await new Promise<string>((resolve) => {
+      const s = createConnection({ host: '127.0.0.1', port }, () => s.write(`${JSON.stringify({ secret: 'b'.repeat(64), link: LINK })}\n`));
+      let text = '';
+      s.on('data', (d) => (text += d));
+      s.on('close', () => resolve(text));
+      s.on('error', () => resolve(text));
+    });
+    expect(answer).toBe('');
+    expect(links).toEqual([]);
+  });
+});
+
+function sink() {
+  const events: [string, unknown][] = [];
+  const s: EventSink = { emit: (e, p) => events.push([e, p]), emitBinary: () => undefined };
+  return { s, events };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+describe('DeepLinkHost', () => {
+  it('queues links until the page asks for the initial link, then sends them after the answer', async () => {
+    const { s, events } = sink();
+    const host = new DeepLinkHost({ initialLink: LINK, sink: s });
+    expect(host.deliver('mirvale://payment/result?order=2')).toBe(true);
+    expect(host.deliver('javascript:alert(1)')).toBe(false);
+    expect(host.deliver(42)).toBe(false);
+    expect(events).toEqual([]);
+    expect(await host.getInitialLink()).toBe(LINK);
+    expect(events).toEqual([]);
+    await tick();
+    expect(events).toEqual([['onLink', 'mirvale://payment/result?order=2']]);
+    host.deliver('MIRVALE://payment/result?order=3');
+    expect(events.at(-1)).toEqual(['onLink', 'MIRVALE://payment/result?order=3']);
+    expect(await host.getInitialLink()).toBeNull();
+  });
+
+  it('holds links while no page is connected, for the next page', async () => {
+    const { s, events } = sink();
+    let connected = true;
+    const host = new DeepLinkHost({ initialLink: 'https://not-ours.example/', sink: s, hasListener: () => connected });
+    expect(await host.getInitialLink()).toBeNull();
+    connected = false;
+    host.deliver(LINK);
+    expect(events).toEqual([]);
+    connected = true;
+    await host.getInitialLink();
+    await tick();
+    expect(events).toEqual([['onLink', LINK]]);
+  });
+});
