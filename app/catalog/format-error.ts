@@ -1,0 +1,10 @@
+/** An API answer that cannot be used. `message` is the Persian text the screens show. */
+export class ApiFormatError extends Error {
+  override name = 'ApiFormatError';
+  constructor(message: string = API_FORMAT_MESSAGE) {
+    super(message);
+  }
+}
+
+export const API_FORMAT_MESSAGE = 'پاسخ API قابل پردازش نیست.';
+export const MEDIA_NOT_READY_MESSAGE = 'لینک رسانه آماده نیست.';
