@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { copyFile, link, mkdir, open, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+/** Makes a folder (and its parents) that only the owner can enter, as stores and keys live there. */
+export async function ensurePrivateDir(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+}
+
+async function syncDir(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Replaces a file so that a crash leaves either the old or the new content, never a mix: the
+ * data goes to a temporary file in the same folder, is flushed, renamed over the target, and the
+ * folder is flushed so the rename itself survives.
+ */
+export async function writeFileAtomic(path: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
+  const dir = dirname(path);
+  await ensurePrivateDir(dir);
+  const temp = join(dir, `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await open(temp, 'wx', mode);
+  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (e) {
+    await unlink(temp).catch(() => {});
+    throw e;
+  }
+  await syncDir(dir);
+}
+
+/**
+ * Creates a file only if none is there yet (flushed, folder flushed). False when one exists, so
+ * two starts can never both create, say, a key.
+ */
+export async function createFileExclusive(path: string, data: Uint8Array, mode = 0o600): Promise<boolean> {
+  const dir = dirname(path);
+  await ensurePrivateDir(dir);
+  const temp = join(dir, `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await open(temp, 'wx', mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    // A hard link fails when the target exists, unlike rename, and publishes the whole file at once.
+    await link(temp, path);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  } finally {
+    await unlink(temp).catch(() => {});
+  }
+  await syncDir(dir);
+  return true;
+}
+
+function asideName(path: string, reason: string, now: Date, n: number): string {
+  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  return `${path}.${reason}-${stamp}${n > 0 ? `-${n}` : ''}`;
+}
+
+/**
+ * Moves a file out of the way under "<name>.<reason>-<time>" (never over an earlier one) and
+ * returns the new path; with `keepOriginal` it copies instead. Used for files that cannot be
+ * read, so whatever they hold can still be recovered by hand.
+ */
+export async function setFileAside(path: string, reason: string, options: { keepOriginal?: boolean; now?: Date } = {}): Promise<string> {
+  const now = options.now ?? new Date();
+  for (let n = 0; ; n++) {
+    const target = asideName(path, reason, now, n);
+    try {
+      if (options.keepOriginal) {
+        await copyFile(path, target, constants.COPYFILE_EXCL);
+      } else {
+        // link + unlink instead of rename: rename would replace an existing file of that name.
+        await link(path, target);
+        await unlink(path);
+      }
+      await syncDir(dirname(path));
+      return target;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 100) throw e;
+    }
+  }
+}
