@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   JsonDouble,
@@ -137,5 +138,35 @@ describe('jsonNumberValue', () => {
     [true, null],
   ])('of %s is %s', (v, n) => {
     expect(jsonNumberValue(v)).toBe(n);
+  });
+});
+
+describe('agreement with the platform reader', () => {
+  // Values only: the platform reader loses order and number forms, which is why this one exists.
+  const plain = (v: unknown): unknown => {
+    if (v instanceof Map) return Object.fromEntries([...v].map(([k, x]) => [k, plain(x)]));
+    if (Array.isArray(v)) return v.map(plain);
+    if (v instanceof JsonDouble) return plain(v.value);
+    return v === 0 ? 0 : v;
+  };
+
+  it('reads every JSON text to the same values', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(plain(parseOrderedJson(text))).toEqual(plain(JSON.parse(text)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('writes text the platform reader reads back to the same values, and reads its own output back unchanged', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const written = stringifyJson(jsonFromPlain(value));
+        expect(plain(JSON.parse(written))).toEqual(plain(JSON.parse(JSON.stringify(value))));
+        expect(stringifyJson(parseOrderedJson(written))).toBe(written);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
