@@ -1,0 +1,34 @@
+import { DEFAULT_PORT } from './hosts';
+import { defaultDataDir, startDemo } from './server';
+
+/** `npm run demo`: the demo back end alone, until Ctrl-C. */
+function portSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, got ${JSON.stringify(raw)}`);
+  return port;
+}
+
+const demo = await startDemo({
+  port: portSetting('MIRVALE_DEMO_PORT', DEFAULT_PORT),
+  adminPort: portSetting('MIRVALE_DEMO_ADMIN_PORT', 0),
+  dataDir: defaultDataDir(),
+  log: (line) => console.error(line),
+});
+
+console.log(`Mirvale demo back end
+  main site   ${demo.apiBases.main}
+  worker      ${demo.apiBases.worker}
+  mirror      ${demo.apiBases.mirror}
+  media host  ${demo.urls.media}
+  admin       ${demo.adminUrl} (header "Authorization: Bearer ${demo.adminToken}")
+Settings for the host:
+  MIRVALE_EXTRA_CA=${demo.caFile}
+  MIRVALE_HOST_RESOLVE=${demo.resolveSetting}`);
+
+const stop = () => {
+  void demo.stop().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

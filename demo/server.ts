@@ -1,0 +1,216 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Accounts } from './accounts';
+import { startAdmin, type AdminActions } from './admin';
+import { appConfigRoutes } from './app-config';
+import { authRoutes } from './auth-routes';
+import { buildCatalogue, DEFAULT_SEED } from './catalogue/build';
+import { catalogueRoutes } from './catalogue/routes';
+import {
+  certificateNames, DEFAULT_PORT, demoResolveSetting, demoUrls, HOST_ADDRESSES, HOST_IDS, SITE_API_PREFIX,
+  UPLOADS_PREFIX, WORKER_API_PREFIX, type DemoUrls, type HostId, type HostPorts,
+} from './hosts';
+import { apiError, BodyTooLargeError, dispatch, html, readBody, sendReply, type DemoReply, type DemoRequest, type Route } from './http';
+import { listenHost, type HostListener } from './listener';
+import { MediaSigner } from './media';
+import { defaultSwitches, type HostSwitch, type SwitchState } from './switches';
+import { ensureDemoTls } from './tls';
+import { mediaHostRoutes, uploadsRoutes } from './uploads';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const MEDIA_LINK_TTL_MS = 6 * 3600 * 1000;
+
+export interface DemoOptions {
+  /** One port for all four hosts (default 8443); 0 gives each host a free port of its own. */
+  port?: number;
+  /** Port of the admin endpoint on 127.0.0.1; default 0, a free port. */
+  adminPort?: number;
+  /** Where the CA, certificates and generated media are kept; default .data/demo in the repository. */
+  dataDir?: string;
+  seed?: number;
+  /** The version the app reports as installed; "/app-config" announces versions relative to it. */
+  installedVersion?: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningDemo {
+  urls: DemoUrls;
+  /** API bases: the main site and mirror under "/wp-json/vod/v1", the worker under "/api/v1". */
+  apiBases: { main: string; worker: string; mirror: string };
+  ports: HostPorts & { admin: number };
+  /** The CA certificate (PEM) and the file it is written to, for the host's MIRVALE_EXTRA_CA. */
+  ca: string;
+  caFile: string;
+  /** The host's MIRVALE_HOST_RESOLVE setting. */
+  resolveSetting: string;
+  adminUrl: string;
+  adminToken: string;
+  stop(): Promise<void>;
+}
+
+export function defaultDataDir(env: Record<string, string | undefined> = process.env): string {
+  return resolve(env.MIRVALE_DEMO_DIR || join(REPO_ROOT, '.data', 'demo'));
+}
+
+function packageVersion(): string {
+  return String((JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version?: unknown }).version ?? '1.0.0');
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function switchReply(status: number): DemoReply {
+  const reply = apiError(status, 'demo_switch', `این سرور برای آزمون با وضعیت ${status} پاسخ می‌دهد.`);
+  if (status === 429 || status === 503) reply.headers = { ...reply.headers, 'retry-after': '30' };
+  return reply;
+}
+
+/** Starts the demo back end: four HTTPS hosts on loopback and the admin endpoint. */
+export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo> {
+  const dataDir = options.dataDir ?? defaultDataDir();
+  const seed = options.seed ?? DEFAULT_SEED;
+  const log = options.log ?? (() => {});
+  const installedVersion = options.installedVersion ?? packageVersion();
+  const tls = await ensureDemoTls(dataDir, certificateNames());
+
+  let switches: SwitchState = defaultSwitches();
+  const handlers: Partial<Record<HostId, (request: DemoRequest) => Promise<DemoReply | null>>> = {};
+
+  const handle = (id: HostId) => async (req: IncomingMessage, res: ServerResponse) => {
+    let reply: DemoReply;
+    try {
+      reply = await answer(id, req);
+    } catch (error) {
+      log(`[demo] ${id} ${req.method} ${req.url} failed: ${error instanceof Error ? error.stack : String(error)}`);
+      reply = apiError(500, 'internal_error', 'خطای داخلی سرور.');
+    }
+    if (!res.destroyed) await sendReply(req, res, reply);
+  };
+
+  const answer = async (id: HostId, req: IncomingMessage): Promise<DemoReply> => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'https://demo.invalid');
+    } catch {
+      return apiError(400, 'bad_request', 'bad request target');
+    }
+    let body: Buffer;
+    try {
+      body = await readBody(req);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) return apiError(413, 'too_large', 'بدنه درخواست بیش از حد بزرگ است.');
+      throw error;
+    }
+    const s = switches.hosts[id];
+    if (s.delayMs > 0) await sleep(s.delayMs);
+    if (s.status !== null) return switchReply(s.status);
+    const request: DemoRequest = { host: id, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body };
+    return (await handlers[id]!(request)) ?? html(404, '<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>');
+  };
+
+  const listeners: HostListener[] = [];
+  try {
+    for (const id of HOST_IDS) {
+      listeners.push(await listenHost(id, HOST_ADDRESSES[id], options.port ?? DEFAULT_PORT, tls, (req, res) => void handle(id)(req, res)));
+    }
+  } catch (error) {
+    await Promise.all(listeners.map((l) => l.close()));
+    throw error;
+  }
+  const ports = Object.fromEntries(listeners.map((l) => [l.id, l.port])) as HostPorts;
+  const urls = demoUrls(ports);
+  const apiBases = { main: urls.main + SITE_API_PREFIX, worker: urls.worker + WORKER_API_PREFIX, mirror: urls.mirror + SITE_API_PREFIX };
+
+  const catalogue = buildCatalogue(seed, urls.main);
+  const accounts = new Accounts();
+  await accounts.reset();
+  const signer = new MediaSigner(randomBytes(32), MEDIA_LINK_TTL_MS);
+  const mediaEpoch = () => switches.mediaEpoch;
+
+  const apiRoutes: Route[] = [
+    ...appConfigRoutes({ mode: () => switches.appConfig, installedVersion, urls }),
+    ...authRoutes(accounts, urls.main),
+    ...catalogueRoutes({ catalogue, accounts, signer, mediaOrigin: urls.media, mediaEpoch }),
+  ];
+  const uploads = uploadsRoutes({ catalogue, seed, dataDir });
+  const mediaRoutes = mediaHostRoutes({ signer, dataDir, catalogue, mediaEpoch });
+
+  const under = async (prefix: string, routes: Route[], request: DemoRequest, notFound: () => DemoReply | null) => {
+    if (request.path !== prefix && !request.path.startsWith(prefix + '/')) return undefined;
+    return (await dispatch(routes, { ...request, path: request.path.slice(prefix.length) || '/' })) ?? notFound();
+  };
+  const noRoute = () => apiError(404, 'rest_no_route', 'مسیری مطابق با آدرس درخواست پیدا نشد.');
+  const siteHandler = (apiPrefixes: string[]) => async (request: DemoRequest) => {
+    for (const prefix of apiPrefixes) {
+      const reply = await under(prefix, apiRoutes, request, noRoute);
+      if (reply !== undefined) return reply;
+    }
+    return (await under(UPLOADS_PREFIX, uploads, request, () => null)) ?? null;
+  };
+  handlers.main = siteHandler([SITE_API_PREFIX]);
+  handlers.mirror = siteHandler([SITE_API_PREFIX]);
+  // The worker serves its own prefix and, as the payment domain, the site prefix as well.
+  const worker = siteHandler([WORKER_API_PREFIX, SITE_API_PREFIX]);
+  handlers.worker = async (request) => {
+    const reply = await worker(request);
+    if (reply && request.method === 'GET') reply.headers = { ...reply.headers, 'x-edge-cache': reply.status === 200 ? 'HIT' : 'BYPASS' };
+    return reply;
+  };
+  handlers.media = (request) => dispatch(mediaRoutes, request);
+
+  const listenerOf = (id: HostId) => listeners.find((l) => l.id === id)!;
+  const setHost = async (id: HostId, patch: Partial<HostSwitch>) => {
+    const next = { ...switches.hosts[id], ...patch };
+    switches = { ...switches, hosts: { ...switches.hosts, [id]: next } };
+    if (next.refuse) await listenerOf(id).refuse();
+    else await listenerOf(id).accept();
+  };
+  const actions: AdminActions = {
+    state: () => ({ switches, ports, urls }),
+    setHost,
+    expireMedia: () => {
+      switches = { ...switches, mediaEpoch: switches.mediaEpoch + 1 };
+    },
+    setAppConfig: (mode) => {
+      switches = { ...switches, appConfig: mode };
+    },
+    expireSessions: () => accounts.expireAllTokens(),
+    reset: async () => {
+      // Links handed out before a reset stay expired: the epoch only grows.
+      const epoch = switches.mediaEpoch + 1;
+      switches = { ...defaultSwitches(), mediaEpoch: epoch };
+      await Promise.all(HOST_IDS.map((id) => listenerOf(id).accept()));
+      await accounts.reset();
+    },
+  };
+  const adminToken = randomBytes(24).toString('hex');
+  let admin: { server: Server; port: number };
+  try {
+    admin = await startAdmin(options.adminPort ?? 0, adminToken, actions);
+  } catch (error) {
+    await Promise.all(listeners.map((l) => l.close()));
+    throw error;
+  }
+
+  return {
+    urls,
+    apiBases,
+    ports: { ...ports, admin: admin.port },
+    ca: tls.ca,
+    caFile: tls.caFile,
+    resolveSetting: demoResolveSetting(),
+    adminUrl: `http://127.0.0.1:${admin.port}`,
+    adminToken,
+    async stop() {
+      await Promise.all([
+        ...listeners.map((l) => l.close()),
+        new Promise<void>((r) => {
+          admin.server.close(() => r());
+          admin.server.closeAllConnections();
+        }),
+      ]);
+    },
+  };
+}

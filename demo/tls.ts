@@ -1,0 +1,105 @@
+import { execFile } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** What the certificate must name; a stored certificate that names less is made again. */
+export interface CertificateNames {
+  dns: string[];
+  ips: string[];
+}
+
+export interface DemoTls {
+  /** Path of the CA certificate (PEM) that clients trust. */
+  caFile: string;
+  ca: string;
+  cert: string;
+  key: string;
+}
+
+/** Certificates within this margin of their end are replaced. */
+const RENEW_MARGIN_MS = 7 * 24 * 3600 * 1000;
+
+/**
+ * Makes, or reuses from dir, a local CA and one server certificate for the given names.
+ * openssl runs through execFile with fixed arguments: no shell, nothing from outside in a command.
+ */
+export async function ensureDemoTls(dir: string, names: CertificateNames, now = new Date()): Promise<DemoTls> {
+  const tlsDir = join(dir, 'tls');
+  const files = {
+    caFile: join(tlsDir, 'ca.pem'),
+    caKey: join(tlsDir, 'ca-key.pem'),
+    cert: join(tlsDir, 'server.pem'),
+    key: join(tlsDir, 'server-key.pem'),
+  };
+  const stored = await readStored(files);
+  if (stored && certificateFits(stored.cert, stored.ca, names, now)) return { caFile: files.caFile, ...stored };
+
+  await mkdir(tlsDir, { recursive: true, mode: 0o700 });
+  // Build in a fresh folder, then move into place, so a crash never leaves a mismatched pair.
+  const work = join(tlsDir, `new-${process.pid}-${Date.now()}`);
+  await mkdir(work, { mode: 0o700 });
+  try {
+    const p = (name: string) => join(work, name);
+    await openssl(['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '825',
+      '-subj', '/CN=Mirvale demo CA', '-keyout', p('ca-key.pem'), '-out', p('ca.pem'),
+      '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign']);
+    await openssl(['req', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-subj', `/CN=${names.dns[0] ?? 'localhost'}`,
+      '-keyout', p('server-key.pem'), '-out', p('server.csr')]);
+    const san = [...names.dns.map((d) => `DNS:${d}`), ...names.ips.map((ip) => `IP:${ip}`)].join(',');
+    await writeFile(p('ext.cnf'), [
+      'basicConstraints=CA:FALSE',
+      'keyUsage=critical,digitalSignature,keyEncipherment',
+      'extendedKeyUsage=serverAuth',
+      `subjectAltName=${san}`,
+      '',
+    ].join('\n'));
+    await openssl(['x509', '-req', '-in', p('server.csr'), '-CA', p('ca.pem'), '-CAkey', p('ca-key.pem'),
+      '-CAcreateserial', '-days', '397', '-sha256', '-extfile', p('ext.cnf'), '-out', p('server.pem')]);
+    for (const name of ['ca-key.pem', 'server-key.pem', 'server.pem', 'ca.pem'] as const) {
+      await rename(p(name), join(tlsDir, name));
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  const made = await readStored(files);
+  if (!made) throw new Error(`demo TLS files could not be read back from ${tlsDir}`);
+  return { caFile: files.caFile, ...made };
+}
+
+async function openssl(args: string[]): Promise<void> {
+  try {
+    await run('openssl', args, { timeout: 30_000 });
+  } catch (error) {
+    const stderr = (error as { stderr?: string }).stderr ?? '';
+    throw new Error(`openssl ${args[0]} failed: ${stderr.trim() || String(error)}`);
+  }
+}
+
+async function readStored(files: { caFile: string; cert: string; key: string }) {
+  try {
+    const [ca, cert, key] = await Promise.all([files.caFile, files.cert, files.key].map((f) => readFile(f, 'utf8')));
+    return { ca: ca!, cert: cert!, key: key! };
+  } catch {
+    return null;
+  }
+}
+
+/** The stored server certificate is signed by the stored CA, is valid for a while yet and names every host. */
+export function certificateFits(certPem: string, caPem: string, names: CertificateNames, now: Date): boolean {
+  try {
+    const cert = new X509Certificate(certPem);
+    const ca = new X509Certificate(caPem);
+    if (!cert.checkIssued(ca) || !cert.verify(ca.publicKey)) return false;
+    const soon = now.getTime() + RENEW_MARGIN_MS;
+    for (const c of [cert, ca]) {
+      if (new Date(c.validFrom).getTime() > now.getTime() || new Date(c.validTo).getTime() < soon) return false;
+    }
+    return names.dns.every((d) => cert.checkHost(d) !== undefined) && names.ips.every((ip) => cert.checkIP(ip) !== undefined);
+  } catch {
+    return false;
+  }
+}

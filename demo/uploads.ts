@@ -1,0 +1,82 @@
+import type { Catalogue } from './catalogue/build';
+import { folderPage } from './folder-pages';
+import { header, html, route, type DemoReply, type DemoRequest, type Route } from './http';
+import { artwork, type ImageKind } from './images';
+import { assetReply, contentTypeOf, MediaSigner } from './media';
+import { UPLOADS_PREFIX } from './hosts';
+
+const notFound = (): DemoReply => html(404, '<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>');
+
+/** A stand-in update package: the demo has no real build to hand out, so the bytes only mark the version. */
+export function updatePackage(version: string): Buffer {
+  return Buffer.from(`Mirvale demo update package ${version}\n`, 'utf8');
+}
+
+/** The site's "/wp-content/uploads" tree: artwork, the update package, media files and web folders. */
+export function uploadsRoutes(deps: { catalogue: Catalogue; seed: number; dataDir: string }): Route[] {
+  const images = new Map<string, Buffer>();
+  const image = (kind: ImageKind, id: number) => {
+    const key = `${kind}/${id}`;
+    let png = images.get(key);
+    if (!png) {
+      png = artwork(kind, id, deps.seed);
+      images.set(key, png);
+    }
+    return png;
+  };
+  const imageRoute = (folder: string, kind: ImageKind) =>
+    route('GET', new RegExp(`^/${folder}/(\\d{1,9})\\.png$`), (_r, [id]) => ({
+      status: 200,
+      headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' },
+      body: image(kind, Number(id)),
+    }));
+
+  return [
+    imageRoute('posters', 'poster'),
+    imageRoute('backdrops', 'backdrop'),
+    imageRoute('avatars', 'avatar'),
+    route('GET', /^\/app\/mirvale-([0-9A-Za-z.+-]{1,40})\.apk$/, (_r, [version]) => ({
+      status: 200,
+      headers: { 'content-type': contentTypeOf('x.apk') },
+      body: updatePackage(version!),
+    })),
+    route('GET', /^(\/.*)$/, (request, [path]) => uploadEntry(deps, request, path!)),
+  ];
+}
+
+async function uploadEntry(deps: { catalogue: Catalogue; dataDir: string }, request: DemoRequest, path: string): Promise<DemoReply> {
+  const entry = deps.catalogue.uploads.get(path);
+  if (!entry) {
+    // Folders are asked for without their trailing "/" too; a file server redirects.
+    const folder = deps.catalogue.uploads.get(`${path}/`);
+    if (folder?.kind === 'folder') {
+      return { status: 301, headers: { location: `${UPLOADS_PREFIX}${encodeURI(path)}/` }, body: '' };
+    }
+    return notFound();
+  }
+  if (entry.kind === 'folder') return html(200, folderPage(entry.style, `${UPLOADS_PREFIX}${path}`, entry.entries));
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return assetReply(deps.dataDir, entry.asset, {
+    range: header(request, 'range'),
+    ifRange: header(request, 'if-range'),
+    servedName: name,
+  });
+}
+
+/** The media host: signed links only, with byte ranges. */
+export function mediaHostRoutes(deps: { signer: MediaSigner; dataDir: string; catalogue: Catalogue; mediaEpoch: () => number }): Route[] {
+  return [
+    route('GET', /^\/m\/([^/]+)\/([^/]+)\/([^/]+)$/, async (request, [titleId, linkId, fileName]) => {
+      const check = deps.signer.verify({ titleId: titleId!, linkId: linkId!, fileName: fileName! }, request.query, deps.mediaEpoch());
+      if (!check.ok) return { status: check.status, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: `${check.status} ${check.message}\n` };
+      const ref = deps.catalogue.byId.get(check.target.titleId)?.links.get(check.target.linkId);
+      if (!ref || 'folderUrl' in ref) return notFound();
+      return assetReply(deps.dataDir, ref.asset, {
+        range: header(request, 'range'),
+        ifRange: header(request, 'if-range'),
+        servedName: ref.fileName,
+        downloadName: check.target.download ? ref.fileName : undefined,
+      });
+    }),
+  ];
+}
