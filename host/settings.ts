@@ -63,28 +63,16 @@ function openWindowOf(env: Env): boolean {
   throw new SettingsError(`MIRVALE_NO_WINDOW must be 1 (no window) or 0, not "${text}"`);
 }
 
-function chromiumOf(env: Env): string | undefined {
-  const file = setting(env, 'MIRVALE_CHROMIUM');
+/** A file a setting names, resolved and checked for the access the host needs. */
+function fileSetting(env: Env, name: string, access: number, what: string): string | undefined {
+  const file = setting(env, name);
   if (file === undefined) return undefined;
   const path = resolve(file);
   try {
-    accessSync(path, constants.X_OK);
+    accessSync(path, access);
     if (!statSync(path).isFile()) throw new Error('not a file');
   } catch {
-    throw new SettingsError(`MIRVALE_CHROMIUM names ${path}, which is not an executable file`);
-  }
-  return path;
-}
-
-function extraCaOf(env: Env): string | undefined {
-  const file = setting(env, 'MIRVALE_EXTRA_CA');
-  if (file === undefined) return undefined;
-  const path = resolve(file);
-  try {
-    accessSync(path, constants.R_OK);
-    if (!statSync(path).isFile()) throw new Error('not a file');
-  } catch {
-    throw new SettingsError(`MIRVALE_EXTRA_CA names ${path}, which is not a readable file`);
+    throw new SettingsError(`${name} names ${path}, which is not ${what}`);
   }
   return path;
 }
@@ -126,8 +114,8 @@ function appVersionOf(env: Env): string {
 
 /** The host's settings from the environment; a bad value raises a SettingsError that names it. */
 export function loadHostSettings(env: Env = process.env): HostSettings {
-  const chromium = chromiumOf(env);
-  const extraCaFile = extraCaOf(env);
+  const chromium = fileSetting(env, 'MIRVALE_CHROMIUM', constants.X_OK, 'an executable file');
+  const extraCaFile = fileSetting(env, 'MIRVALE_EXTRA_CA', constants.R_OK, 'a readable file');
   return {
     dataDir: dataDirOf(env),
     port: portOf(env),
