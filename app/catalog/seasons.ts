@@ -1,7 +1,7 @@
 /** The shapes seasons arrive in, read as `Season`s holding `Episode`s. */
 import { firstNonNull } from '../core/json-fields';
 import { coerceString } from '../core/values';
-import { isJsonMap, type JsonMap } from '../core/ordered-json';
+import { isJsonMap, type JsonMap, type JsonValue } from '../core/ordered-json';
 import { firstPresent, mapElements, optionalInt, positiveCount, type Loose } from './json-read';
 import { clampId, seasonKey } from './keys';
 import { mergeEpisodesByKey, parseEpisode, parseEpisodes, pathPart } from './episodes';
@@ -119,9 +119,11 @@ export function seasonsFromContainers(title: JsonMap, path: string): Season[] {
   const seasons = new Map<string, { number: number | null; label: string; episodes: Episode[] }>();
   for (const field of CONTAINER_FIELDS) {
     const value = title.get(field.key);
-    const elements: JsonMap[] = Array.isArray(value) ? mapElements(value) : isJsonMap(value) && isSeasonMap(value) ? [value] : [];
+    // These keys hold plain links as often as season groups: a URL text among them is a link
+    // (read with the title's links), not a malformed group that should sink the whole title.
+    const elements: JsonValue[] = Array.isArray(value) ? value : isJsonMap(value) && isSeasonMap(value) ? [value] : [];
     elements.forEach((group, index) => {
-      if (!isSeasonMap(group)) return;
+      if (!isJsonMap(group) || !isSeasonMap(group)) return;
       const number = optionalInt(firstPresent(group, GROUP_NUMBER_KEYS));
       const key =
         coerceString(firstPresent(group, SEASON_ID_KEYS)) || (number !== null ? String(number) : `${path}/${field.key}/${index}`);
