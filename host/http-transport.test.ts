@@ -165,10 +165,11 @@ describe('failures', () => {
     expect((await failure(t.send(get(`http://127.0.0.1:${port}/`)))).kind).toBe('connectionError');
   });
 
-  it('a connection cut mid-body is a connection error', async () => {
-    const port = await rawServer((s) => {
-      s.once('data', () => s.end('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\npartial', () => s.destroy()));
-    });
+  it.each([
+    ['closed mid-body', (s: Socket) => s.once('data', () => s.end('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\npartial', () => s.destroy()))],
+    ['reset before any answer', (s: Socket) => s.once('data', () => s.resetAndDestroy())],
+  ])('a connection %s is a connection error', async (_name, behave) => {
+    const port = await rawServer(behave);
     const t = await transport();
     expect((await failure(t.send(get(`http://127.0.0.1:${port}/`)))).kind).toBe('connectionError');
   });
