@@ -112,6 +112,10 @@ export class Accounts {
     return { ok: true, user, token };
   }
 
+  userById(id: number): DemoUser | undefined {
+    return this.users.get(id);
+  }
+
   revoke(token: string): void {
     this.tokens.delete(token);
   }

@@ -16,6 +16,8 @@ import {
 import { apiError, BodyTooLargeError, dispatch, html, readBody, sendReply, type DemoReply, type DemoRequest, type Route } from './http';
 import { listenHost, type HostListener } from './listener';
 import { MediaSigner } from './media';
+import { gatewayRoutes } from './gateway';
+import { paymentRoutes, Payments } from './payments';
 import { defaultSwitches, type HostSwitch, type SwitchState } from './switches';
 import { ensureDemoTls } from './tls';
 import { mediaHostRoutes, uploadsRoutes } from './uploads';
@@ -33,6 +35,8 @@ export interface DemoOptions {
   seed?: number;
   /** The version the app reports as installed; "/app-config" announces versions relative to it. */
   installedVersion?: string;
+  /** How long a paid order waits before its subscription is active (default 3 s). */
+  activationDelayMs?: number;
   log?: (line: string) => void;
 }
 
@@ -126,6 +130,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   const catalogue = buildCatalogue(seed, urls.main);
   const accounts = new Accounts();
   await accounts.reset();
+  const payments = new Payments(accounts, options.activationDelayMs ?? 3000);
   const signer = new MediaSigner(randomBytes(32), MEDIA_LINK_TTL_MS);
   const mediaEpoch = () => switches.mediaEpoch;
 
@@ -133,7 +138,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     ...appConfigRoutes({ mode: () => switches.appConfig, installedVersion, urls }),
     ...authRoutes(accounts, urls.main),
     ...catalogueRoutes({ catalogue, accounts, signer, mediaOrigin: urls.media, mediaEpoch }),
+    ...paymentRoutes({ accounts, payments, gatewayOrigin: urls.worker }),
   ];
+  const gateway = gatewayRoutes(payments);
   const uploads = uploadsRoutes({ catalogue, seed, dataDir });
   const mediaRoutes = mediaHostRoutes({ signer, dataDir, catalogue, mediaEpoch });
 
@@ -154,7 +161,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   // The worker serves its own prefix and, as the payment domain, the site prefix as well.
   const worker = siteHandler([WORKER_API_PREFIX, SITE_API_PREFIX]);
   handlers.worker = async (request) => {
-    const reply = await worker(request);
+    const reply = (await worker(request)) ?? (await dispatch(gateway, request));
     if (reply && request.method === 'GET') reply.headers = { ...reply.headers, 'x-edge-cache': reply.status === 200 ? 'HIT' : 'BYPASS' };
     return reply;
   };
@@ -183,6 +190,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
       switches = { ...defaultSwitches(), mediaEpoch: epoch };
       await Promise.all(HOST_IDS.map((id) => listenerOf(id).accept()));
       await accounts.reset();
+      payments.reset();
     },
   };
   const adminToken = randomBytes(24).toString('hex');
