@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpTransportError, type HttpRequest } from '../protocol/http';
 import { ArgumentError } from '../protocol/validate';
-import { createHttpTransport, type HostHttpTransport } from './http-transport';
+import { createHttpTransport, errorKindOf, type HostHttpTransport, type Phase } from './http-transport';
 
 const run = promisify(execFile);
 
@@ -230,6 +230,27 @@ describe('failures', () => {
     await t.cancel('unknown id');
     expect((await pending).kind).toBe('cancel');
     await serverSawClose;
+  });
+});
+
+describe('errorKindOf', () => {
+  const err = (code: string, cause?: unknown) => Object.assign(new Error(code), { code, cause });
+  it.each([
+    [err('ENOTFOUND'), 'connect', 'connectionError'],
+    [err('EAI_AGAIN'), 'connect', 'connectionError'],
+    [err('ECONNRESET'), 'receive', 'connectionError'],
+    [err('ETIMEDOUT'), 'connect', 'connectionTimeout'],
+    [err('ETIMEDOUT'), 'receive', 'connectionError'],
+    [err('UND_ERR_SOCKET', err('ECONNRESET')), 'send', 'connectionError'],
+    [err('ERR_SSL_WRONG_VERSION_NUMBER'), 'connect', 'connectionError'],
+    [err('CERT_HAS_EXPIRED'), 'connect', 'badCertificate'],
+    [err('ERR_TLS_CERT_ALTNAME_INVALID'), 'connect', 'badCertificate'],
+    [err('UND_ERR_SOCKET', err('UNABLE_TO_VERIFY_LEAF_SIGNATURE')), 'connect', 'badCertificate'],
+    [err('UND_ERR_CONNECT_TIMEOUT'), 'connect', 'connectionTimeout'],
+    [err('UND_ERR_INVALID_ARG'), 'connect', 'unknown'],
+    [new Error('no code'), 'receive', 'unknown'],
+  ] as [unknown, Phase, string][])('%s in the %s phase is %s', (e, phase, kind) => {
+    expect(errorKindOf(e, phase)).toBe(kind);
   });
 });
 

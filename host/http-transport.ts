@@ -112,7 +112,7 @@ function shown(url: URL): string {
   return `${url.origin}${url.pathname}`;
 }
 
-type Phase = 'connect' | 'send' | 'receive';
+export type Phase = 'connect' | 'send' | 'receive';
 
 const CONNECTION_CODES = new Set([
   'ECONNREFUSED',
@@ -146,7 +146,8 @@ function isCertificateCode(code: string): boolean {
   return /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|UNABLE_TO_DECRYPT|HOSTNAME_MISMATCH/.test(code);
 }
 
-function kindOf(err: unknown, phase: Phase): HttpErrorKind {
+/** The kind of a low-level failure, by the error codes on it and its causes, and the phase it struck in. */
+export function errorKindOf(err: unknown, phase: Phase): HttpErrorKind {
   const codes = errorCodes(err);
   if (codes.some(isCertificateCode)) return 'badCertificate';
   if (codes.includes('UND_ERR_CONNECT_TIMEOUT') || (phase === 'connect' && codes.includes('ETIMEDOUT'))) return 'connectionTimeout';
@@ -357,7 +358,7 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
           finish(null);
         },
         onError(err) {
-          finish(new HttpTransportError(kindOf(err, phase), `${method} ${shown(url)} failed: ${errorText(err)}`));
+          finish(new HttpTransportError(errorKindOf(err, phase), `${method} ${shown(url)} failed: ${errorText(err)}`));
         },
       };
       const sendHeaders = body ? { ...headers, 'content-length': String(body.length) } : headers;
