@@ -1,0 +1,57 @@
+/** Stamps every API request with the client headers and the bearer token outside the public paths. */
+import type { SecureStore } from '../secure-store';
+import { setHeader, type HttpClientError, type Interceptor, type OutgoingRequest } from './http-connection';
+
+export const publicApiPaths: ReadonlySet<string> = new Set([
+  '/home',
+  '/movies',
+  '/series',
+  '/search',
+  '/categories',
+  '/category',
+  '/app-config',
+  '/auth/login',
+  '/auth/register',
+]);
+
+/** The path the server routes on: the URL's path without the gateway or site API prefix. */
+export function apiPathOf(url: string): string {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return url;
+  }
+  if (path.startsWith('/api/v1')) path = path.slice('/api/v1'.length);
+  if (path.startsWith('/wp-json/vod/v1')) path = path.slice('/wp-json/vod/v1'.length);
+  return path;
+}
+
+let nextRequestTag = 1;
+
+export class AuthHeaderInterceptor implements Interceptor {
+  constructor(
+    readonly secureStore: SecureStore,
+    /** The installed app's version as the app configuration last set it. */
+    private readonly appVersion: () => string,
+  ) {}
+
+  async onRequest(request: OutgoingRequest): Promise<void> {
+    const seconds = Math.floor(Date.now() / 1000);
+    const h = request.headers;
+    setHeader(h, 'Accept', 'application/json');
+    setHeader(h, 'X-Client-Time', String(seconds));
+    setHeader(h, 'X-App-Version', this.appVersion());
+    setHeader(h, 'X-Request-Id', `${seconds}-${nextRequestTag++}`);
+    setHeader(h, 'X-Platform', 'android');
+    const token = await this.secureStore.readAuthToken();
+    if (token && !publicApiPaths.has(apiPathOf(request.url))) setHeader(h, 'Authorization', `Bearer ${token}`);
+  }
+
+  onError(error: HttpClientError): void {
+    if (error.status === 401 && error.request.carriedAuthorization) {
+      // The caller gets its 401 at once; the session is cleared alongside.
+      void this.secureStore.clearSession().catch(() => {});
+    }
+  }
+}
