@@ -93,3 +93,10 @@ export const PLAYBACK_METHODS = [
   'setViewSize',
   'frameShown',
 ] as const satisfies readonly (keyof PlaybackEngineService)[];
+
+/** The service together with its event streams, as the page sees it (channel client or fake). */
+export interface PlaybackConnection {
+  service: PlaybackEngineService;
+  subscribe<K extends keyof PlaybackEvents>(event: K, handler: (payload: PlaybackEvents[K]) => void): () => void;
+  subscribeFrames(handler: (meta: FrameMeta, rgba: Uint8Array) => void): () => void;
+}
