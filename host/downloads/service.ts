@@ -418,7 +418,8 @@ export class DownloadService implements DownloadServiceHost {
     this.settle(r, 'paused', PROGRESS_PAUSED);
   }
 
-  private recordStart(taskId: string, v: Validator, total: number): void {
+  /** The validator is on disk before the first byte, so a kill never leaves bytes it cannot vouch for. */
+  private async recordStart(taskId: string, v: Validator, total: number): Promise<void> {
     const r = this.store.get(taskId);
     if (!r) return;
     const next: StoredTask = { ...r, expectedFileSize: total };
@@ -427,6 +428,7 @@ export class DownloadService implements DownloadServiceHost {
     if (v.etag) next.etag = v.etag;
     if (v.lastModified) next.lastModified = v.lastModified;
     this.store.put(next);
+    await this.store.flush();
   }
 
   private recordBytes(taskId: string, written: number, total: number): void {

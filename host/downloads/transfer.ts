@@ -18,8 +18,8 @@ export interface TransferOptions {
   validator: Validator;
   dispatcher: Dispatcher;
   signal: AbortSignal;
-  /** The answer's validator and total size, before any byte of its body is written. */
-  onStart(validator: Validator, total: number): void;
+  /** The answer's validator and total size; the body is written once this has settled. */
+  onStart(validator: Validator, total: number): Promise<void>;
   onBytes(written: number, total: number): void;
   receiveTimeoutMs?: number;
 }
@@ -142,14 +142,16 @@ export async function runTransfer(opts: TransferOptions): Promise<{ size: number
       }
       const total = m[3] === '*' ? -1 : Number(m[3]);
       const expectedEnd = Number(m[2]) + 1;
-      opts.onStart({ ...validator, ...answer }, total);
+      await opts.onStart({ ...validator, ...answer }, total);
       const size = await writeBody(res, opts, existing, total, 'a');
       if (size < expectedEnd || (total >= 0 && size < total)) throw shortBody(size, total >= 0 ? total : expectedEnd);
       return { size };
     }
     if (res.statusCode === 200) {
       const total = Number.isFinite(length) ? length : -1;
-      opts.onStart(answer, total);
+      // Old bytes go before the new validator is stored: a kill in between must not pair them.
+      if (existing > 0) await truncate(opts.partialPath, 0);
+      await opts.onStart(answer, total);
       const size = await writeBody(res, opts, 0, total, 'w');
       if (total >= 0 && size < total) throw shortBody(size, total);
       return { size };
