@@ -1,0 +1,195 @@
+import { once } from 'node:events';
+import { createServer, type Server } from 'node:https';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ensureDemoTls } from '../../demo/tls';
+import { PAYMENT_WEBVIEW_TYPE, type PageErrorInfo } from '../../protocol/payment-webview';
+import type { EventSink } from '../channel/service';
+import { PaymentViewHost } from './payment-view';
+
+const HOST = 'gw.mirvale.test';
+const RETURN = 'mirvale://payment/result?order=APP-00000000000000A1';
+
+/** A gateway page: fixed-size buttons, so input can be aimed without reading the page. */
+const button = (label: string, action: string) =>
+  `<a id="b" href="${action}" style="position:fixed;left:0;top:0;width:200px;height:60px;display:block;background:#0a0">${label}</a>`;
+
+function gateway(tls: { cert: string; key: string }): Server {
+  return createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+    const path = new URL(req.url ?? '/', 'https://x').pathname;
+    const html = (status: number, body: string) => {
+      res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><html><body style="margin:0">${body}</body></html>`);
+    };
+    switch (path) {
+      case '/pay':
+        return html(200, button('pay', '/paid'));
+      case '/paid':
+        res.writeHead(302, { location: `${RETURN}&st=1` });
+        return res.end();
+      case '/cancel':
+        return html(200, `<script>setTimeout(() => { location.href = ${JSON.stringify(`${RETURN}&st=0`)}; }, 50)</script>`);
+      case '/down':
+        return html(503, '<h1>down for maintenance</h1>');
+      case '/to-http':
+        res.writeHead(302, { location: `http://${HOST}/plain` });
+        return res.end();
+      case '/popup':
+        return html(200, button('open', '/pay').replace('<a ', '<a target="_blank" '));
+      case '/dialogs':
+        return html(200, `<script>alert('hi'); confirm('sure?'); prompt('name');</script>done`);
+      default:
+        return html(404, 'not here');
+    }
+  });
+}
+
+async function listen(server: Server): Promise<number> {
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return (server.address() as AddressInfo).port;
+}
+
+/** A port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const s = createTcpServer().listen(0, '127.0.0.1');
+  await once(s, 'listening');
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+type Event = [string, unknown];
+
+let dir: string;
+let good: Server;
+let bad: Server;
+let origin: string;
+let badOrigin: string;
+let view: PaymentViewHost;
+let events: Event[];
+let frames = 0;
+let nextId = 1;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'mirvale-payview-'));
+  const tls = await ensureDemoTls(join(dir, 'trusted'), { dns: [HOST], ips: [] });
+  // Signed by a CA nobody trusts.
+  const untrusted = await ensureDemoTls(join(dir, 'untrusted'), { dns: [HOST], ips: [] });
+  good = gateway(tls);
+  bad = gateway(untrusted);
+  origin = `https://${HOST}:${await listen(good)}`;
+  badOrigin = `https://${HOST}:${await listen(bad)}`;
+  const sink: EventSink = {
+    emit: (event, payload) => events.push([event, payload]),
+    emitBinary: () => void frames++,
+  };
+  view = new PaymentViewHost({
+    sink,
+    chromium: process.env.MIRVALE_CHROMIUM,
+    hostResolve: new Map([[HOST, '127.0.0.1']]),
+    extraCaFile: tls.caFile,
+    workDir: join(dir, 'view'),
+    log: () => undefined,
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await view?.close();
+  good?.close();
+  bad?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  events = [];
+  await view.create({ id: nextId++, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: 400, height: 600 });
+});
+
+async function until(what: string, test: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; events: ${JSON.stringify(events)}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const indexOf = (name: string, payload?: (p: unknown) => boolean) => events.findIndex(([e, p]) => e === name && (!payload || payload(p)));
+const navigations = () => events.filter(([e]) => e === 'onNavigation').map(([, p]) => p);
+const errors = () => events.filter(([e]) => e === 'onPageError').map(([, p]) => p as PageErrorInfo);
+const finished = () => indexOf('onPageFinished') >= 0;
+
+async function tap(x: number, y: number): Promise<void> {
+  const id = nextId - 1;
+  await view.input(id, { type: 'mouse', action: 'down', x, y });
+  await view.input(id, { type: 'mouse', action: 'up', x, y });
+}
+
+describe('payment view in Chromium', () => {
+  it('pays: each hop is reported before the page finishes, and the return address is stopped', async () => {
+    await view.loadUrl({ url: `${origin}/pay` });
+    await until('the gateway page', finished);
+    expect(indexOf('onNavigation', (p) => p === `${origin}/pay`)).toBeLessThan(indexOf('onPageFinished'));
+    expect(events.filter(([e]) => e === 'onProgress').map(([, p]) => p)).toEqual([10, 40, 80, 100]);
+    await until('a picture of the page', () => frames > 0);
+
+    events = [];
+    await tap(50, 30);
+    await until('the return address', () => navigations().includes(`${RETURN}&st=1`));
+    expect(navigations()).toEqual([`${origin}/paid`, `${RETURN}&st=1`]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(errors()).toEqual([]);
+    expect(finished()).toBe(false);
+    expect(await view.canGoBack()).toBe(false);
+  });
+
+  it('cancels: a script navigation to the return address is reported and goes nowhere', async () => {
+    await view.loadUrl({ url: `${origin}/cancel` });
+    await until('the return address', () => navigations().includes(`${RETURN}&st=0`));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(errors()).toEqual([]);
+  });
+
+  it.each([
+    ['a 503 page', () => `${origin}/down`, { isSsl: false, errorCode: 0, httpStatus: 503 }],
+    ['a refused port', async () => `https://${HOST}:${await closedPort()}/pay`, { isSsl: false, errorCode: -6, httpStatus: 0 }],
+    ['a certificate from an unknown authority', () => `${badOrigin}/pay`, { isSsl: true, errorCode: -11, httpStatus: 0 }],
+    ['a redirect to plain http', () => `${origin}/to-http`, { isSsl: false, errorCode: -10, httpStatus: 0 }],
+    ['an http address', () => `http://${HOST}/pay`, { isSsl: false, errorCode: -10, httpStatus: 0 }],
+  ])('reports %s as a main-frame error after its navigation', async (_case, address, error) => {
+    const url = await address();
+    await view.loadUrl({ url });
+    await until('the error', () => errors().length > 0);
+    expect(errors()[0]).toEqual({ ...error, isMainFrame: true });
+    expect(indexOf('onNavigation', (p) => p === url)).toBe(0);
+    expect(indexOf('onNavigation')).toBeLessThan(indexOf('onPageError'));
+    const done = indexOf('onPageFinished');
+    if (done >= 0) expect(indexOf('onPageError')).toBeLessThan(done);
+  });
+
+  it('opens a popup in the same view, which can then go back', async () => {
+    await view.loadUrl({ url: `${origin}/popup` });
+    await until('the first page', finished);
+    events = [];
+    await tap(50, 30);
+    await until('the popup page in this view', () => navigations().includes(`${origin}/pay`) && finished());
+    expect(await view.canGoBack()).toBe(true);
+    events = [];
+    await view.goBack();
+    await until('the page before', () => navigations().includes(`${origin}/popup`) && finished());
+  });
+
+  it('answers script dialogs without hanging', async () => {
+    await view.loadUrl({ url: `${origin}/dialogs` });
+    await until('the page to finish', finished);
+  });
+
+  it('refuses calls for a view that was replaced, and input outside the view', async () => {
+    await expect(view.input(nextId - 2, { type: 'text', text: 'x' })).rejects.toThrow('gone');
+    await expect(view.input(nextId - 1, { type: 'mouse', action: 'down', x: 401, y: 0 })).rejects.toThrow('out of the view');
+    await expect(view.create({ id: 99, viewType: 'other', direction: 0, width: 1, height: 1 })).rejects.toThrow('unknown view type');
+  });
+});
