@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { HomeFeedNotifier, type HomeFeedSource } from './home-feed-notifier';
+import type { HomeFeed } from './records';
+
+const feed = (name: string): HomeFeed => ({ sliders: [], sections: [{ title: name, type: '', slug: '', termId: 0, postType: '', taxonomy: '', items: [] }] });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Each fetch waits for the test to settle it, in order. */
+class Source implements HomeFeedSource {
+  fetches: ReturnType<typeof deferred<HomeFeed>>[] = [];
+  constructor(private readonly cached: HomeFeed | null) {}
+  readCachedHomeFeed = async () => this.cached;
+  fetchHomeFeed = () => {
+    const d = deferred<HomeFeed>();
+    this.fetches.push(d);
+    return d.promise;
+  };
+}
+
+const shown = (n: HomeFeedNotifier) => {
+  const s = n.state;
+  return s.kind === 'value' ? s.value.sections[0]!.title : s.kind;
+};
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('HomeFeedNotifier', () => {
+  it('shows the fetched feed, or the error, when nothing is cached', async () => {
+    const ok = new Source(null);
+    const n = new HomeFeedNotifier(ok);
+    expect(shown(n)).toBe('loading');
+    await settle();
+    ok.fetches[0]!.resolve(feed('fresh'));
+    await n.built;
+    expect(shown(n)).toBe('fresh');
+
+    const failing = new Source(null);
+    const m = new HomeFeedNotifier(failing);
+    await settle();
+    failing.fetches[0]!.reject(new Error('offline'));
+    await m.built;
+    expect(m.state).toMatchObject({ kind: 'error', error: new Error('offline') });
+  });
+
+  it('shows the cached feed at once and replaces it when the background refresh succeeds', async () => {
+    const source = new Source(feed('cached'));
+    const n = new HomeFeedNotifier(source);
+    await n.built;
+    expect(shown(n)).toBe('cached');
+    source.fetches[0]!.resolve(feed('fresh'));
+    await settle();
+    expect(shown(n)).toBe('fresh');
+  });
+
+  it('keeps the cached feed when the background refresh fails', async () => {
+    const source = new Source(feed('cached'));
+    const n = new HomeFeedNotifier(source);
+    await n.built;
+    source.fetches[0]!.reject(new Error('503'));
+    await settle();
+    expect(shown(n)).toBe('cached');
+  });
+
+  it('refreshes without a loading state; a failed refresh reaches the caller and changes nothing', async () => {
+    const source = new Source(feed('cached'));
+    const n = new HomeFeedNotifier(source);
+    await n.built;
+    const states: string[] = [];
+    n.subscribe(() => states.push(shown(n)));
+    source.fetches[0]!.resolve(feed('background'));
+    const pull = n.refreshHomeFeed();
+    source.fetches[1]!.resolve(feed('pulled'));
+    await pull;
+    const failed = n.refreshHomeFeed();
+    source.fetches[2]!.reject(new Error('timeout'));
+    await expect(failed).rejects.toThrow('timeout');
+    expect(states).toEqual(['background', 'pulled']);
+  });
+});
