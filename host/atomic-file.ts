@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, link, mkdir, open, rename, unlink } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /** Makes a folder (and its parents) that only the owner can enter, as stores and keys live there. */
@@ -17,6 +17,36 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
+function tempName(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Deletes the temporary files of writes to this file that a stopped process left behind. */
+export async function removeStaleTemps(path: string): Promise<void> {
+  const prefix = `.${basename(path)}.`;
+  let names: string[];
+  try {
+    names = await readdir(dirname(path));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const m = /^(\d+)\.[0-9a-f]{12}\.tmp$/.exec(name.slice(prefix.length));
+    const pid = m ? Number(m[1]) : NaN;
+    if (m && pid !== process.pid && !isRunning(pid)) await unlink(join(dirname(path), name)).catch(() => {});
+  }
+}
+
 /**
  * Replaces a file so that a crash leaves either the old or the new content, never a mix: the
  * data goes to a temporary file in the same folder, is flushed, renamed over the target, and the
@@ -25,7 +55,7 @@ async function syncDir(dir: string): Promise<void> {
 export async function writeFileAtomic(path: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
   const dir = dirname(path);
   await ensurePrivateDir(dir);
-  const temp = join(dir, `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = tempName(path);
   const handle = await open(temp, 'wx', mode);
   try {
     try {
@@ -49,7 +79,7 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, m
 export async function createFileExclusive(path: string, data: Uint8Array, mode = 0o600): Promise<boolean> {
   const dir = dirname(path);
   await ensurePrivateDir(dir);
-  const temp = join(dir, `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = tempName(path);
   const handle = await open(temp, 'wx', mode);
   try {
     await handle.writeFile(data);

@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrefEntry } from '../protocol/prefs';
 import { ArgumentError } from '../protocol/validate';
@@ -120,4 +122,53 @@ describe('FilePrefsStore', () => {
     await store().set('k', { type: 'string', value: 'v', extra: 'x'.repeat(1000) } as PrefEntry);
     expect(JSON.parse(await readFile(file(), 'utf8')).entries.k).toEqual({ type: 'string', value: 'v' });
   });
+});
+
+describe('a host killed while writing', () => {
+  /** Runs a writer in another process, kills it once it has confirmed `after` writes, and returns the last confirmed one. */
+  async function killMidWrite(after: number): Promise<number> {
+    const script = join(dir, 'writer.mts');
+    const storeModule = fileURLToPath(new URL('./prefs-store.ts', import.meta.url));
+    await writeFile(
+      script,
+      `import { FilePrefsStore } from ${JSON.stringify(storeModule)};
+const s = new FilePrefsStore({ dataDir: ${JSON.stringify(dir)} });
+await s.load();
+for (let i = 1; i < 100000; i++) {
+  await s.set('big', { type: 'string', value: String(i).padEnd(1000000, 'x') });
+  await s.set('n', { type: 'int', value: i });
+  process.stdout.write(i + '\\n');
+}
+`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: fileURLToPath(new URL('..', import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] });
+    let confirmed = 0;
+    let killing = false;
+    await new Promise<void>((resolve, reject) => {
+      child.on('error', reject);
+      child.on('exit', () => resolve());
+      child.stdout.on('data', (chunk: Buffer) => {
+        confirmed = Number(chunk.toString().trim().split('\n').pop());
+        // A moment later, so the kill lands at a different point of a write each time.
+        if (confirmed >= after && !killing) {
+          killing = true;
+          setTimeout(() => child.kill('SIGKILL'), Math.random() * 15);
+        }
+      });
+    });
+    return confirmed;
+  }
+
+  it('leaves every confirmed write readable and no damage or temporary files', async () => {
+    for (const after of [2, 4, 6, 8, 10]) {
+      const confirmed = await killMidWrite(after);
+      expect(confirmed).toBeGreaterThanOrEqual(after);
+      const loaded = await store().load();
+      const n = loaded.n?.value as number;
+      expect(n).toBeGreaterThanOrEqual(confirmed);
+      expect([n, n + 1]).toContain(Number((loaded.big?.value as string).replace(/x+$/, '')));
+      expect((await readdir(dir)).sort()).toEqual([PREFS_FILE, 'writer.mts']);
+    }
+    expect(lines).toEqual([]);
+  }, 60_000);
 });

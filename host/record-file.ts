@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { setFileAside, writeFileAtomic } from './atomic-file';
+import { removeStaleTemps, setFileAside, writeFileAtomic } from './atomic-file';
 import { SerialQueue } from './serial-queue';
 
 export interface RecordFileOptions<T> {
@@ -51,6 +51,7 @@ export class RecordFile<T> {
   private async loaded(): Promise<ReadonlyMap<string, T>> {
     if (this.entries) return this.entries;
     const { path, what, log } = this.options;
+    await removeStaleTemps(path);
     let text: string;
     try {
       text = await readFile(path, 'utf8');
