@@ -7,13 +7,12 @@ const epFile = (ctx: ShapeContext, s: number, e: number, quality: string, ext = 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 const epTitle = (e: number) => `قسمت ${e}`;
 
-/** An episode's resolvable links: dubbed online and original download. */
-function episodeLinks(ctx: ShapeContext, s: number, e: number) {
+/** An episode's resolvable links: dubbed online and original download, or one of them. */
+function episodeLinks(ctx: ShapeContext, s: number, e: number, which: 'both' | 'dub' | 'ori' = 'both') {
   const base = `${ctx.id}-${code(s, e)}`;
-  return [
-    { id: ctx.link(`${base}-dub`, 'multi.mkv', epFile(ctx, s, e, '720p')), kind: 'online', variant: 'dubbed', quality: '720p' },
-    { id: ctx.link(`${base}-ori`, 'plain.mp4', epFile(ctx, s, e, '1080p', 'mp4')), kind: 'download', variant: 'original', quality: '1080p', size: '450 MB' },
-  ];
+  const dub = () => ({ id: ctx.link(`${base}-dub`, 'multi.mkv', epFile(ctx, s, e, '720p')), kind: 'online', variant: 'dubbed', quality: '720p' });
+  const ori = () => ({ id: ctx.link(`${base}-ori`, 'plain.mp4', epFile(ctx, s, e, '1080p', 'mp4')), kind: 'download', variant: 'original', quality: '1080p', size: '450 MB' });
+  return which === 'dub' ? [dub()] : which === 'ori' ? [ori()] : [dub(), ori()];
 }
 
 const seasonList: Shape = {
@@ -68,17 +67,17 @@ const episodeList: Shape = {
 const containers: Shape = {
   name: 'containers',
   type: 'series',
-  shows: 'season groups inside "po_dubbed_links" and "add_serialori" (numbered 3, none, 1: sorted 1, 3, then "فصل نامشخص"), episodes under "po_episodes"',
+  shows: 'season groups inside "po_dubbed_links" and "add_serialori" (numbered 3, none, 1: sorted 1, 3, then "فصل نامشخص"), episodes under "po_episodes"; season 1 of both versions holds the same episode ids, folded into one episode each',
   build: (ctx) => ({
     po_dubbed_links: [
-      { season: 3, po_episodes: range(2).map((e) => ({ id: `${ctx.id}-d3-${e}`, episode: e, links: episodeLinks(ctx, 3, e).slice(0, 1) })) },
-      { po_season_count: '', episodes: [{ id: `${ctx.id}-dx-1`, episode: 1, links: episodeLinks(ctx, 8, 1).slice(0, 1) }] },
-      { season: 1, episodes: range(3).map((e) => ({ id: `${ctx.id}-d1-${e}`, episode: e, links: episodeLinks(ctx, 1, e).slice(0, 1) })) },
+      { season: 3, po_episodes: range(2).map((e) => ({ id: `${ctx.id}-d3-${e}`, episode: e, links: episodeLinks(ctx, 3, e, 'dub') })) },
+      { po_season_count: '', episodes: [{ id: `${ctx.id}-dx-1`, episode: 1, links: episodeLinks(ctx, 8, 1, 'dub') }] },
+      { season: 1, episodes: range(3).map((e) => ({ id: `${ctx.id}-c1-${e}`, episode: e, links: episodeLinks(ctx, 1, e, 'dub') })) },
     ],
     add_serialori: {
       season: 1,
       title: 'فصل یک',
-      items: range(3).map((e) => ({ id: `${ctx.id}-o1-${e}`, episode: e, links: episodeLinks(ctx, 1, e).slice(1) })),
+      items: range(3).map((e) => ({ id: `${ctx.id}-c1-${e}`, episode: e, links: episodeLinks(ctx, 1, e, 'ori') })),
     },
   }),
 };
