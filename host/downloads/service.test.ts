@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadTask, TaskStatus, TaskStatusEvent } from '../../protocol/download-service';
 import { FakeStorageFolders } from '../../protocol/fakes/folders.fake';
 import { ArgumentError } from '../../protocol/validate';
+import type { Notifier } from './notifier';
 import { DownloadService } from './service';
 import { fileBytes, startFileServer, type FileServer, type ServeMode } from './test-file-server';
 
@@ -19,9 +20,9 @@ interface Env {
 const SIZE = 256 * 1024;
 let env: Env;
 
-async function makeService(dir: string, folders: FakeStorageFolders, events: Env['events']): Promise<DownloadService> {
+async function makeService(dir: string, folders: FakeStorageFolders, events: Env['events'], notifier: Notifier | null = null): Promise<DownloadService> {
   return DownloadService.create(
-    { dataDir: join(dir, 'data'), folders, temporaryDir: join(dir, 'tmp'), retryDelayMs: 10, progressIntervalMs: 50, log: () => undefined },
+    { dataDir: join(dir, 'data'), folders, temporaryDir: join(dir, 'tmp'), retryDelayMs: 10, progressIntervalMs: 50, notifier, log: () => undefined },
     { emit: (event, payload) => events.push({ event, payload }) },
   );
 }
@@ -154,6 +155,38 @@ describe('a download', () => {
     expect((await readFile(await env.service.filePath(task()))).equals(env.server.content)).toBe(true);
     expect(env.server.requests.at(-1)).toEqual({ range: `bytes=${SIZE / 2}-`, ifRange: '"v1"' });
     expect((await env.service.taskRecord('t1'))?.task.url).toContain('fresh=1');
+  });
+
+  it('reports progress at most once per interval, however many chunks arrive', async () => {
+    env.server.mode = 'slow';
+    const started = Date.now();
+    await env.service.enqueue(task());
+    await untilStatus('complete');
+    const elapsed = Date.now() - started;
+    const progress = env.events.filter((e) => e.event === 'progress').map((e) => (e.payload as { progress: number }).progress);
+    // 64 chunks over ~320 ms with a 50 ms interval: the first and last report plus one per interval.
+    expect(progress.length).toBeLessThanOrEqual(Math.ceil(elapsed / 50) + 2);
+    expect(progress.length).toBeGreaterThan(2);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+  });
+
+  it('shows the group texts in notifications and reports a tap as an event', async () => {
+    const shown: [string, string, () => void][] = [];
+    const notifier: Notifier = { show: (_k, title, body, onTap) => shown.push([title, body, onTap]), close: () => undefined, closeAll: () => undefined };
+    await env.service.close();
+    env.service = await makeService(env.dir, env.folders, env.events, notifier);
+    await env.service.configureNotifications('mirvale_downloads', {
+      running: { title: 'در حال دانلود', body: '{filename} • {progress}٪' },
+      complete: { title: 'دانلود کامل شد', body: '{filename}' },
+      progressBar: true,
+      tapOpensFile: false,
+    });
+    expect(await env.service.requestPermission('notifications')).toBe('granted');
+    await env.service.enqueue(task());
+    await untilStatus('complete');
+    expect(shown.map(([t, b]) => [t, b])).toEqual([['در حال دانلود', 'Episode.1.mkv • 0٪'], ['دانلود کامل شد', 'Episode.1.mkv']]);
+    shown[1]![2]();
+    expect(env.events.at(-1)).toEqual({ event: 'notificationTap', payload: { task: task() } });
   });
 
   it('does not pause a task that does not allow it', async () => {

@@ -27,7 +27,7 @@ import {
 import type { StorageFolders } from '../../protocol/folders';
 import { ArgumentError, expectRecord, expectString } from '../../protocol/validate';
 import { serviceOf, type HostService } from '../channel/service';
-import type { Notifier } from './notifier';
+import { desktopNotifier, type Notifier } from './notifier';
 import { isInside, pathInside } from './paths';
 import { expectBase, expectTaskId, parseTask } from './task-args';
 import { TaskStore, type StoredTask } from './task-store';
@@ -496,4 +496,18 @@ export class DownloadService implements DownloadServiceHost {
 /** The service as the channel exposes it: only the contract's methods are callable. */
 export function downloadHostService(service: DownloadService): HostService {
   return serviceOf(DOWNLOAD_SERVICE, service, DOWNLOAD_SERVICE_METHODS);
+}
+
+/**
+ * Builds the service for the host: `settings` as above (without a notifier, the desktop's
+ * `notify-send` is used when the machine has it) and the channel's event sink for the service.
+ * Register `hostService` with the channel; call `close` when the host stops.
+ */
+export async function startDownloadService(
+  settings: DownloadServiceSettings,
+  sink: DownloadEventSink,
+): Promise<{ service: DownloadService; hostService: HostService; close(): Promise<void> }> {
+  const notifier = settings.notifier === undefined ? await desktopNotifier() : settings.notifier;
+  const service = await DownloadService.create({ ...settings, notifier }, sink);
+  return { service, hostService: downloadHostService(service), close: () => service.close() };
 }

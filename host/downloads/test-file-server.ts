@@ -12,7 +12,7 @@ export function fileBytes(size: number, seed = 1): Buffer {
  * How the server answers. "normal" honours Range and If-Range; the others misbehave the way
  * real servers and proxies do.
  */
-export type ServeMode = 'normal' | 'full200' | 'wrongStart' | 'refuse416' | 'short206' | 'stall' | 'missing' | 'error500';
+export type ServeMode = 'normal' | 'slow' | 'full200' | 'wrongStart' | 'refuse416' | 'short206' | 'stall' | 'missing' | 'error500';
 
 export interface FileServer extends LocalServer {
   url: string;
@@ -25,6 +25,19 @@ export interface FileServer extends LocalServer {
   /** Modes for the next requests, one each, before `mode` applies again. */
   nextModes: ServeMode[];
   setContent(content: Buffer, etag: string): void;
+}
+
+/** 64 pieces, 5 ms apart. */
+function sendSlowly(res: ServerResponse, body: Buffer): void {
+  const piece = Math.ceil(body.length / 64);
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    if (at >= body.length) return void res.end();
+    res.write(body.subarray(at, (at += piece)));
+    setTimeout(next, 5);
+  };
+  next();
 }
 
 export async function startFileServer(content: Buffer, etag = '"v1"'): Promise<FileServer> {
@@ -48,6 +61,7 @@ export async function startFileServer(content: Buffer, etag = '"v1"'): Promise<F
     if (!honour) {
       res.writeHead(200, { ...base, 'content-length': String(size) });
       if (mode === 'stall') return void res.write(body.subarray(0, state.stallAfter));
+      if (mode === 'slow') return void sendSlowly(res, body);
       return void res.end(body);
     }
     let start = Number(m[1]);
