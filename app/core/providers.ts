@@ -29,6 +29,7 @@ export class ProviderRegistry {
   private readonly values = new Map<Provider<unknown>, unknown>();
   private readonly overridden = new Map<Provider<unknown>, unknown>();
   private readonly building = new Set<Provider<unknown>>();
+  private readonly watchers = new Map<Provider<unknown>, Set<() => void>>();
 
   constructor(overrides: readonly ProviderOverride[] = []) {
     for (const o of overrides) this.overridden.set(o.provider, o.value);
@@ -50,6 +51,21 @@ export class ProviderRegistry {
 
   /** The next read builds the value again; an overridden provider keeps its instance. */
   invalidate(p: Provider<unknown>): void {
+    if (!this.values.has(p)) return;
+    const old = this.values.get(p) as { dispose?: () => void } | null;
     this.values.delete(p);
+    // The old value is released: a late answer for it then changes nothing.
+    if (old && typeof old === 'object' && typeof old.dispose === 'function') old.dispose();
+    for (const w of [...(this.watchers.get(p) ?? [])]) w();
+  }
+
+  /** Told when the provider is invalidated, so views that watch it read it again. */
+  subscribe(p: Provider<unknown>, listener: () => void): () => void {
+    let set = this.watchers.get(p);
+    if (!set) this.watchers.set(p, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
   }
 }
