@@ -1,0 +1,131 @@
+import { request as httpRequest } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { nextVersion } from './app-config';
+import { startTestDemo } from './testing';
+
+const INSTALLED = '1.4.0';
+let t: Awaited<ReturnType<typeof startTestDemo>>;
+beforeAll(async () => {
+  t = await startTestDemo({ installedVersion: INSTALLED });
+});
+afterEach(async () => {
+  await t.admin('/reset', {});
+});
+afterAll(async () => {
+  await t?.dispose();
+});
+
+const appConfig = (host: 'main' | 'worker' | 'mirror' = 'main') => t.client.send(t.demo.apiBases[host] + '/app-config');
+const errorCode = (e: unknown) => String((e as { code?: string; cause?: { code?: string } }).cause?.code ?? (e as { code?: string }).code);
+
+/** A raw admin call, with any headers (fetch would not let a test set Host). */
+function rawAdmin(path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${t.demo.adminUrl}${path}`, { method: 'POST', headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
+describe('admin endpoint guard', () => {
+  it.each([
+    ['no token', {}, 401],
+    ['a wrong token', { authorization: 'Bearer 0000' }, 401],
+    ['a call from a web page', { origin: 'https://evil.example', authorization: 'TOKEN' }, 403],
+    ['a foreign host name', { host: 'evil.example', authorization: 'TOKEN' }, 403],
+  ])('refuses %s', async (_n, headers, status) => {
+    const h: Record<string, string> = { ...headers };
+    if (h.authorization === 'TOKEN') h.authorization = `Bearer ${t.demo.adminToken}`;
+    expect(await rawAdmin('/reset', h)).toBe(status);
+  });
+
+  it.each([
+    ['an unknown host', '/hosts/elsewhere', { refuse: true }, 404],
+    ['a status out of range', '/hosts/main', { status: 42 }, 400],
+    ['a negative delay', '/hosts/main', { delayMs: -1 }, 400],
+    ['refuse as text', '/hosts/main', { refuse: 'yes' }, 400],
+    ['an unknown app-config mode', '/app-config', { mode: 'sometimes' }, 400],
+  ])('refuses %s', async (_n, path, body, status) => {
+    expect(await t.admin(path, body)).toBe(status);
+  });
+});
+
+describe('host switches', () => {
+  it('a refusing host closes its listener: connections fail, the other hosts still answer, and it comes back', async () => {
+    await appConfig('main');
+    expect(await t.admin('/hosts/main', { refuse: true })).toBe(200);
+    const error = await appConfig('main').catch((e: unknown) => e);
+    expect(errorCode(error)).toBe('ECONNREFUSED');
+    expect((await appConfig('worker')).status).toBe(200);
+    expect(await t.admin('/hosts/main', { refuse: false })).toBe(200);
+    expect((await appConfig('main')).status).toBe(200);
+  });
+
+  it.each([503, 429, 401])('a host switched to %s answers every request with it, the others do not', async (status) => {
+    await t.admin('/hosts/mirror', { status });
+    const res = await appConfig('mirror');
+    expect(res.status).toBe(status);
+    expect(res.json().code).toBe('demo_switch');
+    expect(res.headers['retry-after'] !== undefined).toBe(status !== 401);
+    expect((await appConfig('main')).status).toBe(200);
+  });
+
+  it('a slow host waits before it answers', async () => {
+    await t.admin('/hosts/worker', { delayMs: 400 });
+    const start = Date.now();
+    expect((await appConfig('worker')).status).toBe(200);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(380);
+  });
+
+  it('reset brings every host back to normal', async () => {
+    await t.admin('/hosts/main', { refuse: true });
+    await t.admin('/hosts/worker', { status: 503 });
+    expect(await t.admin('/reset', {})).toBe(200);
+    expect((await appConfig('main')).status).toBe(200);
+    expect((await appConfig('worker')).status).toBe(200);
+  });
+});
+
+describe('app-config versions', () => {
+  const newer = nextVersion(INSTALLED);
+  it.each([
+    ['current', INSTALLED, INSTALLED, 0],
+    ['update', newer, INSTALLED, 0],
+    ['forced', newer, INSTALLED, 'true'],
+    ['mandatory', newer, newer, 0],
+    ['invalid', newer, '', 0],
+  ])('%s announces latest %s, minimum %j, force %j', async (mode, latest, minimum, force) => {
+    expect(await t.admin('/app-config', { mode })).toBe(200);
+    const config = (await appConfig('worker')).json();
+    expect(config).toMatchObject({ latest_version: null, latestVersion: latest, min_supported_version: minimum, force_update: force });
+    expect(config.download_url).toBe(`${t.demo.urls.main}/wp-content/uploads/app/mirvale-${latest}.apk`);
+  });
+
+  it('announces the mirror and payment bases as https host names, never loopback addresses', async () => {
+    const config = (await appConfig()).json();
+    expect(config.mirror_api_base_url).toBe(`${t.demo.urls.mirror}/wp-json/vod/v1/`);
+    expect(config.api_base_url).toBe(`${t.demo.urls.worker}/`);
+    for (const url of [config.mirror_api_base_url, config.api_base_url, config.download_url]) {
+      expect(new URL(url).hostname).toMatch(/^[a-z.]+\.test$/);
+    }
+  });
+
+  it('serves the update package it announces', async () => {
+    await t.admin('/app-config', { mode: 'update' });
+    const res = await t.client.bytes((await appConfig()).json().download_url);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
+  });
+
+  it.each([
+    ['1.4.0', '1.5.0'],
+    ['2.9', '2.10'],
+    ['1.2.3.4', '1.3.0.0'],
+    ['beta', 'beta.1'],
+  ])('the version after %s is %s', (v, next) => {
+    expect(nextVersion(v)).toBe(next);
+  });
+});

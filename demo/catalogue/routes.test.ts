@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestDemo } from '../testing';
+import { buildCatalogue, DEFAULT_SEED, type Catalogue } from './build';
+import { searchKey } from './routes';
+import { CATEGORIES, MOVIE_GENRES } from './words';
+
+let t: Awaited<ReturnType<typeof startTestDemo>>;
+let catalogue: Catalogue;
+beforeAll(async () => {
+  t = await startTestDemo();
+  catalogue = buildCatalogue(DEFAULT_SEED, t.demo.urls.main);
+});
+afterAll(async () => {
+  await t?.dispose();
+});
+
+const get = async (path: string) => {
+  const res = await t.client.send(t.demo.apiBases.mirror + path);
+  expect(res.status, path).toBe(200);
+  return res.json();
+};
+const movies = () => catalogue.titles.filter((x) => x.type === 'movie');
+const ids = (items: { id: unknown }[]) => items.map((i) => Number(i.id));
+
+describe('home feed', () => {
+  it('has five sliders and titled and untitled sections with their term fields', async () => {
+    const { data } = await get('/home');
+    expect(data.sliders).toHaveLength(5);
+    expect(data.sections.map((s: { title?: string }) => s.title)).toEqual(['فیلم‌های تازه', 'سریال‌های تازه', MOVIE_GENRES[0]!.name, undefined, CATEGORIES[0]!.name]);
+    expect(data.sections[2]).toMatchObject({ category: 'action', category_id: '11', taxonomy: 'genre-movies' });
+    expect(data.sections[4]).toMatchObject({ slug: 'dubbed', term_id: 51 });
+    for (const s of data.sections) expect(s.items.length).toBeGreaterThan(0);
+  });
+});
+
+describe('lists', () => {
+  it('pages the movies newest first in a "data" envelope with the total', async () => {
+    const all = movies().map((x) => x.id).sort((a, b) => b - a);
+    const pages = await Promise.all([1, 2, 3].map((p) => get(`/movies?page=${p}&per_page=12`)));
+    expect(pages.flatMap((p) => ids(p.data.items))).toEqual(all);
+    expect(pages[0].data).toMatchObject({ page: 1, per_page: 12, total: all.length });
+  });
+
+  it('pages the series bare, with "has_more" until the last page', async () => {
+    const count = catalogue.titles.filter((x) => x.type === 'series').length;
+    const first = await get('/series?page=1&per_page=12');
+    const last = await get(`/series?page=${Math.ceil(count / 12)}&per_page=12`);
+    expect(first).toMatchObject({ page: '1', has_more: '1' });
+    expect(last.has_more).toBe(false);
+    expect(first.items.length + last.items.length).toBe(count);
+  });
+
+  it.each([
+    ['category=dubbed', (x: Catalogue['titles'][number]) => x.categories.some((c) => c.slug === 'dubbed')],
+    ['category_id=52', (x: Catalogue['titles'][number]) => x.categories.some((c) => c.id === 52)],
+    ['genre=drama', (x: Catalogue['titles'][number]) => x.genres.some((g) => g.slug === 'drama')],
+    ['category=unknown-thing', () => false],
+  ])('filters movies by %s', async (query, keep) => {
+    const expected = movies().filter(keep).map((x) => x.id).sort((a, b) => b - a).slice(0, 50);
+    const { data } = await get(`/movies?per_page=50&${query}`);
+    expect(ids(data.items)).toEqual(expected);
+  });
+
+  it('lists the genres of a catalogue with their counts, one of them as text', async () => {
+    const { items } = await get('/categories?post_type=post&taxonomy=genre-movies');
+    const drama = items.find((i: { slug: string }) => i.slug === 'drama');
+    expect(Number(drama.count)).toBe(movies().filter((x) => x.genres.some((g) => g.slug === 'drama')).length);
+    expect(items.some((i: { count: unknown }) => typeof i.count === 'string')).toBe(true);
+    expect(items.at(-1).slug).toBe('');
+  });
+
+  it('gives a page of one category across both types', async () => {
+    const { data } = await get('/category?slug=iranian');
+    expect(data.term.slug).toBe('iranian');
+    expect(new Set(data.items.map((i: { type?: string; post_type?: string }) => i.type ?? i.post_type))).toEqual(new Set(['movie', 'series']));
+  });
+});
+
+describe('search', () => {
+  it.each([
+    ['a Persian word written without the zero-width non-joiner', 'نیمهشب'],
+    ['the same with Arabic ye', 'نيمه‌شب'],
+    ['English in another case', 'MIDNIGHT'],
+  ])('finds titles by %s', async (_n, q) => {
+    const expected = catalogue.titles.filter((x) => searchKey(x.titleFa).includes('نیمهشب') || x.titleEn.toLowerCase().includes('midnight'));
+    const { data } = await get(`/search?q=${encodeURIComponent(q)}&per_page=50`);
+    const found = ids(data.items);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((id) => expected.some((x) => x.id === id))).toBe(true);
+  });
+
+  it('a blank query finds nothing, and the total comes as text', async () => {
+    expect((await get('/search?q=%20')).data).toMatchObject({ items: [], total: '0' });
+  });
+});
+
+describe('titles', () => {
+  it('answers every title in a "data" envelope with its own id', async () => {
+    for (const title of catalogue.titles) {
+      const { data } = await get(`/title/${title.id}`);
+      expect(Number(data.id)).toBe(title.id);
+      expect(data).toEqual(title.detail);
+    }
+  });
+});
+
+describe('web folders and images', () => {
+  const folderOf = (style: string) => [...catalogue.uploads].find(([, u]) => u.kind === 'folder' && u.style === style)!;
+
+  it.each([
+    ['table', '<table id="list">'],
+    ['autoindex', '<h1>Index of '],
+    ['apache', 'Parent Directory'],
+  ])('serves %s index pages with percent-encoded links to the files', async (style, marker) => {
+    const [path, folder] = folderOf(style);
+    const res = await t.client.send(`${t.demo.urls.main}/wp-content/uploads${encodeURI(path)}`);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.text).toContain(marker);
+    if (folder.kind !== 'folder') throw new Error('not a folder');
+    for (const e of folder.entries.filter((x) => x.asset)) expect(res.text).toContain(`href="${encodeURIComponent(e.name)}"`);
+  });
+
+  it('redirects a folder asked for without its trailing slash', async () => {
+    const [path] = folderOf('table');
+    const res = await t.client.send(`${t.demo.urls.main}/wp-content/uploads${path.slice(0, -1)}`);
+    expect(res.status).toBe(301);
+    expect(res.headers.location).toBe(`/wp-content/uploads${path}`);
+  });
+
+  it.each([
+    ['posters', 200, 300],
+    ['backdrops', 480, 270],
+  ])('serves %s as PNG files of %sx%s', async (folder, width, height) => {
+    const res = await t.client.bytes(`${t.demo.urls.mirror}/wp-content/uploads/${folder}/101.png`);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.body.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect([res.body.readUInt32BE(16), res.body.readUInt32BE(20)]).toEqual([width, height]);
+  });
+
+  it('answers an unknown upload with 404', async () => {
+    expect((await t.client.send(`${t.demo.urls.main}/wp-content/uploads/nothing/here.mkv`)).status).toBe(404);
+  });
+
+  it('a media file that the setup step has not made yet is a clear 404', async () => {
+    const [path] = [...catalogue.uploads].find(([, u]) => u.kind === 'file' && u.asset === 'plain.mp4')!;
+    const res = await t.client.send(`${t.demo.urls.main}/wp-content/uploads${encodeURI(path)}`);
+    expect(res.status).toBe(404);
+    expect(res.json().message).toContain('setup-media');
+  });
+});
