@@ -17,14 +17,25 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+type Change<T> = (entries: Map<string, T>) => boolean | Promise<boolean>;
+
+interface PendingChange<T> {
+  change: Change<T>;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
 /**
  * A map of named entries kept in one JSON file: loaded once, then every change is written whole
  * and atomically. Reads and changes run one at a time in call order, and a change reaches memory
- * only after it reached the disk, so a failed write leaves both as they were.
+ * only after it reached the disk, so a failed write leaves both as they were. Changes that queue
+ * up behind a write are applied together and written once.
  */
 export class RecordFile<T> {
   private readonly queue = new SerialQueue();
   private entries: ReadonlyMap<string, T> | null = null;
+  /** Changes waiting for one write; later changes join it until it starts or a read is queued. */
+  private openBatch: PendingChange<T>[] | null = null;
 
   constructor(private readonly options: RecordFileOptions<T>) {}
 
@@ -34,18 +45,64 @@ export class RecordFile<T> {
 
   /** Runs a task on the entries as they are, between earlier and later changes. */
   inspect<R>(task: (entries: ReadonlyMap<string, T>) => R | Promise<R>): Promise<R> {
+    this.openBatch = null;
     return this.queue.run(async () => task(await this.loaded()));
   }
 
   /** Changes a copy of the entries; when the change returns true the copy is written and kept. */
-  update(change: (entries: Map<string, T>) => boolean | Promise<boolean>): Promise<void> {
-    return this.queue.run(async () => {
-      const next = new Map(await this.loaded());
-      if (!(await change(next))) return;
-      const text = JSON.stringify({ format: FORMAT, entries: Object.fromEntries(next) });
-      await writeFileAtomic(this.options.path, text);
-      this.entries = next;
+  update(change: Change<T>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const item = { change, resolve, reject };
+      if (this.openBatch) {
+        this.openBatch.push(item);
+        return;
+      }
+      const batch = [item];
+      this.openBatch = batch;
+      this.queue
+        .run(() => {
+          if (this.openBatch === batch) this.openBatch = null;
+          return this.write(batch);
+        })
+        .catch(() => {});
     });
+  }
+
+  private async write(batch: PendingChange<T>[]): Promise<void> {
+    let next: Map<string, T>;
+    try {
+      next = new Map(await this.loaded());
+    } catch (e) {
+      for (const item of batch) item.reject(e);
+      return;
+    }
+    const applied: PendingChange<T>[] = [];
+    let changed = false;
+    for (const item of batch) {
+      // Each change works on its own copy, so one that fails halfway leaves nothing behind.
+      const attempt = new Map(next);
+      try {
+        if (await item.change(attempt)) {
+          next = attempt;
+          changed = true;
+        }
+        applied.push(item);
+      } catch (e) {
+        item.reject(e);
+      }
+    }
+    if (!changed) {
+      for (const item of applied) item.resolve();
+      return;
+    }
+    try {
+      await writeFileAtomic(this.options.path, JSON.stringify({ format: FORMAT, entries: Object.fromEntries(next) }));
+    } catch (e) {
+      for (const item of applied) item.reject(e);
+      return;
+    }
+    this.entries = next;
+    for (const item of applied) item.resolve();
   }
 
   private async loaded(): Promise<ReadonlyMap<string, T>> {
