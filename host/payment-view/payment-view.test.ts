@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:https';
-import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,8 +32,6 @@ function gateway(tls: { cert: string; key: string }): Server {
         return res.end();
       case '/cancel':
         return html(200, `<script>setTimeout(() => { location.href = ${JSON.stringify(`${RETURN}&st=0`)}; }, 50)</script>`);
-      case '/down':
-        return html(503, '<h1>down for maintenance</h1>');
       case '/to-http':
         res.writeHead(302, { location: `http://${HOST}/plain` });
         return res.end();
@@ -51,15 +49,6 @@ async function listen(server: Server): Promise<number> {
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   return (server.address() as AddressInfo).port;
-}
-
-/** A port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const s = createTcpServer().listen(0, '127.0.0.1');
-  await once(s, 'listening');
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 type Event = [string, unknown];
@@ -154,8 +143,7 @@ describe('payment view in Chromium', () => {
   });
 
   it.each([
-    ['a 503 page', () => `${origin}/down`, { isSsl: false, errorCode: 0, httpStatus: 503 }],
-    ['a refused port', async () => `https://${HOST}:${await closedPort()}/pay`, { isSsl: false, errorCode: -6, httpStatus: 0 }],
+    ['a 404 page', () => `${origin}/missing`, { isSsl: false, errorCode: 0, httpStatus: 404 }],
     ['a certificate from an unknown authority', () => `${badOrigin}/pay`, { isSsl: true, errorCode: -11, httpStatus: 0 }],
     ['a redirect to plain http', () => `${origin}/to-http`, { isSsl: false, errorCode: -10, httpStatus: 0 }],
     ['an http address', () => `http://${HOST}/pay`, { isSsl: false, errorCode: -10, httpStatus: 0 }],

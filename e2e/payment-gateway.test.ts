@@ -1,0 +1,123 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { startTestDemo } from '../demo/testing';
+import type { EventSink } from '../host/channel/service';
+import { PaymentViewHost } from '../host/payment-view/payment-view';
+import { parseHostResolve } from '../host/settings';
+import { PAYMENT_WEBVIEW_TYPE, type PageErrorInfo } from '../protocol/payment-webview';
+
+// The demo back end's gateway in the host's payment view, in real Chromium: paying, cancelling and a
+// gateway that fails. Pages the demo does not serve (popups, dialogs, plain http) are in the
+// payment view's own tests.
+
+let t: Awaited<ReturnType<typeof startTestDemo>>;
+let dir: string;
+let view: PaymentViewHost;
+let events: [string, unknown][] = [];
+let viewId = 1;
+
+/** A name the demo's certificate does not carry, on the worker's address. */
+const WRONG_NAME = 'wrong-name.mirvale.test';
+
+beforeAll(async () => {
+  t = await startTestDemo({ activationDelayMs: 100 });
+  dir = await mkdtemp(join(tmpdir(), 'mirvale-gateway-'));
+  const resolve = parseHostResolve(t.demo.resolveSetting);
+  resolve.set(WRONG_NAME, '127.0.0.2');
+  const sink: EventSink = { emit: (e, p) => events.push([e, p]), emitBinary: () => undefined };
+  view = new PaymentViewHost({
+    sink,
+    chromium: process.env.MIRVALE_CHROMIUM,
+    hostResolve: resolve,
+    extraCaFile: t.demo.caFile,
+    workDir: join(dir, 'view'),
+    log: () => undefined,
+  });
+});
+
+afterAll(async () => {
+  await view?.close();
+  await t?.dispose();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await t.admin('/reset', {});
+  events = [];
+  await view.create({ id: viewId++, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: 420, height: 700 });
+});
+
+let buyers = 0;
+
+/** A new buyer's order, made through the payment API as the app makes it. */
+async function newOrder(): Promise<{ id: string; url: string }> {
+  const api = `${t.demo.urls.worker}/wp-json/vod/v1`;
+  const post = (path: string, body: unknown, token?: string) =>
+    t.client.send(`${api}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+  const user = `gateway${buyers++}x${Date.now() % 100000}`;
+  const { token } = (await post('/auth/register', { username: user, email: `${user}@example.com`, password: 'long-enough-pw' })).json();
+  const order = (await post('/payment/create', { plan_id: 1, coupon_code: '' }, token)).json();
+  expect(order.order_id).toMatch(/^APP-[0-9A-F]{16}$/);
+  return { id: order.order_id, url: order.redirectUrl };
+}
+
+async function until(what: string, test: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; events: ${JSON.stringify(events)}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const navigations = () => events.filter(([e]) => e === 'onNavigation').map(([, p]) => p as string);
+const errors = () => events.filter(([e]) => e === 'onPageError').map(([, p]) => p as PageErrorInfo);
+const finished = () => events.some(([e]) => e === 'onPageFinished');
+
+/** Presses the gateway's n-th button from the keyboard, as a person without a mouse would. */
+async function press(n: number): Promise<void> {
+  const id = viewId - 1;
+  for (let i = 0; i < n; i++) {
+    await view.input(id, { type: 'key', action: 'down', key: 'Tab' });
+    await view.input(id, { type: 'key', action: 'up', key: 'Tab' });
+  }
+  await view.input(id, { type: 'key', action: 'down', key: 'Enter' });
+  await view.input(id, { type: 'key', action: 'up', key: 'Enter' });
+}
+
+it.each([
+  ['pay', 1, '1'],
+  ['cancel', 2, '0'],
+])('%s on the gateway returns to the app address, which the view stops', async (_case, button, st) => {
+  const order = await newOrder();
+  await view.loadUrl({ url: order.url });
+  await until('the gateway page', finished);
+  expect(navigations()[0]).toBe(order.url);
+  events = [];
+  await press(button);
+  const back = `mirvale://payment/result?order=${order.id}&st=${st}`;
+  await until('the return address', () => navigations().includes(back));
+  expect(navigations()).toEqual([order.url, back]);
+  await new Promise((r) => setTimeout(r, 300));
+  expect(errors()).toEqual([]);
+  expect(finished()).toBe(false);
+});
+
+it.each([
+  ['answering 503', { status: 503 }, (url: string) => url, { isSsl: false, errorCode: 0, httpStatus: 503 }],
+  ['refusing connections', { refuse: true }, (url: string) => url, { isSsl: false, errorCode: -6, httpStatus: 0 }],
+  ['under a name its certificate lacks', null, (url: string) => url.replace('api.mirvale.test', WRONG_NAME), { isSsl: true, errorCode: -11, httpStatus: 0 }],
+])('a gateway %s is a main-frame load error after its navigation', async (_case, fault, address, error) => {
+  const order = await newOrder();
+  if (fault) expect(await t.admin('/hosts/worker', fault)).toBe(200);
+  const url = address(order.url);
+  await view.loadUrl({ url });
+  await until('the error', () => errors().length > 0);
+  expect(errors()).toEqual([{ ...error, isMainFrame: true }]);
+  expect(events[0]).toEqual(['onNavigation', url]);
+});
