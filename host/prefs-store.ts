@@ -54,6 +54,11 @@ export class FilePrefsStore implements PrefsBackend {
     });
   }
 
+  /** Waits for the writes asked for so far; the host calls it before it exits. */
+  flush(): Promise<void> {
+    return this.file.flush();
+  }
+
   async remove(key: string): Promise<void> {
     const k = checkKey(key);
     await this.file.update((entries) => entries.delete(k));

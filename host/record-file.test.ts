@@ -62,6 +62,14 @@ describe('RecordFile', () => {
     expect(await onDisk()).toEqual({ a: 1, b: 2 });
   });
 
+  it('flush waits for the changes asked for before it', async () => {
+    const f = file();
+    void f.update((m) => (m.set('a', 1), true));
+    void f.update((m) => (m.set('b', 2), true));
+    await f.flush();
+    expect(await onDisk()).toEqual({ a: 1, b: 2 });
+  });
+
   it('does not write when nothing changed', async () => {
     const f = file();
     await f.update((m) => m.delete('absent'));

@@ -49,6 +49,11 @@ export class RecordFile<T> {
     return this.queue.run(async () => task(await this.loaded()));
   }
 
+  /** Settles once every read and change asked for so far is done (for a clean shutdown). */
+  async flush(): Promise<void> {
+    await this.queue.run(async () => {});
+  }
+
   /** Changes a copy of the entries; when the change returns true the copy is written and kept. */
   update(change: Change<T>): Promise<void> {
     return new Promise<void>((resolve, reject) => {

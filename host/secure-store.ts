@@ -112,6 +112,11 @@ export class FileSecureStore implements SecureStorage {
     });
   }
 
+  /** Waits for the writes asked for so far; the host calls it before it exits. */
+  flush(): Promise<void> {
+    return this.values.flush();
+  }
+
   async delete(key: string): Promise<void> {
     const name = checkName(key);
     await this.values.update((entries) => entries.delete(name));
