@@ -12,6 +12,22 @@ export function isNone(value: Loose): value is null | undefined {
   return value === null || value === undefined;
 }
 
+/**
+ * Remembers a pure text function's recent results: the same few hundred words and URLs come back
+ * for every link of a page. The table is emptied when full, so memory stays bounded.
+ */
+export function memoText<T>(fn: (text: string) => T, limit = 4096): (text: string) => T {
+  const seen = new Map<string, T>();
+  return (text) => {
+    const hit = seen.get(text);
+    if (hit !== undefined || seen.has(text)) return hit as T;
+    if (seen.size >= limit) seen.clear();
+    const value = fn(text);
+    seen.set(text, value);
+    return value;
+  };
+}
+
 /** Refuses nesting deeper than any answer the JSON reader would accept. */
 export function checkDepth(depth: number): void {
   if (depth > MAX_JSON_DEPTH) throw new ApiFormatError();
@@ -75,11 +91,15 @@ export function normalizeToken(value: Loose): string {
     v = firstNonNull(v, TOKEN_KEYS);
   }
   if (isNone(v)) return '';
-  return coerceString(v)
+  return tokenOf(coerceString(v));
+}
+
+const tokenOf = memoText((text) =>
+  text
     .toLowerCase()
     .replace(/[\s-]+/g, '_')
-    .replace(/[^A-Za-z0-9_\u0600-\u06FF]/g, '');
-}
+    .replace(/[^A-Za-z0-9_\u0600-\u06FF]/g, ''),
+);
 
 const VALUE_URL_KEYS = [
   'url', 'source_url', 'sourceUrl', 'media_url', 'mediaUrl', 'file_url', 'fileUrl', 'src', 'link', 'href',
@@ -126,10 +146,10 @@ export function nameList(value: Loose, depth = 0): string[] {
 }
 
 /** An absolute URL's parts, read from the trimmed text; null when it has no scheme or does not read. */
-export function parseUrl(text: string): UrlParts | null {
+export const parseUrl = memoText((text: string): UrlParts | null => {
   const u = readUrl(text.trim());
   return u && u.scheme ? u : null;
-}
+});
 
 export function isHttpUrl(value: Loose): value is string {
   if (typeof value !== 'string') return false;
@@ -146,11 +166,11 @@ export function normalizeDigits(text: string): string {
 }
 
 /** Scheme, host and path, lower-cased where case does not matter; port, query and fragment dropped. */
-export function normalizedMediaUrl(text: string): string {
+export const normalizedMediaUrl = memoText((text: string): string => {
   const u = parseUrl(text);
   if (!u || !u.host) return '';
   return `${u.scheme}://${u.host}${u.path}`;
-}
+});
 
 export function isFolderUrl(text: string): boolean {
   const u = parseUrl(text);

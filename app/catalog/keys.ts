@@ -13,7 +13,7 @@ const part = (v: string | number | null): string => (v === null ? '' : String(v)
 
 /** A link's identity; variant, URL and label are deliberately not part of it. */
 export function mediaLinkKey(link: MediaLink): string {
-  return [link.id, link.role, link.delivery, part(link.quality), part(link.season), part(link.episode)].join('|');
+  return `${link.id}|${link.role}|${link.delivery}|${part(link.quality)}|${part(link.season)}|${part(link.episode)}`;
 }
 
 export function seasonKey(season: Season): string {

@@ -88,6 +88,9 @@ function removeFrom(index: Map<string, number[]>, key: string, pos: number): voi
   if (bucket.length === 0) index.delete(key);
 }
 
+/** Up to this many links a scan is cheaper than building indexes, with the same outcome. */
+const SCAN_LIMIT = 12;
+
 /** Kept between calls, so a list filled link by link is never re-indexed from the start. */
 const indexes = new WeakMap<MediaLink[], MergeIndex>();
 
@@ -105,6 +108,14 @@ export function mergeMediaLinks(list: MediaLink[], incoming: readonly MediaLink[
   if (incoming.length === 0) return;
   if (list.length === 0 && incoming.length === 1) {
     list.push(incoming[0]!);
+    return;
+  }
+  if (list.length + incoming.length <= SCAN_LIMIT && !indexes.has(list)) {
+    for (const link of incoming) {
+      const pos = list.findIndex((e) => sameMediaLink(e, link));
+      if (pos < 0) list.push(link);
+      else if (list[pos]!.quality === null && link.quality !== null) list[pos] = link;
+    }
     return;
   }
   const index = indexFor(list);

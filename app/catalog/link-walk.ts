@@ -168,10 +168,10 @@ export function linksFromLegacyMap(record: JsonMap, context: LinkContext, depth 
   const add = (value: JsonValue, key: string, linkRole: MediaRole, linkDelivery: MediaDelivery, id: string, keyQuality: string | null): void => {
     const url = urlFromValue(value);
     if (!url) return;
-    const copy: JsonMap = new Map(record);
     // The copy carries the URL it was made for: with the record's other URLs still in it, a
     // kind's own keys would win over "url" and two sources would collapse into one.
-    for (const k of KIND_OWN_URL_KEYS) copy.delete(k);
+    const copy: JsonMap = new Map();
+    for (const [k, v] of record) if (!KIND_OWN_URL_KEYS.has(k)) copy.set(k, v);
     copy.set('url', url);
     copy.set('role', linkRole);
     copy.set('delivery', linkDelivery);
