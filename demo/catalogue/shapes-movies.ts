@@ -15,7 +15,7 @@ const linkRows: Shape = {
       { id: ctx.link(lid(ctx, 'ori-720'), 'plain.mp4', file(ctx, 'Original', '720p', 'mp4')), quality: '720p', size: '۷۰۰ مگابایت' },
     ],
     add_link_dub: [
-      { link_id: ctx.link(lid(ctx, 'dub-720'), 'multi.mkv', file(ctx, 'Dubbed', '720p')), po_quality: '720', file_size: '850 MB' },
+      { link_id: ctx.link(lid(ctx, 'dub-720'), 'multi.mkv', file(ctx, 'Dubbed', '720p')), title: 'دوبله فارسی', po_quality: '720', file_size: '850 MB' },
     ],
     add_links_hardsub: [
       { id: ctx.link(lid(ctx, 'hs-480'), 'plain.mp4', file(ctx, 'HardSub', '480p', 'mp4')), quality: '480p', size: '420 MB' },
@@ -120,13 +120,13 @@ const placeholders: Shape = {
 const kindWords: Shape = {
   name: 'kind-words',
   type: 'movie',
-  shows: '"sources" list with "kind": "stream"/"download"/"subtitle", "type": "dl", "role": "audio", "delivery": "پخش"; quality as {"label": "1080"}',
+  shows: '"sources" list with "kind": "stream"/"download"/"subtitle", "type": "dl", "role": "audio", "delivery": "پخش", an online subtitle under "zir_online_sub"; quality as {"label": "1080"}',
   build: (ctx) => ({
     sources: [
       { id: ctx.link(lid(ctx, 'src-stream'), 'multi.mkv', file(ctx, 'Original', '1080p')), kind: 'stream', quality: { label: '1080' }, language: 'en', url: ctx.upload(`/movies/${ctx.id}/${file(ctx, 'Original', '1080p')}`, 'multi.mkv') },
       { id: ctx.link(lid(ctx, 'src-dl'), 'plain.mp4', file(ctx, 'Original', '720p', 'mp4')), type: 'dl', quality_label: '720', label: 'WEB-DL 720p x265' },
       { id: ctx.link(lid(ctx, 'src-audio'), 'dub-a.m4a', `${ctx.stem}.Dub.A.m4a`), kind: 'download', role: 'audio', language: 'fa', label: `صوت دوبله ${DUBBING_STUDIOS[0]}` },
-      { id: ctx.link(lid(ctx, 'src-sub'), 'fa.srt', `${ctx.stem}.fa.srt`), kind: 'subtitle', label: 'زیرنویس پخش آنلاین', language: 'فارسی' },
+      { id: ctx.link(lid(ctx, 'src-sub'), 'fa.srt', `${ctx.stem}.fa.srt`), kind: 'subtitle', label: 'زیرنویس پخش آنلاین', language: 'فارسی', zir_online_sub: ctx.upload(`/movies/${ctx.id}/${ctx.stem}.fa.srt`, 'fa.srt') },
       { id: ctx.link(lid(ctx, 'src-dub'), 'multi.mkv', file(ctx, 'Dubbed', '720p')), delivery: 'پخش', variant: 'Farsi-Dubbed', quality: '720p' },
     ],
   }),
