@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material';
+import { faIR } from '@mui/material/locale';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { FONT_FAMILY } from './font';
 
@@ -9,6 +10,7 @@ export interface AppColors {
   surface: string;
   primaryContainer: string;
   onPrimaryContainer: string;
+  secondaryContainer: string;
   onSurface: string;
   onSurfaceVariant: string;
   card: string;
@@ -87,6 +89,7 @@ function buildTheme(dark: boolean, o: Overrides): Theme {
       surface: o.surface,
       primaryContainer: role(MaterialDynamicColors.primaryContainer),
       onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
+      secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
       onSurface,
       onSurfaceVariant,
       card: o.card,
@@ -144,7 +147,7 @@ function buildTheme(dark: boolean, o: Overrides): Theme {
       MuiDivider: { styleOverrides: { root: { borderColor: o.divider, borderBottomWidth: 1 } } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     },
-  });
+  }, faIR);
 }
 
 export function buildLightTheme(): Theme {

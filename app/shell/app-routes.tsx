@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { PlaceholderPage } from './placeholder-page';
+
+/**
+ * The named routes; a name matches only exactly. The log-in, terms and payment pages are
+ * placeholders until their screens are built.
+ */
+export function generateAppRoute(name: string): { build: () => ReactNode } | null {
+  switch (name) {
+    case '/login':
+      return { build: () => <PlaceholderPage testId="login-page" name="ورود" /> };
+    case '/terms':
+      return { build: () => <PlaceholderPage testId="terms-page" name="قوانین و شرایط" /> };
+    case '/payment/waiting':
+      return { build: () => <PlaceholderPage testId="payment-waiting" name="در انتظار نتیجه پرداخت" /> };
+    case '/payment/result':
+      return { build: () => <PlaceholderPage testId="payment-result" name="نتیجه پرداخت" /> };
+    default:
+      return null;
+  }
+}
