@@ -101,6 +101,8 @@ describe('answers', () => {
         ['Set-Cookie', 'a=1'],
         ['Set-Cookie', 'b=2'],
         ['Content-Type', 'application/json; charset=utf-8'],
+        ['Constructor', 'c'],
+        ['__proto__', 'p'],
       ]);
       res.end('{"error":"سرویس در دسترس نیست"}');
     });
@@ -110,24 +112,26 @@ describe('answers', () => {
     expect(res.body).toBe('{"error":"سرویس در دسترس نیست"}');
     expect(res.headers['x-edge-cache']).toBe('MISS');
     expect(res.headers['set-cookie']).toBe('a=1, b=2');
+    expect(Object.getOwnPropertyDescriptor(res.headers, 'constructor')?.value).toBe('c');
+    expect(Object.getOwnPropertyDescriptor(res.headers, '__proto__')?.value).toBe('p');
     expect(res.url).toBe(`http://127.0.0.1:${port}/x?q=1`);
   });
 
   it('sends method, headers and body as given', async () => {
-    let seen: { method?: string; header?: string; body: string; length?: string } = { body: '' };
+    let seen: { method?: string; header?: string; ctor?: string; body: string; length?: string } = { body: '' };
     const port = await httpServer((req, res) => {
       let body = '';
       req.setEncoding('utf8');
       req.on('data', (c: string) => (body += c));
       req.on('end', () => {
-        seen = { method: req.method, header: req.headers['x-app-version'] as string, body, length: req.headers['content-length'] };
+        seen = { method: req.method, header: req.headers['x-app-version'] as string, ctor: req.headers.constructor as unknown as string, body, length: req.headers['content-length'] };
         res.end('done');
       });
     });
     const t = await transport();
     const body = JSON.stringify({ name: 'علی', n: 1 });
-    await t.send({ ...get(`http://127.0.0.1:${port}/`), method: 'POST', headers: { 'X-App-Version': '1.2.0' }, body });
-    expect(seen).toEqual({ method: 'POST', header: '1.2.0', body, length: String(Buffer.byteLength(body)) });
+    await t.send({ ...get(`http://127.0.0.1:${port}/`), method: 'POST', headers: { 'X-App-Version': '1.2.0', Constructor: 'c' }, body });
+    expect(seen).toEqual({ method: 'POST', header: '1.2.0', ctor: 'c', body, length: String(Buffer.byteLength(body)) });
   });
 
   it('decompresses a gzip answer and decodes the declared charset', async () => {

@@ -71,7 +71,8 @@ function validateRequest(raw: unknown, maxBodyBytes: number): ValidRequest {
   if (!METHODS.includes(method)) throw new ArgumentError(`request.method must be one of ${METHODS.join(', ')}`);
   const url = httpUrl(expectString(r.url, 'request.url', 16 * 1024), 'request.url');
 
-  const headers: Record<string, string> = {};
+  // No prototype: header names such as "constructor" or "__proto__" are plain keys here.
+  const headers: Record<string, string> = Object.create(null);
   for (const [name, value] of Object.entries(expectRecord(r.headers ?? {}, 'request.headers'))) {
     const lower = name.toLowerCase();
     if (!HEADER_NAME.test(name)) throw new ArgumentError(`request header name "${name}" is not valid`);
@@ -169,14 +170,15 @@ interface RawAnswer {
 }
 
 function headerRecord(raw: readonly Buffer[] | string[] | null): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (!raw) return out;
-  for (let i = 0; i + 1 < raw.length; i += 2) {
+  const joined = new Map<string, string>();
+  for (let i = 0; raw && i + 1 < raw.length; i += 2) {
     const name = raw[i]!.toString('latin1').toLowerCase();
     const value = raw[i + 1]!.toString('latin1');
-    out[name] = name in out ? `${out[name]}, ${value}` : value;
+    const earlier = joined.get(name);
+    joined.set(name, earlier === undefined ? value : `${earlier}, ${value}`);
   }
-  return out;
+  // fromEntries makes own properties even of names such as "__proto__".
+  return Object.fromEntries(joined);
 }
 
 /** A request body as a stream of small chunks, so a peer that stops reading stalls the send (and its time-out sees it). */
