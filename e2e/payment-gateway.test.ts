@@ -6,7 +6,9 @@ import { startTestDemo } from '../demo/testing';
 import type { EventSink } from '../host/channel/service';
 import { PaymentViewHost } from '../host/payment-view/payment-view';
 import { parseHostResolve } from '../host/settings';
-import { PAYMENT_WEBVIEW_TYPE, type PageErrorInfo } from '../protocol/payment-webview';
+import { paymentWebViewOf } from '../app/payment/payment-webview-client';
+import { PAYMENT_WEBVIEW_SERVICE, PAYMENT_WEBVIEW_TYPE, type FrameMeta, type PageErrorInfo } from '../protocol/payment-webview';
+import { pageChannel } from './page-channel';
 
 // The demo back end's gateway in the host's payment view, in real Chromium: paying, cancelling and a
 // gateway that fails. Pages the demo does not serve (popups, dialogs, plain http) are in the
@@ -120,4 +122,37 @@ it.each([
   await until('the error', () => errors().length > 0);
   expect(errors()).toEqual([{ ...error, isMainFrame: true }]);
   expect(events[0]).toEqual(['onNavigation', url]);
+});
+
+it("reaches the page's client over the channel: calls, events and the view's picture", async () => {
+  const page = await pageChannel();
+  const host = new PaymentViewHost({
+    sink: page.channel.sinkFor(PAYMENT_WEBVIEW_SERVICE),
+    chromium: process.env.MIRVALE_CHROMIUM,
+    hostResolve: parseHostResolve(t.demo.resolveSetting),
+    extraCaFile: t.demo.caFile,
+    workDir: join(dir, 'channel-view'),
+    log: () => undefined,
+  });
+  page.channel.register(host.service());
+  try {
+    const webView = paymentWebViewOf(page.client);
+    const seen: string[] = [];
+    let frame: { meta: FrameMeta; bytes: number } | null = null;
+    webView.on('onNavigation', (url) => seen.push(`nav ${url}`));
+    webView.on('onPageFinished', () => seen.push('finished'));
+    webView.onFrame((meta, jpeg) => (frame ??= { meta, bytes: jpeg.length }));
+    const order = await newOrder();
+    await webView.create({ id: 7, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: 360, height: 640 });
+    await webView.loadUrl({ url: order.url });
+    await expect.poll(() => seen, { timeout: 15_000 }).toEqual([`nav ${order.url}`, 'finished']);
+    await expect.poll(() => frame, { timeout: 15_000 }).not.toBeNull();
+    expect(frame!.meta).toMatchObject({ viewId: 7, viewWidth: 360, viewHeight: 640 });
+    expect(frame!.bytes).toBeGreaterThan(100);
+    expect(await webView.canGoBack()).toBe(false);
+    await expect(webView.loadUrl({ url: 42 as unknown as string })).rejects.toThrow('url must be text');
+  } finally {
+    await host.close();
+    await page.close();
+  }
 });

@@ -20,6 +20,12 @@ export interface DeepLinks {
   getInitialLink(): Promise<string | null>;
 }
 
+/** What the page holds: the call, and the host's "onLink" (its argument is outside input). */
+export interface DeepLinkPort {
+  getInitialLink(): Promise<unknown>;
+  onLink(handler: (link: unknown) => void): () => void;
+}
+
 /** A link of the app's scheme (any case), within the length limit and without control characters. */
 export function isAppLink(text: unknown): text is string {
   if (typeof text !== 'string' || text.length === 0 || text.length > MAX_LINK_LENGTH) return false;

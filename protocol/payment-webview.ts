@@ -1,3 +1,5 @@
+import type { Subscribe } from './channel';
+
 /**
  * The payment web view: one gateway page at a time, run by the host in its own browser and
  * shown in the app as a picture (screencast frames), with the page's input sent back.
@@ -82,4 +84,10 @@ export interface PaymentWebView {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   input(viewId: number, event: PaymentViewInput): Promise<void>;
+}
+
+/** What the page holds: the calls, the host's events and the view's picture. */
+export interface PaymentWebViewPort extends PaymentWebView {
+  on: Subscribe<PaymentWebViewEvents>;
+  onFrame(handler: (meta: FrameMeta, jpeg: Uint8Array) => void): () => void;
 }

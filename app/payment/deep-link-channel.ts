@@ -1,14 +1,9 @@
-import { DEEP_LINK_SERVICE, type DeepLinks } from '../../protocol/deep-links';
+import { DEEP_LINK_SERVICE, type DeepLinkPort, type DeepLinks } from '../../protocol/deep-links';
 import type { ChannelClient } from '../platform/channel';
 import type { PaymentLinkHub } from './payment-link-hub';
 
-/** The page's side of the deep-link channel. */
-export interface DeepLinkChannel {
-  getInitialLink(): Promise<unknown>;
-  onLink(handler: (link: unknown) => void): () => void;
-}
-
-export function deepLinkChannelOf(client: ChannelClient): DeepLinkChannel {
+/** The page's client of the deep-link channel. */
+export function deepLinkChannelOf(client: ChannelClient): DeepLinkPort {
   const service = client.service<DeepLinks>(DEEP_LINK_SERVICE);
   return {
     getInitialLink: () => service.getInitialLink(),
@@ -24,7 +19,7 @@ const installedOn = new WeakSet<PaymentLinkHub>();
  * Installs the link handler once for the process's hub, then asks for the link that opened the app.
  * A host that has no such channel, or fails the call, is ignored: links simply do not come.
  */
-export function listenPaymentLinks(channel: DeepLinkChannel, hub: PaymentLinkHub): void {
+export function listenPaymentLinks(channel: DeepLinkPort, hub: PaymentLinkHub): void {
   if (installedOn.has(hub)) return;
   installedOn.add(hub);
   channel.onLink((link) => hub.feed(linkText(link)));

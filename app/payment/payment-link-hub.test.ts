@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listenPaymentLinks, type DeepLinkChannel } from './deep-link-channel';
+import { FakeDeepLinks } from '../../protocol/fakes/deep-links.fake';
+import { listenPaymentLinks } from './deep-link-channel';
 import { PaymentLinkHub } from './payment-link-hub';
 
 beforeEach(() => {
@@ -42,45 +43,29 @@ describe('PaymentLinkHub', () => {
   });
 });
 
-function fakeChannel(initial: () => Promise<unknown>) {
-  const handlers: ((link: unknown) => void)[] = [];
-  const channel: DeepLinkChannel & { calls: number } = {
-    calls: 0,
-    getInitialLink() {
-      channel.calls++;
-      return initial();
-    },
-    onLink(handler) {
-      handlers.push(handler);
-      return () => undefined;
-    },
-  };
-  return { channel, send: (link: unknown) => handlers.forEach((h) => h(link)) };
-}
-
 describe('listenPaymentLinks', () => {
   it('installs once per hub, feeds the initial link and every later one', async () => {
     const hub = new PaymentLinkHub();
     const seen: string[] = [];
     hub.subscribe((u) => seen.push(u.href));
-    const { channel, send } = fakeChannel(async () => 'mirvale://payment/result?order=first');
+    const channel = new FakeDeepLinks('mirvale://payment/result?order=first');
     listenPaymentLinks(channel, hub);
     listenPaymentLinks(channel, hub);
     await vi.advanceTimersByTimeAsync(0);
-    send('mirvale://payment/result?order=later');
-    send(null);
-    expect(channel.calls).toBe(1);
+    channel.send('mirvale://payment/result?order=later');
+    channel.send(null);
+    expect(channel.initialLinkCalls).toBe(1);
     expect(seen).toEqual(['mirvale://payment/result?order=first', 'mirvale://payment/result?order=later']);
   });
 
   it('ignores a host without the channel', async () => {
     const hub = new PaymentLinkHub();
-    const { channel, send } = fakeChannel(() => Promise.reject(new Error('UnknownMethod')));
+    const channel = new FakeDeepLinks(new Error('UnknownMethod'));
     listenPaymentLinks(channel, hub);
     await vi.advanceTimersByTimeAsync(0);
     const seen: string[] = [];
     hub.subscribe((u) => seen.push(u.href));
-    send('mirvale://payment/result');
+    channel.send('mirvale://payment/result');
     expect(seen).toEqual(['mirvale://payment/result']);
   });
 });
