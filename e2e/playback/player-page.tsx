@@ -3,22 +3,15 @@
  * the test's channel with the secret from the address and plays the URL given there.
  */
 import { createRoot } from 'react-dom/client';
-import { PlayerEngine } from '../../app/playback/player-engine';
-import { browserPlayerPlatform } from '../../app/playback/player-platform';
+import { channelPlayerDeps } from '../../app/playback/player-deps';
 import { PlayerScreen } from '../../app/playback/player-screen';
 import { ChannelClient } from '../../app/platform/channel';
-import { mediaProxyClient, playbackConnection } from '../../app/platform/playback';
 import { CHANNEL_PATH, CHANNEL_TOKEN_PARAM } from '../../protocol/channel';
 
 const params = new URLSearchParams(location.hash.slice(1));
 const channel = new ChannelClient(`ws://${location.host}${CHANNEL_PATH}?${CHANNEL_TOKEN_PARAM}=${encodeURIComponent(params.get('token') ?? '')}`);
 channel.connect();
-const connection = playbackConnection(channel);
-const deps = {
-  createEngine: () => new PlayerEngine(connection),
-  proxy: mediaProxyClient(channel),
-  platform: browserPlayerPlatform(),
-};
+const deps = channelPlayerDeps(channel);
 
 createRoot(document.getElementById('root')!).render(
   <PlayerScreen

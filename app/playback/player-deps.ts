@@ -1,0 +1,15 @@
+import type { ChannelClient } from '../platform/channel';
+import { mediaProxyClient, playbackConnection } from '../platform/playback';
+import type { PlayerDeps } from './player-controller';
+import { PlayerEngine } from './player-engine';
+import { browserPlayerPlatform } from './player-platform';
+
+/** The player's services over the host channel, with the browser's full-screen and wake lock. */
+export function channelPlayerDeps(channel: ChannelClient): PlayerDeps {
+  const connection = playbackConnection(channel);
+  return {
+    createEngine: () => new PlayerEngine(connection),
+    proxy: mediaProxyClient(channel),
+    platform: browserPlayerPlatform(),
+  };
+}
