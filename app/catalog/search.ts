@@ -52,6 +52,12 @@ export class SearchResults extends StateHolder<AsyncValue<readonly Title[]>> {
     };
   }
 
+  override dispose(): void {
+    this.detach?.();
+    this.detach = null;
+    super.dispose();
+  }
+
   private follow(): void {
     const text = this.query.state;
     if (text === this.searchedFor) return;
