@@ -72,6 +72,21 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, m
   await syncDir(dir);
 }
 
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
+
+/**
+ * Gives a file a second name, failing with EEXIST when that name is taken. A hard link does it
+ * in one step; on file systems without them (FAT, some network shares) an exclusive copy does.
+ */
+async function linkExclusive(from: string, to: string): Promise<void> {
+  try {
+    await link(from, to);
+  } catch (e) {
+    if (!NO_HARD_LINKS.has((e as NodeJS.ErrnoException).code ?? '')) throw e;
+    await copyFile(from, to, constants.COPYFILE_EXCL);
+  }
+}
+
 /**
  * Creates a file only if none is there yet (flushed, folder flushed). False when one exists, so
  * two starts can never both create, say, a key.
@@ -88,8 +103,8 @@ export async function createFileExclusive(path: string, data: Uint8Array, mode =
     await handle.close();
   }
   try {
-    // A hard link fails when the target exists, unlike rename, and publishes the whole file at once.
-    await link(temp, path);
+    // Unlike rename, this fails when the target exists.
+    await linkExclusive(temp, path);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw e;
@@ -118,8 +133,8 @@ export async function setFileAside(path: string, reason: string, options: { keep
       if (options.keepOriginal) {
         await copyFile(path, target, constants.COPYFILE_EXCL);
       } else {
-        // link + unlink instead of rename: rename would replace an existing file of that name.
-        await link(path, target);
+        // Not rename: it would replace an earlier file of that name.
+        await linkExclusive(path, target);
         await unlink(path);
       }
       await syncDir(dirname(path));
