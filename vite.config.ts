@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildHosts } from './app/build-hosts';
+import { buildHosts } from './app/build-hosts.ts';
 
 // The three built-in hosts are settings of the build; their defaults point at the demo back end.
 const hosts = buildHosts(process.env);

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { DEMO_HOSTS } from './app/build-hosts';
+import { DEMO_HOSTS } from './app/build-hosts.ts';
 
 export default defineConfig({
   define: {

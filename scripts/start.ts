@@ -1,0 +1,32 @@
+/**
+ * `npm start`: builds the page, starts the demo back end and then the host pointed at it, and
+ * stops both together.
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { startDemo } from '../demo/server';
+
+execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+
+const demo = await startDemo({ log: (line) => console.error(line) });
+console.log(`Demo back end: ${demo.apiBases.main} (worker ${demo.apiBases.worker}, mirror ${demo.apiBases.mirror})`);
+
+const host = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    MIRVALE_EXTRA_CA: process.env.MIRVALE_EXTRA_CA ?? demo.caFile,
+    MIRVALE_HOST_RESOLVE: process.env.MIRVALE_HOST_RESOLVE ?? demo.resolveSetting,
+    MIRVALE_ALLOW_LOCAL_MEDIA: process.env.MIRVALE_ALLOW_LOCAL_MEDIA ?? demo.urls.media,
+  },
+});
+
+let stopping = false;
+const stop = (code: number) => {
+  if (stopping) return;
+  stopping = true;
+  host.kill('SIGTERM');
+  void demo.stop().then(() => process.exit(code));
+};
+host.once('exit', (code) => stop(code ?? 0));
+process.once('SIGINT', () => stop(0));
+process.once('SIGTERM', () => stop(0));
