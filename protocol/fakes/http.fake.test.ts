@@ -50,13 +50,30 @@ describe('FakeHttpTransport', () => {
     expect(t.openRequests).toEqual([]);
   });
 
+  it('a host that takes no connection fails at the connect limit, or waits for a cancel', async () => {
+    const t = new FakeHttpTransport().route('https://dead.test/', { noConnection: true });
+    const limited = kindOf(t.send(req('https://dead.test/a', { connectTimeoutMs: 4000, receiveTimeoutMs: 1000 })));
+    const unlimited = kindOf(t.send(req('https://dead.test/b')));
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(t.openRequests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await limited).toBe('connectionTimeout');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await t.cancel('https://dead.test/b');
+    expect(await unlimited).toBe('cancel');
+  });
+
   it('cancels a waiting request, and ignores unknown ids', async () => {
-    const t = new FakeHttpTransport().route('https://a.test/', { hang: true });
+    const t = new FakeHttpTransport().route('https://a.test/', { hang: true }).route('https://b.test/', { error: 'connectionError', delayMs: 500 });
     const waiting = kindOf(t.send(req('https://a.test/x', { id: 'r1' })));
+    const failingLater = kindOf(t.send(req('https://b.test/x', { id: 'r2' })));
+    const failing = kindOf(t.send(req('https://b.test/y', { id: 'r3' })));
     await t.cancel('nope');
     await t.cancel('r1');
-    expect(await waiting).toBe('cancel');
-    expect(t.cancelled).toEqual(['nope', 'r1']);
+    await t.cancel('r2');
+    await vi.advanceTimersByTimeAsync(500);
+    expect([await waiting, await failingLater, await failing]).toEqual(['cancel', 'cancel', 'connectionError']);
+    expect(t.cancelled).toEqual(['nope', 'r1', 'r2']);
   });
 
   it('records a copy of each request as sent', async () => {

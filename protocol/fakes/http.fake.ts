@@ -13,7 +13,9 @@ export type FakeHttpAnswer =
       /** Never answers: only the request's receive time-out or a cancel ends it. */
       hang?: boolean;
     }
-  | { error: HttpErrorKind; message?: string; delayMs?: number };
+  | { error: HttpErrorKind; message?: string; delayMs?: number }
+  /** A host that takes no connection: the request's connect time-out or a cancel ends it. */
+  | { noConnection: true };
 
 export type FakeHttpHandler = FakeHttpAnswer | ((request: HttpRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>);
 
@@ -106,43 +108,51 @@ export class FakeHttpTransport implements HttpTransport {
   }
 
   private deliver(request: HttpRequest, answer: FakeHttpAnswer): Promise<HttpResponse> {
-    const outcome = (): HttpResponse => {
-      if ('error' in answer) throw new HttpTransportError(answer.error, answer.message ?? `fake ${answer.error} for ${request.url}`);
-      return {
-        status: answer.status ?? 200,
-        headers: lowerCaseKeys(answer.headers ?? {}),
-        body: answer.body ?? '',
-        url: answer.url ?? request.url,
+    if ('noConnection' in answer) {
+      return this.wait(request, null, request.connectTimeoutMs ?? 0, 'connectionTimeout');
+    }
+    if ('error' in answer) {
+      const fail = (): never => {
+        throw new HttpTransportError(answer.error, answer.message ?? `fake ${answer.error} for ${request.url}`);
       };
-    };
-    const hang = !('error' in answer) && answer.hang === true;
-    const delay = answer.delayMs ?? 0;
+      return (answer.delayMs ?? 0) > 0 ? this.wait(request, fail, answer.delayMs ?? 0) : Promise.resolve().then(fail);
+    }
+    const respond = (): HttpResponse => ({
+      status: answer.status ?? 200,
+      headers: lowerCaseKeys(answer.headers ?? {}),
+      body: answer.body ?? '',
+      url: answer.url ?? request.url,
+    });
+    const delay = answer.hang ? Infinity : (answer.delayMs ?? 0);
     const receiveLimit = request.receiveTimeoutMs ?? 0;
-    const timesOut = receiveLimit > 0 && !('error' in answer) && (hang || delay > receiveLimit);
-    if (!hang && !timesOut && delay <= 0) return Promise.resolve().then(outcome);
+    if (receiveLimit > 0 && delay > receiveLimit) return this.wait(request, null, receiveLimit, 'receiveTimeout');
+    if (delay === Infinity) return this.wait(request, null, 0);
+    return delay > 0 ? this.wait(request, respond, delay) : Promise.resolve().then(respond);
+  }
 
+  /**
+   * Waits until `ms` have passed (0: until cancelled), then settles with `outcome`, or, without
+   * one, fails with the time-out `kind`.
+   */
+  private wait(request: HttpRequest, outcome: (() => HttpResponse) | null, ms: number, kind?: HttpErrorKind): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const entry: Pending = { reject, timers: [] };
       this.pending.set(request.id, entry);
-      if (timesOut) {
-        entry.timers.push(
-          setTimeout(() => {
-            this.settle(request.id);
-            reject(new HttpTransportError('receiveTimeout', `fake receive time-out after ${receiveLimit} ms for ${request.url}`));
-          }, receiveLimit),
-        );
-      } else if (!hang) {
-        entry.timers.push(
-          setTimeout(() => {
-            this.settle(request.id);
+      if (ms <= 0) return;
+      entry.timers.push(
+        setTimeout(() => {
+          this.settle(request.id);
+          if (outcome) {
             try {
               resolve(outcome());
             } catch (e) {
               reject(e);
             }
-          }, delay),
-        );
-      }
+          } else {
+            reject(new HttpTransportError(kind ?? 'unknown', `fake ${kind} after ${ms} ms for ${request.url}`));
+          }
+        }, ms),
+      );
     });
   }
 
