@@ -120,3 +120,29 @@ describe('clearing the session', () => {
     expect(backend.entries.has('home_feed_cache_v1')).toBe(true);
   });
 });
+
+describe('user record', () => {
+  const user = { id: 7, name: 'مینا', email: 'm@example.com', hasActiveVip: true, vipExpireDate: '1404/01/01', avatarUrl: '' };
+
+  it('writes the six canonical keys and reads them back', async () => {
+    const { store, storage } = setup();
+    await store.saveAuthUser(user);
+    expect(storage.values.get('auth_user')).toBe(
+      '{"id":7,"name":"مینا","email":"m@example.com","has_active_vip":true,"vip_expire_date":"1404/01/01","avatar_url":""}',
+    );
+    expect(await store.readAuthUser()).toEqual(user);
+  });
+
+  it.each([
+    ['absent', (s: FakeSecureStorage) => s.values.delete('auth_user')],
+    ['empty', (s: FakeSecureStorage) => s.values.set('auth_user', '')],
+    ['not JSON', (s: FakeSecureStorage) => s.values.set('auth_user', '{"id":')],
+    ['a JSON list', (s: FakeSecureStorage) => s.values.set('auth_user', '[1]')],
+    ['undecryptable', (s: FakeSecureStorage) => s.undecryptable.add('auth_user')],
+    ['failing', (s: FakeSecureStorage) => (s.failNext = new Error('keystore'))],
+  ])('reads as null when %s', async (_case, spoil) => {
+    const { store, storage } = setup();
+    spoil(storage);
+    expect(await store.readAuthUser()).toBeNull();
+  });
+});

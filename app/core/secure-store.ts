@@ -10,6 +10,8 @@
 import type { SecureStorage } from '../../protocol/secure';
 import type { PreferenceStore } from '../platform/preferences';
 import { EventStream } from './event-stream';
+import { isJsonMap, parseOrderedJson, stringifyJson } from './ordered-json';
+import { authUserFromJson, authUserToJson, type AuthUser } from './session/auth-user';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 export const AUTH_USER_KEY = 'auth_user';
@@ -41,6 +43,23 @@ export class SecureStore {
 
   saveAuthToken(token: string): Promise<void> {
     return this.storage.write(AUTH_TOKEN_KEY, token);
+  }
+
+  /** Writes the user record under its canonical keys. */
+  saveAuthUser(user: AuthUser): Promise<void> {
+    return this.storage.write(AUTH_USER_KEY, stringifyJson(authUserToJson(user)));
+  }
+
+  /** The stored user; null when absent, empty, not a JSON object, or unreadable. */
+  async readAuthUser(): Promise<AuthUser | null> {
+    try {
+      const text = await this.storage.read(AUTH_USER_KEY);
+      if (text === null || text === '') return null;
+      const value = parseOrderedJson(text);
+      return isJsonMap(value) ? authUserFromJson(value) : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Drops the session's caches; each key is tried on its own and errors are swallowed. */
