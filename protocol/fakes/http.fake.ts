@@ -29,7 +29,7 @@ interface Rule {
 
 interface Pending {
   reject: (e: HttpTransportError) => void;
-  timers: ReturnType<typeof setTimeout>[];
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 function matcherOf(m: FakeHttpMatcher): (request: HttpRequest) => boolean {
@@ -136,30 +136,28 @@ export class FakeHttpTransport implements HttpTransport {
    */
   private wait(request: HttpRequest, outcome: (() => HttpResponse) | null, ms: number, kind?: HttpErrorKind): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
-      const entry: Pending = { reject, timers: [] };
+      const entry: Pending = { reject };
       this.pending.set(request.id, entry);
       if (ms <= 0) return;
-      entry.timers.push(
-        setTimeout(() => {
-          this.settle(request.id);
-          if (outcome) {
-            try {
-              resolve(outcome());
-            } catch (e) {
-              reject(e);
-            }
-          } else {
-            reject(new HttpTransportError(kind ?? 'unknown', `fake ${kind} after ${ms} ms for ${request.url}`));
+      entry.timer = setTimeout(() => {
+        this.settle(request.id);
+        if (outcome) {
+          try {
+            resolve(outcome());
+          } catch (e) {
+            reject(e);
           }
-        }, ms),
-      );
+        } else {
+          reject(new HttpTransportError(kind ?? 'unknown', `fake ${kind} after ${ms} ms for ${request.url}`));
+        }
+      }, ms);
     });
   }
 
   private settle(id: string): void {
     const p = this.pending.get(id);
     if (!p) return;
-    for (const t of p.timers) clearTimeout(t);
+    clearTimeout(p.timer);
     this.pending.delete(id);
   }
 }
