@@ -202,25 +202,11 @@ export class ApiClient {
       }
     }
 
-    if (allowFailover && call.updateRoute && !race && this.automatic && this.isCoolingDown()) {
-      const waiting = coolingDownError();
-      logApiRequest(call, waiting.kind);
-      return this.walkFallbacks(call, this.fallbackBases(), waiting, false);
-    }
+    if (allowFailover && call.updateRoute && !race && this.automatic && this.isCoolingDown()) return this.walkInCoolDown(call);
 
     if (allowFailover && this.automatic && this.prober?.chosenBase) return this.lockedGet(call);
 
-    let connection: HttpConnection;
-    let source: string | null = null;
-    let sticky: string | null = null;
-    if (allowFailover) {
-      sticky = this.stickyFallback();
-      connection = this.activeConnection();
-    } else {
-      const b = this.resolvePinnedBase(options.pinnedBase);
-      source = `pinned@${b}`;
-      connection = this.pinnedConnectionFor(b);
-    }
+    const { connection, source, sticky } = this.routeFor(allowFailover, options.pinnedBase);
 
     if (race && this.automatic && allowFailover && shouldRace(path, options.pinnedBase, explicit)) {
       const r = await this.tryRace(call);
@@ -260,23 +246,9 @@ export class ApiClient {
     const routed = options.allowFailover ?? false;
     const call: Call = { ...startCall('POST', path), generation: this.generation, query: options.query, data: options.data, updateRoute: true };
 
-    if (routed && this.automatic && this.isCoolingDown()) {
-      const waiting = coolingDownError();
-      logApiRequest(call, waiting.kind);
-      return this.walkFallbacks(call, this.fallbackBases(), waiting, false);
-    }
+    if (routed && this.automatic && this.isCoolingDown()) return this.walkInCoolDown(call);
 
-    let connection: HttpConnection;
-    let source: string | null = null;
-    let sticky: string | null = null;
-    if (routed) {
-      sticky = this.stickyFallback();
-      connection = this.activeConnection();
-    } else {
-      const b = this.resolvePinnedBase(null);
-      source = `pinned@${b}`;
-      connection = this.pinnedConnectionFor(b);
-    }
+    const { connection, source, sticky } = this.routeFor(routed, null);
 
     try {
       const r = await connection.post(path, { query: call.query, data: call.data });
@@ -323,6 +295,19 @@ export class ApiClient {
   }
 
   // ---- routes ----
+
+  /** Routed: the active connection, no source. Pinned: the pinned base's connection. */
+  private routeFor(routed: boolean, pinnedBase: string | null | undefined): { connection: HttpConnection; source: string | null; sticky: string | null } {
+    if (routed) return { connection: this.activeConnection(), source: null, sticky: this.stickyFallback() };
+    const b = this.resolvePinnedBase(pinnedBase);
+    return { connection: this.pinnedConnectionFor(b), source: `pinned@${b}`, sticky: null };
+  }
+
+  private walkInCoolDown(call: Call): Promise<ApiResponse> {
+    const waiting = coolingDownError();
+    logApiRequest(call, waiting.kind);
+    return this.walkFallbacks(call, this.fallbackBases(), waiting, false);
+  }
 
   /**
    * Walks the fall-back hosts once, in order, skipping the current base. When the sticky

@@ -43,7 +43,7 @@ export function describePaymentError(error: unknown): string {
   if (error.status !== undefined) parts.push(`http=${error.status}`);
   const code = coerceString(field(error.response?.data, 'code'));
   if (code !== '') parts.push(`code=${code}`);
-  return parts.join(' ') || 'unclassified';
+  return parts.join(' ');
 }
 
 interface StoredDomain {
