@@ -112,7 +112,13 @@ export async function dispatch(routes: readonly Route[], request: DemoRequest): 
     const methods = Array.isArray(r.method) ? r.method : [r.method];
     const method = request.method === 'HEAD' && methods.includes('GET') ? 'GET' : request.method;
     if (!methods.includes(method)) continue;
-    return r.handler(request, match.slice(1).map((p) => decodeURIComponent(p)));
+    let params: string[];
+    try {
+      params = match.slice(1).map((p) => decodeURIComponent(p));
+    } catch {
+      return apiError(400, 'bad_request', 'آدرس درخواست نامعتبر است.');
+    }
+    return r.handler(request, params);
   }
   return pathMatched ? apiError(405, 'method_not_allowed', 'این روش درخواست پشتیبانی نمی‌شود.') : null;
 }

@@ -144,6 +144,13 @@ describe('byte ranges on media answers', () => {
     expect(res.body.equals(mkv.subarray(start, end + 1))).toBe(true);
   });
 
+  it('HEAD tells the size and ranges without sending the file', async () => {
+    const res = await t.client.send(url, { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers).toMatchObject({ 'content-length': String(mkv.length), 'accept-ranges': 'bytes' });
+    expect(res.text).toBe('');
+  });
+
   it('a range past the end gives 416 with the size', async () => {
     const res = await t.client.bytes(url, { range: `bytes=${mkv.length}-` });
     expect(res.status).toBe(416);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { formatExpiry, type Accounts, type DemoUser } from './accounts';
 import { isReply, requireUser } from './auth-routes';
-import { apiError, json, jsonObjectBody, route, type DemoReply, type Route } from './http';
+import { apiError, json, jsonObjectBody, route, type DemoReply, type DemoRequest, type Route } from './http';
 
 export interface Plan {
   id: number;
@@ -165,7 +165,16 @@ export function paymentRoutes(deps: { accounts: Accounts; payments: Payments; ga
     if (id === null) return apiError(400, 'plan_id_missing', 'شناسه اشتراک فرستاده نشده است.');
     return PLANS.find((p) => p.id === id) ?? apiError(404, 'plan_not_found', 'این اشتراک پیدا نشد.');
   };
-  const couponOf = (value: Record<string, unknown>) => (typeof value.coupon_code === 'string' ? value.coupon_code : '');
+  /** A signed-in user's JSON request naming a plan and maybe a coupon. */
+  const planRequest = (request: DemoRequest): { user: DemoUser; plan: Plan; coupon: string } | DemoReply => {
+    const who = requireUser(accounts, request);
+    if (isReply(who)) return who;
+    const body = jsonObjectBody(request);
+    if (!body.ok) return body.reply;
+    const plan = planFromBody(body.value);
+    if (isReply(plan)) return plan;
+    return { user: who.user, plan, coupon: typeof body.value.coupon_code === 'string' ? body.value.coupon_code : '' };
+  };
 
   return [
     route('GET', /^\/plans\/?$/, (request) => {
@@ -175,13 +184,10 @@ export function paymentRoutes(deps: { accounts: Accounts; payments: Payments; ga
       return json(200, { items: [...PLANS.map(planJson), 5], purchase_locked: locked, support_handle: '@mirvale_support', enabled: true });
     }),
     route('POST', /^\/payment\/quote\/?$/, (request) => {
-      const who = requireUser(accounts, request);
-      if (isReply(who)) return who;
-      const body = jsonObjectBody(request);
-      if (!body.ok) return body.reply;
-      const plan = planFromBody(body.value);
-      if ('status' in plan) return plan;
-      const quote = priceWithCoupon(plan, couponOf(body.value));
+      const ask = planRequest(request);
+      if (isReply(ask)) return ask;
+      const { plan, coupon } = ask;
+      const quote = priceWithCoupon(plan, coupon);
       return json(200, {
         base_toman: plan.priceToman,
         final_toman: quote.finalToman,
@@ -192,17 +198,14 @@ export function paymentRoutes(deps: { accounts: Accounts; payments: Payments; ga
       });
     }),
     route('POST', /^\/payment\/create\/?$/, (request) => {
-      const who = requireUser(accounts, request);
-      if (isReply(who)) return who;
-      const body = jsonObjectBody(request);
-      if (!body.ok) return body.reply;
-      const plan = planFromBody(body.value);
-      if ('status' in plan) return plan;
-      if (accounts.hasActiveVip(who.user)) {
+      const ask = planRequest(request);
+      if (isReply(ask)) return ask;
+      const { user, plan, coupon } = ask;
+      if (accounts.hasActiveVip(user)) {
         return apiError(409, 'already_subscribed', 'اشتراک شما هنوز فعال است؛ پس از پایان آن می‌توانید دوباره خرید کنید.');
       }
       if (!plan.enabled) return apiError(400, 'plan_disabled', 'این اشتراک فعلاً فروخته نمی‌شود.');
-      const order = payments.create(who.user, plan, couponOf(body.value));
+      const order = payments.create(user, plan, coupon);
       if (order.amountToman < MIN_AMOUNT_TOMAN) {
         payments.settle(order.id, 'cancelled');
         return apiError(400, 'amount_too_small', 'مبلغ پس از تخفیف کمتر از حداقل درگاه است.');

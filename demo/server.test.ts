@@ -54,6 +54,7 @@ describe('bad requests get the status a real API gives', () => {
     ['profile with an unknown token', 'GET', '/auth/me', undefined, 401, 'invalid_token'],
     ['profile without a token', 'GET', '/auth/me', null, 401, 'rest_not_logged_in'],
     ['media link without a token', 'POST', '/media/101/101-ori-1080', null, 401, 'rest_not_logged_in'],
+    ['broken percent-encoding in a path', 'GET', '/title/%E0%A4%A', undefined, 400, 'bad_request'],
   ])('%s', async (_name, method, path, body, status, code) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (body !== null) headers.authorization = 'Bearer mv_not-a-real-token';

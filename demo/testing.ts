@@ -31,23 +31,21 @@ export function demoClient(demo: Pick<RunningDemo, 'ca'>) {
     else callback(null, address, 4);
   };
   const agent = new Agent({ connect: { ca: demo.ca, lookup }, keepAliveTimeout: 1000 });
+  const raw = async (url: string, init: { method?: string; headers?: Record<string, string>; body?: string }) => {
+    const res = await request(url, { dispatcher: agent, method: (init.method ?? 'GET') as 'GET', headers: init.headers, body: init.body });
+    const body = Buffer.from(await res.body.arrayBuffer());
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(res.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : String(v);
+    return { status: res.statusCode, headers, body };
+  };
   return {
     agent,
     async send(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<DemoAnswer> {
-      const res = await request(url, { dispatcher: agent, method: (init.method ?? 'GET') as 'GET', headers: init.headers, body: init.body });
-      const bytes = Buffer.from(await res.body.arrayBuffer());
-      const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(res.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : String(v);
-      const text = bytes.toString('utf8');
-      return { status: res.statusCode, headers, text, json: () => JSON.parse(text) };
+      const res = await raw(url, init);
+      const text = res.body.toString('utf8');
+      return { status: res.status, headers: res.headers, text, json: () => JSON.parse(text) };
     },
-    async bytes(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
-      const res = await request(url, { dispatcher: agent, headers });
-      const body = Buffer.from(await res.body.arrayBuffer());
-      const h: Record<string, string> = {};
-      for (const [k, v] of Object.entries(res.headers)) h[k] = Array.isArray(v) ? v.join(', ') : String(v);
-      return { status: res.statusCode, headers: h, body };
-    },
+    bytes: (url: string, headers: Record<string, string> = {}) => raw(url, { headers }),
     close: () => agent.close(),
   };
 }
