@@ -124,6 +124,27 @@ describe('routed GET fail-over', () => {
   });
 });
 
+describe('updateRoute: false', () => {
+  it('walks without moving the route or starting a cool-down', async () => {
+    f.transport.route(MAIN, { status: 503 }).route(WORKER, ok());
+    const client = automaticClient();
+    await client.apiGet('/home', { updateRoute: false });
+    expect(f.transport.requestsTo(WORKER)).toHaveLength(1);
+    expect(client.fallbackBase).toBeNull();
+    expect(client.coolDownUntil).toBeNull();
+  });
+
+  it('does not take the cool-down short cut: it goes to the active connection', async () => {
+    f.transport.enqueue(MAIN, { status: 503 }).route(WORKER, ok());
+    const client = automaticClient();
+    await client.apiGet('/home');
+    f.lines.length = 0;
+    await client.apiGet('/home', { updateRoute: false });
+    expect(apiLines(f)).toEqual(['[ApiClient] GET /home status=200 Nms']);
+    expect(f.transport.requests.at(-1)!.url).toBe(`${WORKER}/home`);
+  });
+});
+
 describe('a sticky fall-back host that dies', () => {
   async function onDeadWorker() {
     f.transport.enqueue(MAIN, { status: 503 }).route(WORKER, ok({ from: 'worker' }));

@@ -10,18 +10,19 @@ const PAY = 'https://pay.example.com/wp-json/vod/v1';
 const OTHER = 'https://pay2.example.com/wp-json/vod/v1';
 
 let f: Fixture;
-afterEach(() => {
-  f?.restoreLog();
-  vi.useRealTimers();
-});
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  f = undefined as unknown as Fixture;
+  f = fixture();
+});
+afterEach(() => {
+  f.restoreLog();
+  vi.useRealTimers();
 });
 
 const stored = (value: string): Record<string, PrefEntry> => ({ [PAYMENT_DOMAIN_KEY]: { type: 'string', value } });
 
 function setup(prefs: Record<string, PrefEntry> = {}) {
+  f.restoreLog();
   f = fixture({ prefs });
   const client = clientOf(f);
   return { client, resolver: new PaymentDomainResolver(client, f.store) };
