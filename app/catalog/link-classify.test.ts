@@ -60,6 +60,7 @@ describe('mediaLinkFromMap: variant', () => {
     ['فارسی on a video', '{"language": "فارسی"}', 'dubbed'],
     ['a hardsub flag', '{"hardsub": "1", "label": "dub"}', 'hardsub'],
     ['burnt-in words in the label', '{"label": "زیرنویس چسبیده"}', 'hardsub'],
+    ['a dub word split by a zero-width non-joiner', '{"label": "نسخه دو\u200cبله"}', 'dubbed'],
   ])('%s', (_name, text, expected) => {
     expect(read(text).variant).toBe(expected);
   });

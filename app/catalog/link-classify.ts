@@ -58,8 +58,11 @@ export function containsAnyTerm(text: string, terms: readonly string[]): boolean
   });
 }
 
+/** Outside text as the word tests compare it: lower-cased, without zero-width non-joiners. */
+const comparable = (text: string): string => text.toLowerCase().replace(/\u200c/g, '');
+
 export function looksLikeAudio(labelText: string, qualityText: string): boolean {
-  const x = `${labelText} ${qualityText}`.trim().toLowerCase();
+  const x = comparable(`${labelText} ${qualityText}`.trim());
   if (!x) return false;
   return containsAnyTerm(x, AUDIO_WORDS) && !containsAnyTerm(x, RELEASE_TERMS) && !containsAnyTerm(x, NOT_AUDIO_PHRASES);
 }
@@ -117,7 +120,7 @@ export function resolveDelivery(map: JsonMap, kind: LinkKind, rawDelivery: Loose
   }
   if (kind === LinkKind.subtitle) {
     if (ONLINE_SUBTITLE_KEYS.some((key) => isUsable(map.get(key)))) return MediaDelivery.online;
-    const label = coerceString(firstPresent(map, ['label', 'title', 'name'])).toLowerCase();
+    const label = comparable(coerceString(firstPresent(map, ['label', 'title', 'name'])));
     return ['پخش', 'online', 'stream'].some((w) => label.includes(w)) ? MediaDelivery.online : MediaDelivery.download;
   }
   return kind === LinkKind.online ? MediaDelivery.online : MediaDelivery.download;
@@ -135,7 +138,7 @@ export function inferVariant(map: JsonMap, labelText: string, language: string, 
 }
 
 export function variantFromText(labelText: string, language: string, role: MediaRole): MediaVariant {
-  const x = `${language} ${labelText}`.toLowerCase();
+  const x = comparable(`${language} ${labelText}`);
   const lang = normalizeToken(language);
   if (['hardsub', 'hard sub', 'چسبیده', 'سوخت'].some((w) => x.includes(w))) return MediaVariant.hardsub;
   if (x.includes('dub') || x.includes('دوبله')) return MediaVariant.dubbed;

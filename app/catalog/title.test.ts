@@ -80,6 +80,7 @@ describe('parseTitle: names', () => {
     ['تماشای سریال دل', 'دل'],
     ['دانلود فیلمساز', 'دانلود فیلمساز'],
     ['  a \n b  ', 'a b'],
+    ['دانلود\u200cفیلم شب بدون\u200cسانسور', 'شب'],
   ])('cleanTitleText(%s) is %s', (text, expected) => {
     expect(cleanTitleText(text)).toBe(expected);
   });

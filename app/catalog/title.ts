@@ -38,8 +38,9 @@ export function cleanTitleText(value: Loose): string {
   return coerceString(value)
     .replace(/\s+/g, ' ')
     .trim()
-    .replace(/^(دانلود|تماشای)\s+(فیلم|سریال)\s+/, '')
-    .replace(/\s*بدون\s+سانسور\s*$/, '')
+    // Server titles may join these words with zero-width non-joiners instead of blanks.
+    .replace(/^(دانلود|تماشای)[\s\u200c]+(فیلم|سریال)[\s\u200c]+/, '')
+    .replace(/[\s\u200c]*بدون[\s\u200c]+سانسور[\s\u200c]*$/, '')
     .trim();
 }
 
