@@ -1,22 +1,12 @@
-import { JsonDouble } from '../core/ordered-json';
+import { isJsonMap, JsonDouble } from '../core/ordered-json';
 import { textForm as valueText } from '../core/values';
 
-/**
- * Readers for the payment API's answers. Answers are ordered JSON maps; plain objects are
- * read the same way, so a body decoded by any JSON reader gives the same records.
- */
+/** Readers for the payment API's answers, which are ordered JSON maps. */
 
-export type JsonObject = Map<string, unknown> | Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  if (value instanceof Map) return true;
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble);
-}
+export const isJsonObject = isJsonMap;
 
 function rawField(obj: unknown, key: string): unknown {
-  if (obj instanceof Map) return obj.get(key);
-  if (isJsonObject(obj)) return (obj as Record<string, unknown>)[key];
-  return undefined;
+  return isJsonMap(obj) ? obj.get(key) : undefined;
 }
 
 /** The first key's value, or the second's when the first is absent or null. */

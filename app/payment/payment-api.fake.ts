@@ -1,17 +1,17 @@
 import type { HttpErrorKind } from '../../protocol/http';
-import type { ApiGetOptions, ApiPostOptions, ApiResponse, PaymentApiClient } from './payment-api';
+import { HttpClientError } from '../core/api/http-connection';
+import { jsonFromPlain } from '../core/ordered-json';
+import type { ApiGetOptions, ApiPostOptions } from '../core/api/api-client';
+import type { ApiResponse, PaymentApiClient } from './payment-api';
 
-/** An HTTP client error as the API client raises it: a kind and, when answered, the response. */
-export class FakeHttpError extends Error {
-  constructor(
-    readonly kind: HttpErrorKind,
-    readonly response?: { status: number; data?: unknown },
-  ) {
-    super(response ? `status ${response.status}` : kind);
-  }
-}
+const request = { method: 'GET', path: '/payment', url: 'https://pay.example.com/payment', carriedAuthorization: true } as const;
 
-export const httpStatusError = (status: number, data?: unknown) => new FakeHttpError('badResponse', { status, data });
+/** A failed request without an answer, of the given kind. */
+export const httpKindError = (kind: HttpErrorKind) => new HttpClientError(kind, kind, request);
+
+/** A failed request the server answered with this status and body. */
+export const httpStatusError = (status: number, data?: unknown) =>
+  new HttpClientError('badResponse', `status ${status}`, request, { status, headers: {}, data: jsonFromPlain(data ?? null), request });
 
 export interface FakeCall {
   method: 'GET' | 'POST';
@@ -60,10 +60,10 @@ export class FakePaymentClient implements PaymentApiClient {
   private async respond(call: FakeCall): Promise<ApiResponse> {
     this.calls.push(call);
     const queue = this.answers.get(`${call.method} ${call.path}`);
-    if (!queue || queue.length === 0) throw new FakeHttpError('connectionError');
+    if (!queue || queue.length === 0) throw httpKindError('connectionError');
     const next = queue.length > 1 ? queue.shift() : queue[0];
     const value = typeof next === 'function' ? await (next as (c: FakeCall) => unknown)(call) : next;
     if (value instanceof Error) throw value;
-    return { status: 200, data: value };
+    return { data: jsonFromPlain(value ?? null) };
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { clientOf, fixture, MAIN } from '../core/api/test-fixtures';
 import { parseOrderedJson } from '../core/ordered-json';
 import { PaymentApi } from './payment-api';
-import { FakeHttpError, FakePaymentClient, httpStatusError } from './payment-api.fake';
+import { FakePaymentClient, httpKindError, httpStatusError } from './payment-api.fake';
 import { orderErrorMessage, plansErrorMessage } from './payment-messages';
 import { couponQuoteFromJson, paymentOrderFromJson, paymentStatusFromJson, planCatalogFromJson, planFromJson } from './payment-records';
 import { supportContacts } from './support-contacts';
@@ -109,6 +110,34 @@ describe('PaymentApi requests', () => {
   });
 });
 
+describe('PaymentApi over the API client', () => {
+  it('sends plans, orders and status to the payment domain, and remembers the base of the order', async () => {
+    const f = fixture({ token: 'tok' });
+    const pay = 'https://pay.example.com/wp-json/vod/v1';
+    f.transport.route(`${pay}/plans`, { status: 200, body: '{"items": [{"id": 1}], "enabled": 1}' });
+    f.transport.route(`${pay}/payment/create`, { status: 200, body: '{"order_id": "APP-1", "amount_toman": 12000.0}' });
+    f.transport.route(`${pay}/payment/status`, { status: 200, body: '{"found": true, "kind": "network"}' });
+    f.transport.route(`${MAIN}/payment/status`, { status: 500, body: '{"code": "oops"}' });
+    const client = clientOf(f);
+    client.setPaymentDomain(pay);
+    const api = new PaymentApi(client);
+    try {
+      expect((await api.loadPlanCatalog()).plans).toHaveLength(1);
+      expect((await api.createPaymentOrder(1, 'OFF')).amountToman).toBe(0);
+      expect(api.lastOrderBase()).toBe(pay);
+      expect(JSON.parse(f.transport.requestsTo(`${pay}/payment/create`)[0]!.body!)).toEqual({ plan_id: 1, coupon_code: 'OFF' });
+      expect((await api.fetchPaymentStatus('APP-1', '')).networkError).toBe(true);
+      await expect(api.fetchPaymentStatus('APP-1', MAIN)).rejects.toMatchObject({ kind: 'badResponse', status: 500 });
+      expect(f.transport.requestsTo(/payment\/status/).map((r) => r.url)).toEqual([
+        `${pay}/payment/status?order_id=APP-1`,
+        `${MAIN}/payment/status?order_id=APP-1`,
+      ]);
+    } finally {
+      f.restoreLog();
+    }
+  });
+});
+
 const REROUTED = 'در حال حاضر امکان ثبت خرید اشتراک وجود ندارد. چند دقیقه بعد دوباره تلاش کنید.';
 const NO_CONNECTION = 'اتصال به سرور برقرار نشد. اینترنت خود را بررسی کنید.';
 
@@ -130,7 +159,7 @@ describe('orderErrorMessage', () => {
     ['502 with an unknown code', httpStatusError(502, { code: 'zzz' }), false, NO_CONNECTION],
     ['502 with an unknown code, rerouted', httpStatusError(502, { code: 'zzz' }), true, REROUTED],
     ['a code that is no text', httpStatusError(429, { code: 7, message: 'x' }), false, 'تعداد درخواستها زیاد است. کمی بعد دوباره تلاش کنید.'],
-    ['a connection error', new FakeHttpError('connectionError'), false, NO_CONNECTION],
+    ['a connection error', httpKindError('connectionError'), false, NO_CONNECTION],
     ['a code inherited from the prototype', httpStatusError(418, { code: 'toString' }), false, NO_CONNECTION],
     ['no HTTP error at all', new TypeError('x'), true, REROUTED],
   ])('%s', (_case, error, rerouted, text) => {
@@ -144,9 +173,9 @@ describe('plansErrorMessage', () => {
     ['401', httpStatusError(401), false, 'نشست شما منقضی شده است. دوباره وارد حساب کاربری شوید.'],
     ['429', httpStatusError(429), false, 'تعداد درخواستها زیاد است. چند لحظه صبر کنید و دوباره تلاش کنید.'],
     ['502', httpStatusError(502), true, 'خطایی در سمتِ سرور رخ داد. کمی بعد دوباره تلاش کنید.'],
-    ['a receive time-out', new FakeHttpError('receiveTimeout'), false, NO_CONNECTION],
-    ['a connect time-out, rerouted', new FakeHttpError('connectionTimeout'), true, REROUTED],
-    ['a bad certificate', new FakeHttpError('badCertificate'), false, 'دریافت فهرست اشتراکها ممکن نشد.'],
+    ['a receive time-out', httpKindError('receiveTimeout'), false, NO_CONNECTION],
+    ['a connect time-out, rerouted', httpKindError('connectionTimeout'), true, REROUTED],
+    ['a bad certificate', httpKindError('badCertificate'), false, 'دریافت فهرست اشتراکها ممکن نشد.'],
     ['404', httpStatusError(404), false, 'دریافت فهرست اشتراکها ممکن نشد.'],
   ])('%s', (_case, error, rerouted, text) => {
     expect(plansErrorMessage(error, rerouted)).toBe(text);

@@ -1,3 +1,4 @@
+import type { ApiGetOptions, ApiPostOptions } from '../core/api/api-client';
 import {
   couponQuoteFromJson,
   paymentOrderFromJson,
@@ -9,25 +10,9 @@ import {
   type PlanCatalog,
 } from './payment-records';
 
-/** The API client's answer: the body decoded from JSON (absent when there was none). */
+/** What the payment requests read of an answer: the decoded body. */
 export interface ApiResponse {
-  readonly status: number;
-  readonly data?: unknown;
-}
-
-export interface ApiGetOptions {
-  query?: Record<string, string>;
-  allowFailover?: boolean;
-  race?: boolean;
-  updateRoute?: boolean;
-  explicitBase?: string;
-  pinnedBase?: string;
-}
-
-export interface ApiPostOptions {
-  query?: Record<string, string>;
-  data?: unknown;
-  allowFailover?: boolean;
+  readonly data: unknown;
 }
 
 /** The part of the API client the payment requests use. */
@@ -56,7 +41,7 @@ export class PaymentApi {
   async loadPlanCatalog(): Promise<PlanCatalog> {
     // Routed as usual, but tried first on the payment domain (never on the mirror).
     const r = await this.client.apiGet('/plans', { explicitBase: this.client.resolvePinnedBase(null) });
-    return planCatalogFromJson(r.data ?? {});
+    return planCatalogFromJson(r.data);
   }
 
   async requestCouponQuote(planId: number, code: string): Promise<CouponQuote> {
@@ -64,7 +49,7 @@ export class PaymentApi {
       allowFailover: false,
       data: { plan_id: planId, coupon_code: code },
     });
-    return couponQuoteFromJson(r.data ?? {});
+    return couponQuoteFromJson(r.data);
   }
 
   async createPaymentOrder(planId: number, coupon: string): Promise<PaymentOrder> {
@@ -72,7 +57,7 @@ export class PaymentApi {
       allowFailover: false,
       data: { plan_id: planId, coupon_code: coupon },
     });
-    return paymentOrderFromJson(r.data ?? {});
+    return paymentOrderFromJson(r.data);
   }
 
   async fetchPaymentStatus(orderId: string, base: string): Promise<PaymentStatus> {
@@ -81,7 +66,7 @@ export class PaymentApi {
       pinnedBase: base,
       query: { order_id: orderId },
     });
-    return paymentStatusFromJson(r.data ?? {});
+    return paymentStatusFromJson(r.data);
   }
 
   /** The base the last order request went to; empty when none. */

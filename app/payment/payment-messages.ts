@@ -1,4 +1,5 @@
-import { errorBodyTexts, httpErrorView } from './http-error-view';
+import { isHttpClientError } from '../core/api/http-connection';
+import { errorBodyTexts, errorResponse } from './http-error-view';
 
 const REROUTED = 'در حال حاضر امکان ثبت خرید اشتراک وجود ندارد. چند دقیقه بعد دوباره تلاش کنید.';
 const NO_CONNECTION = 'اتصال به سرور برقرار نشد. اینترنت خود را بررسی کنید.';
@@ -39,9 +40,9 @@ const orderStatusTexts: Readonly<Record<number, string>> = {
 
 /** The user's text for a failed order request. */
 export function orderErrorMessage(error: unknown, rerouted: boolean): string {
-  const http = httpErrorView(error);
-  const status = http?.status;
-  const { code, message } = status === undefined ? { code: '', message: '' } : errorBodyTexts(http?.body);
+  const response = errorResponse(error);
+  const status = response?.status;
+  const { code, message } = errorBodyTexts(response?.body);
   const known = Object.hasOwn(orderCodeTexts, code) ? orderCodeTexts[code] : undefined;
   if (known !== undefined) return message !== '' && (status === undefined || status < 500) ? message : known;
   if (sessionCodes.has(code)) return ORDER_SESSION_EXPIRED;
@@ -55,12 +56,11 @@ const CONNECTION_KINDS: ReadonlySet<string> = new Set(['connectionError', 'conne
 
 /** The user's text for a failed plan-list request. */
 export function plansErrorMessage(error: unknown, rerouted: boolean): string {
-  const http = httpErrorView(error);
-  if (!http) return PLANS_FAILED;
-  const status = http.status;
+  if (!isHttpClientError(error)) return PLANS_FAILED;
+  const status = error.response?.status;
   if (status === 401 || status === 403) return 'نشست شما منقضی شده است. دوباره وارد حساب کاربری شوید.';
   if (status === 429) return 'تعداد درخواستها زیاد است. چند لحظه صبر کنید و دوباره تلاش کنید.';
   if (status !== undefined && status >= 500) return 'خطایی در سمتِ سرور رخ داد. کمی بعد دوباره تلاش کنید.';
-  if (status === undefined && CONNECTION_KINDS.has(http.kind)) return rerouted ? REROUTED : NO_CONNECTION;
+  if (status === undefined && CONNECTION_KINDS.has(error.kind)) return rerouted ? REROUTED : NO_CONNECTION;
   return PLANS_FAILED;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../core/log';
 import { PaymentApi } from './payment-api';
-import { FakeHttpError, FakePaymentClient, httpStatusError, type FakeAnswer, type FakeCall } from './payment-api.fake';
+import { FakePaymentClient, httpKindError, httpStatusError, type FakeAnswer, type FakeCall } from './payment-api.fake';
 import { PaymentLinkHub } from './payment-link-hub';
 import type { PendingOrderStore } from './pending-order';
 import { PurchaseController } from './purchase-controller';
@@ -52,7 +52,6 @@ function setup(options: { stored?: string | null; status?: FakeAnswer[]; resume?
     api: new PaymentApi(client),
     pendingOrders: store,
     refreshSession,
-    describeError: (e) => (e instanceof FakeHttpError ? `type=${e.kind}` : 'Error'),
     linkHub: hub,
   });
   store.id = stored;
@@ -135,7 +134,7 @@ describe('status poll', () => {
     ['pending answers', [pending], [0, 1_200, 2_400, 4_900, 7_400, 9_900]],
     ['paid answers', [paid], [0, 2_000, 4_000, 6_000, 8_000, 10_000]],
     ['network failures reported by the server', [network], [0, 3_000, 6_000]],
-    ['request errors', [new FakeHttpError('receiveTimeout')], [0, 3_000, 6_000, 9_000]],
+    ['request errors', [httpKindError('receiveTimeout')], [0, 3_000, 6_000, 9_000]],
   ])('asks again on the schedule of %s', async (_case, answers, times) => {
     const { controller, statusCalls } = setup({ stored: ORDER, status: answers });
     void controller.verifyPayment(ORDER, { timeoutMs: times.at(-1)! + 500 });
@@ -234,7 +233,7 @@ describe('return links', () => {
 
   it.each([
     ['a paid answer keeps the message and the order', [paid], null, ORDER],
-    ['a failed request', [new FakeHttpError('connectionError')], 'وضعیت نامعلوم', ORDER],
+    ['a failed request', [httpKindError('connectionError')], 'وضعیت نامعلوم', ORDER],
   ])('gateway-failure return: %s', async (_case, answers, message, storedAfter) => {
     const { client, controller, store } = setup({ stored: ORDER });
     client.answer('POST', '/payment/create', { order_id: ORDER, gateway: 'zarin', amount_toman: 5000 });
@@ -253,7 +252,7 @@ describe('resume at start', () => {
     ['cancelled', cancelled, { stage: 'idle', message: 'پرداختِ قبلی لغو شده بود. میتوانید دوباره خرید کنید.' }, null, 0],
     ['rejected', { found: true, status: 'failed' }, { stage: 'idle', message: 'خریدِ قبلی تکمیل نشد. میتوانید دوباره خرید کنید.' }, null, 0],
     ['a network failure of the server', network, { stage: 'idle', message: null }, ORDER, 0],
-    ['a request error', new FakeHttpError('connectionError'), { stage: 'idle', message: null }, ORDER, 0],
+    ['a request error', httpKindError('connectionError'), { stage: 'idle', message: null }, ORDER, 0],
   ])('a stored order found %s', async (_case, answer, state, storedAfter, refreshes) => {
     const { controller, store, refreshSession, statusCalls } = setup({ stored: ORDER, status: [answer], resume: true });
     await vi.advanceTimersByTimeAsync(100);
@@ -314,7 +313,7 @@ describe('plans, coupon and order', () => {
     log.restore();
     expect(controller.state.stage).toBe('failed');
     expect(controller.state.message).toMatch(/^یک پرداختِ ناتمامِ دیگر/);
-    expect(log.lines).toEqual(['[Payment] fetchPlans failed: type=badResponse', '[Payment] createOrder failed: type=badResponse']);
+    expect(log.lines).toEqual(['[Payment] fetchPlans failed: type=badResponse http=429', '[Payment] createOrder failed: type=badResponse http=409 code=order_in_progress']);
   });
 
   it('remembers a new order with the base it was created on, and carries the applied coupon', async () => {
@@ -326,7 +325,6 @@ describe('plans, coupon and order', () => {
       pendingOrders: store,
       paymentDomain: domain,
       refreshSession: async () => undefined,
-      describeError: String,
       linkHub: new PaymentLinkHub(),
     });
     controller.dispose();

@@ -1,11 +1,13 @@
+import { describePaymentError } from '../core/api/payment-domain';
 import { log } from '../core/log';
-import { httpErrorView } from './http-error-view';
+import { errorResponse } from './http-error-view';
 import type { PaymentApi } from './payment-api';
 import type { PaymentLinkHub } from './payment-link-hub';
 import { gatewayReportedFailure, isPaymentReturnUri, paymentReturnOrderId } from './payment-links';
 import { orderErrorMessage, plansErrorMessage } from './payment-messages';
 import { noAnswerStatus, unknownStatusOf, type PaymentOrder, type PaymentStatus, type SubscriptionPlan } from './payment-records';
 import type { PendingOrderStore } from './pending-order';
+import { StateHolder } from '../core/state-holder';
 import { changePurchaseState, initialPurchaseState, type PurchaseChange, type PurchaseState } from './purchase-state';
 
 export interface PaymentDomainSource {
@@ -19,8 +21,6 @@ export interface PurchaseControllerDeps {
   paymentDomain?: PaymentDomainSource | null;
   /** Reads the user again after an activation (the session's refresh). */
   refreshSession: () => Promise<unknown>;
-  /** The short description of a failed payment request in log lines. */
-  describeError: (error: unknown) => string;
   linkHub: PaymentLinkHub;
   /** Installs the deep-link channel (the channel itself makes sure it happens once). */
   installDeepLinks?: () => void;
@@ -53,9 +53,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * The purchase flow: plans, coupon, order, the pending-order memory, the status poll and the
  * gateway's return. One immutable state record, replaced on every change.
  */
-export class PurchaseController {
-  private current: PurchaseState = initialPurchaseState;
-  private readonly listeners = new Set<() => void>();
+export class PurchaseController extends StateHolder<PurchaseState> {
   private readonly api: PaymentApi;
   private readonly store: PendingOrderStore | null;
 
@@ -66,10 +64,10 @@ export class PurchaseController {
   private returnTime: number | null = null;
   private sessionRefreshed = false;
   private pendingBase: string | null = null;
-  private disposed = false;
   private linkSubscription: (() => void) | null;
 
   constructor(private readonly deps: PurchaseControllerDeps) {
+    super(initialPurchaseState);
     this.api = deps.api;
     this.store = deps.pendingOrders ?? null;
     deps.installDeepLinks?.();
@@ -77,25 +75,8 @@ export class PurchaseController {
     void this.resumePendingPurchase();
   }
 
-  get state(): PurchaseState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   private update(change: PurchaseChange): void {
-    this.setState(changePurchaseState(this.current, change));
-  }
-
-  private setState(next: PurchaseState): void {
-    if (next === this.current) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l();
+    this.set(changePurchaseState(this.state, change));
   }
 
   async fetchPlans(): Promise<readonly SubscriptionPlan[]> {
@@ -113,7 +94,7 @@ export class PurchaseController {
       });
       return catalog.plans;
     } catch (e) {
-      log('Payment', `fetchPlans failed: ${this.deps.describeError(e)}`);
+      log('Payment', `fetchPlans failed: ${describePaymentError(e)}`);
       this.update({ stage: 'failed', message: plansErrorMessage(e, this.api.purchaseRerouted) });
       return [];
     }
@@ -125,7 +106,7 @@ export class PurchaseController {
     this.update({ stage: 'quoting', clearMessage: true, clearCoupon: true });
     try {
       const quote = await this.api.requestCouponQuote(planId, coupon);
-      const plans = this.current.plans;
+      const plans = this.state.plans;
       const index = plans.findIndex((p) => p.id === planId);
       const plan = plans[index];
       if (!plan) {
@@ -162,7 +143,7 @@ export class PurchaseController {
     try {
       // Always asks for the payment domain afresh, so the order goes where payments are taken now.
       await this.deps.paymentDomain?.currentPaymentDomain(3_000, 0);
-      const order = await this.api.createPaymentOrder(planId, this.current.appliedCoupon);
+      const order = await this.api.createPaymentOrder(planId, this.state.appliedCoupon);
       await this.store?.savePendingOrderId(order.orderId);
       const base = this.api.lastOrderBase();
       this.pendingBase = base === '' ? null : base;
@@ -170,7 +151,7 @@ export class PurchaseController {
       this.update({ stage: 'waiting', order, clearMessage: true });
       return order;
     } catch (e) {
-      log('Payment', `createOrder failed: ${this.deps.describeError(e)}`);
+      log('Payment', `createOrder failed: ${describePaymentError(e)}`);
       this.update({ stage: 'failed', message: orderErrorMessage(e, this.api.purchaseRerouted) });
       return null;
     }
@@ -186,7 +167,7 @@ export class PurchaseController {
       this.markPaymentReturnTime();
     }
     if (this.inFlightCheck && this.inFlightOrderId === orderId) return this.inFlightCheck;
-    if (this.disposed) return Promise.resolve(null);
+    if (this.isDisposed) return Promise.resolve(null);
     const check = this.pollPaymentStatus(orderId, options.timeoutMs ?? DEFAULT_VERIFY_MS);
     this.inFlightCheck = check;
     this.inFlightOrderId = orderId;
@@ -207,7 +188,7 @@ export class PurchaseController {
   private async pollPaymentStatus(orderId: string, timeoutMs: number): Promise<PaymentStatus | null> {
     const generation = ++this.generation;
     const start = Date.now();
-    const alive = () => !this.disposed && this.generation === generation;
+    const alive = () => !this.isDisposed && this.generation === generation;
     const deadline = () =>
       this.returnTime !== null ? Math.min(start + timeoutMs, this.returnTime + AFTER_RETURN_MS) : start + timeoutMs;
 
@@ -223,7 +204,7 @@ export class PurchaseController {
     for (;;) {
       if (!alive()) return null;
       if (Date.now() >= deadline()) break;
-      this.update({ stage: 'verifying', awaitingResult: this.returnReceived || this.current.awaitingResult });
+      this.update({ stage: 'verifying', awaitingResult: this.returnReceived || this.state.awaitingResult });
 
       let answer: PaymentStatus;
       try {
@@ -231,7 +212,7 @@ export class PurchaseController {
         answer = await this.api.fetchPaymentStatus(orderId, base);
       } catch (e) {
         if (!alive()) return null;
-        const status = httpErrorView(e)?.status;
+        const status = errorResponse(e)?.status;
         if (status === 401 || status === 403) {
           this.update({ stage: 'failed', status: unknownStatusOf(last ?? noAnswerStatus), message: msg.sessionExpired });
           return last;
@@ -298,7 +279,7 @@ export class PurchaseController {
     if (!isPaymentReturnUri(uri)) return;
     const orderId = paymentReturnOrderId(uri);
     if (orderId === null) return;
-    if (orderId !== this.current.order?.orderId && orderId !== this.inFlightOrderId) {
+    if (orderId !== this.state.order?.orderId && orderId !== this.inFlightOrderId) {
       const stored = (await this.store?.readPendingOrderId()) ?? null;
       if (orderId !== stored) {
         log('Payment', 'a return link for an order that is not awaited was ignored');
@@ -311,7 +292,7 @@ export class PurchaseController {
   }
 
   private async handleGatewayFailureReturn(orderId: string): Promise<PaymentStatus | null> {
-    const known = this.current.order;
+    const known = this.state.order;
     this.update({
       stage: 'verifying',
       order: { orderId, redirectUrl: '', gateway: known?.gateway ?? '', amountToman: known?.amountToman ?? 0 },
@@ -330,14 +311,14 @@ export class PurchaseController {
   private async resumePendingPurchase(): Promise<void> {
     if (!this.store) return;
     const id = await this.store.readPendingOrderId();
-    if (id === null || this.disposed || this.purchaseStarted()) return;
+    if (id === null || this.isDisposed || this.purchaseStarted()) return;
     let answer: PaymentStatus;
     try {
       answer = await this.api.fetchPaymentStatus(id, await this.pendingPaymentBase());
     } catch {
       return;
     }
-    if (this.disposed || this.purchaseStarted()) return;
+    if (this.isDisposed || this.purchaseStarted()) return;
     if (answer.activated) {
       await this.forgetPendingOrder(id);
       this.update({ stage: 'done', status: answer, clearMessage: true });
@@ -351,7 +332,7 @@ export class PurchaseController {
   }
 
   private purchaseStarted(): boolean {
-    return this.current.stage === 'launching' || this.current.stage === 'waiting';
+    return this.state.stage === 'launching' || this.state.stage === 'waiting';
   }
 
   private async refreshSessionOnce(): Promise<void> {
@@ -404,22 +385,21 @@ export class PurchaseController {
     this.returnReceived = false;
     this.returnTime = null;
     this.cancelPaymentVerification();
-    this.setState(
+    this.set(
       Object.freeze({
         ...initialPurchaseState,
-        plans: this.current.plans.map(listPriced),
-        supportHandle: this.current.supportHandle,
+        plans: this.state.plans.map(listPriced),
+        supportHandle: this.state.supportHandle,
       }),
     );
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  override dispose(): void {
+    if (this.isDisposed) return;
     this.returnReceived = false;
     this.linkSubscription?.();
     this.linkSubscription = null;
-    this.listeners.clear();
+    super.dispose();
   }
 }
 
