@@ -234,7 +234,7 @@ export class ApiClient {
         if (allowFailover && isFailoverError(e) && (this.fallbackList.length > 0 || race)) {
           if (this.automatic && call.updateRoute && !race) this.startCoolDown(e);
           const list = race ? this.otherServerBases() : this.fallbackBases();
-          return this.walkFallbacks(call, list, e, sticky !== null);
+          return this.walkFallbacks(call, list, e, sticky);
         }
         throw e;
       }
@@ -260,7 +260,7 @@ export class ApiClient {
       logApiError(call, e, source);
       if (routed && isFailoverError(e) && this.fallbackList.length > 0) {
         if (this.automatic) this.startCoolDown(e);
-        return this.walkFallbacks(call, this.fallbackBases(), e, sticky !== null);
+        return this.walkFallbacks(call, this.fallbackBases(), e, sticky);
       }
       throw e;
     }
@@ -284,7 +284,7 @@ export class ApiClient {
       }
     }
     try {
-      const r = await this.walkFallbacks(call, this.fallbackBases(), coolingDownError(), false);
+      const r = await this.walkFallbacks(call, this.fallbackBases(), coolingDownError(), null);
       logApiRequest(call, r.status, 'probe', r);
       return true;
     } catch (e) {
@@ -306,19 +306,19 @@ export class ApiClient {
   private walkInCoolDown(call: Call): Promise<ApiResponse> {
     const waiting = coolingDownError();
     logApiRequest(call, waiting.kind);
-    return this.walkFallbacks(call, this.fallbackBases(), waiting, false);
+    return this.walkFallbacks(call, this.fallbackBases(), waiting, null);
   }
 
   /**
    * Walks the fall-back hosts once, in order, skipping the current base. When the sticky
-   * fall-back host is the one that failed, the current base is tried too (at its place in
-   * the list, else last): otherwise a dead fall-back would keep the route away from a
-   * primary that is healthy again.
+   * fall-back host is the one that failed (`deadFallback`, already tried by this call, or a
+   * host of the walk), the current base is tried too, at its place in the list or else last:
+   * otherwise a dead fall-back would keep the route away from a primary that is healthy again.
    */
-  private async walkFallbacks(call: Call, bases: readonly string[], error: HttpClientError, stickyFailed: boolean): Promise<ApiResponse> {
+  private async walkFallbacks(call: Call, bases: readonly string[], error: HttpClientError, deadFallback: string | null): Promise<ApiResponse> {
     const current = this.currentBase();
     const sticky = this.stickyFallback();
-    let includeCurrent = stickyFailed;
+    let includeCurrent = deadFallback !== null;
     let triedCurrent = false;
     let inHand = error;
     const attempt = async (base: string): Promise<ApiResponse | 'next' | 'stop'> => {
@@ -340,8 +340,7 @@ export class ApiClient {
       }
     };
     for (const base of bases) {
-      if (base.trim() === '') continue;
-      if (stickyFailed && base === sticky) continue;
+      if (base.trim() === '' || base === deadFallback) continue;
       if (base === current) {
         if (!includeCurrent) continue;
         triedCurrent = true;
