@@ -208,16 +208,17 @@ describe('failures', () => {
   it('a slow body that keeps arriving within the receive limit is not a time-out', async () => {
     const port = await rawServer((s) =>
       s.once('data', () => {
-        s.write('HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\n');
+        s.write('HTTP/1.1 200 OK\r\nContent-Length: 6\r\n\r\n');
         let n = 0;
         const tick = setInterval(() => {
           s.write('x');
-          if (++n === 5) clearInterval(tick);
-        }, 120);
+          if (++n === 6) clearInterval(tick);
+        }, 150);
       }),
     );
     const t = await transport();
-    expect((await t.send(get(`http://127.0.0.1:${port}/`, { receiveTimeoutMs: 300 }))).body).toBe('xxxxx');
+    // 900 ms in all, but never 500 ms without a chunk.
+    expect((await t.send(get(`http://127.0.0.1:${port}/`, { receiveTimeoutMs: 500 }))).body).toBe('xxxxxx');
   });
 
   it('cancel ends an open request with kind cancel and closes its connection', async () => {
