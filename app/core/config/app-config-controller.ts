@@ -1,0 +1,66 @@
+/**
+ * The app configuration as the start gate, the main shell and the settings screen see it. A
+ * cached configuration is shown at once and refreshed from the network behind it, so start-up
+ * waits for the network only when nothing is cached.
+ */
+import { ApiFormatError } from '../../catalog/format-error';
+import { provider } from '../providers';
+import { StateHolder, errorOf, loading, valueOf, type AsyncValue } from '../state-holder';
+import type { AppConfig, AppConfigState } from './app-config';
+import { appConfigServiceProvider, type AppConfigService } from './app-config-service';
+import { appVersionProvider, setInstalledAppVersion, VERSION_UNREADABLE } from './app-version';
+import { isValidVersion } from './versions';
+
+export const VERSION_INVALID = 'نسخه نصبشده برنامه معتبر نیست.';
+
+export class AppConfigController extends StateHolder<AsyncValue<AppConfigState>> {
+  /** Raised by every load, so a load or refresh that was overtaken leaves the state alone. */
+  private generation = 0;
+
+  constructor(
+    private readonly service: Pick<AppConfigService, 'fetchAppConfig' | 'readCachedAppConfig'>,
+    private readonly readInstalledVersion: () => Promise<string>,
+  ) {
+    super(loading());
+    void this.load();
+  }
+
+  /** Back to loading, then the load runs again (a cache written meanwhile is used). */
+  retryAppConfig(): Promise<void> {
+    this.set(loading());
+    return this.load();
+  }
+
+  private async load(): Promise<void> {
+    const generation = ++this.generation;
+    let next: AsyncValue<AppConfigState>;
+    try {
+      const installedVersion = (await this.readInstalledVersion()).trim();
+      if (installedVersion === '') throw new ApiFormatError(VERSION_UNREADABLE);
+      if (!isValidVersion(installedVersion)) throw new ApiFormatError(VERSION_INVALID);
+      setInstalledAppVersion(installedVersion);
+      const cached = await this.service.readCachedAppConfig();
+      if (cached) this.refreshBehind(generation, installedVersion);
+      const config: AppConfig = cached ?? (await this.service.fetchAppConfig());
+      next = valueOf({ config, installedVersion });
+    } catch (error) {
+      next = errorOf(error);
+    }
+    if (generation === this.generation) this.set(next);
+  }
+
+  /** A failed refresh keeps the cached value: the network never shows as an error once cached. */
+  private refreshBehind(generation: number, installedVersion: string): void {
+    this.service.fetchAppConfig().then(
+      (config) => {
+        if (generation === this.generation) this.set(valueOf({ config, installedVersion }));
+      },
+      () => {},
+    );
+  }
+}
+
+export const appConfigProvider = provider(
+  'appConfig',
+  (r) => new AppConfigController(r.read(appConfigServiceProvider), r.read(appVersionProvider)),
+);
