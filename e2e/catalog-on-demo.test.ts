@@ -66,7 +66,7 @@ describe('the catalogue on the demo back end', () => {
     expect(movies.items.every((t) => t.type === 'movie')).toBe(true);
     const series = await repo.fetchSeries();
     expect(series.items.every((t) => t.type === 'series')).toBe(true);
-    const last = await repo.fetchSeries({ page: 2 });
+    const last = await repo.fetchSeries(2);
     expect(last.hasMore).toBe(false);
   });
 

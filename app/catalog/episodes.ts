@@ -2,7 +2,7 @@
 import { firstNonNull } from '../core/json-fields';
 import { coerceString } from '../core/values';
 import { isJsonMap, type JsonMap, type JsonValue } from '../core/ordered-json';
-import { firstPresent, isHttpUrl, isNone, mapElements, optionalInt, type Loose } from './json-read';
+import { firstPresent, isHttpUrl, isNone, mapElements, optionalInt, urlFromValue, type Loose } from './json-read';
 import { clampId, episodeKey } from './keys';
 import { LINK_FIELD_KEYS, tableLinks } from './link-fields';
 import { mediaLinkFromMap } from './link-classify';
@@ -88,7 +88,8 @@ export function parseEpisode(map: JsonMap, inherited: LinkContext, path: string)
     seasonNumber,
     label: coerceString(firstPresent(map, ['title', 'name'])),
     overview: coerceString(firstPresent(map, ['overview', 'plot'])),
-    posterUrl: coerceString(firstPresent(map, ['poster', 'poster_url', 'image'])),
+    // An image given as {"url": …} is its URL, not the map's text.
+    posterUrl: urlFromValue(firstPresent(map, ['poster', 'poster_url', 'image'])),
     runtime: coerceString(firstPresent(map, ['runtime', 'duration'])),
     links,
   };

@@ -73,8 +73,8 @@ describe('catalogue pages', () => {
 
   it('sends the list query in order, leaving out empty filters', async () => {
     api.answers.set('/series', page('"page": 1'));
-    await repo.fetchSeries({ page: 3, category: 'anime', categoryId: 0, genre: '' });
-    await repo.fetchSeries({ categoryId: 7, genre: 'drama' });
+    await repo.fetchSeries(3, 'anime', 0, '');
+    await repo.fetchSeries(1, null, 7, 'drama');
     expect(api.calls.map((c) => Object.entries(c.query ?? {}))).toEqual([
       [['page', 3], ['per_page', 12], ['category', 'anime']],
       [['page', 1], ['per_page', 12], ['category_id', 7], ['genre', 'drama']],
@@ -91,14 +91,14 @@ describe('catalogue pages', () => {
   });
 
   it.each([
-    ['page 1 without filters', {}, true],
-    ['page 2', { page: 2 }, false],
-    ['a category', { category: 'x' }, false],
-    ['a genre', { genre: 'x' }, false],
-    ['category id 0', { categoryId: 0 }, false],
-  ])('writes the page cache for %s: %s', async (_name, filter, written) => {
+    ['page 1 without filters', [1, null, null, null], true],
+    ['page 2', [2, null, null, null], false],
+    ['a category', [1, 'x', null, null], false],
+    ['a genre', [1, null, null, 'x'], false],
+    ['category id 0', [1, null, 0, null], false],
+  ] as const)('writes the page cache for %s: %s', async (_name, [p, category, categoryId, genre], written) => {
     api.answers.set('/movies', page('"page": 1'));
-    await repo.fetchMovies(filter);
+    await repo.fetchMovies(p, category, categoryId, genre);
     expect(prefs.containsKey(catalogPageCacheKey(null, null, false))).toBe(written);
   });
 

@@ -55,13 +55,6 @@ function linkIdSegment(linkId: string): string {
   return encodeURIComponent(linkId);
 }
 
-export interface CatalogListFilter {
-  readonly page?: number;
-  readonly category?: string | null;
-  readonly categoryId?: number | null;
-  readonly genre?: string | null;
-}
-
 export class CatalogRepository {
   constructor(
     private readonly api: CatalogApiClient,
@@ -74,15 +67,17 @@ export class CatalogRepository {
     return siteOriginForApiBase(this.api.fallbackBase ?? this.api.currentBase());
   }
 
-  fetchMovies(filter: CatalogListFilter = {}): Promise<CatalogPage> {
-    return this.fetchList(false, filter);
+  fetchMovies(page = 1, category: string | null = null, categoryId: number | null = null, genre: string | null = null): Promise<CatalogPage> {
+    return this.fetchList(false, page, category, categoryId, genre);
   }
 
-  fetchSeries(filter: CatalogListFilter = {}): Promise<CatalogPage> {
-    return this.fetchList(true, filter);
+  fetchSeries(page = 1, category: string | null = null, categoryId: number | null = null, genre: string | null = null): Promise<CatalogPage> {
+    return this.fetchList(true, page, category, categoryId, genre);
   }
 
-  private async fetchList(series: boolean, { page = 1, category = null, categoryId = null, genre = null }: CatalogListFilter): Promise<CatalogPage> {
+  private async fetchList(
+    series: boolean, page: number, category: string | null, categoryId: number | null, genre: string | null,
+  ): Promise<CatalogPage> {
     const query: Record<string, string | number> = { page, per_page: PER_PAGE };
     if (category) query.category = category;
     if (categoryId !== null && categoryId > 0) query.category_id = categoryId;

@@ -116,6 +116,14 @@ describe('episodes', () => {
     ]);
   });
 
+  it.each([
+    ['a text', '" https://img.example.com/e.jpg "'],
+    ['a map', '{"url": "https://img.example.com/e.jpg"}'],
+  ])('reads an episode poster given as %s as its URL', (_name, poster) => {
+    const e = parseEpisode(json(`{"number": 1, "image": ${poster}}`) as JsonMap, emptyContext('s'), 's/1');
+    expect(e.posterUrl).toBe('https://img.example.com/e.jpg');
+  });
+
   it('reads a table key of an episode with its fixed meaning only', () => {
     // Walked as a plain map, "add_links" would also yield the same file as an online stream.
     const [e] = parseEpisodes(json('[{"number": 1, "add_links": ["https://a.example.com/1.mkv"]}]'), emptyContext('s'));

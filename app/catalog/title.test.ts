@@ -115,6 +115,7 @@ describe('parseTitle: images and fields', () => {
     ['https://a.example.com/x.jpg', 'https://A.EXAMPLE.COM/x.jpg', true],
     ['https://a.example.com/x.jpg', 'https://a.example.com/x.jpg?s=2', false],
     ['https://a.example.com:8443/x.jpg', 'https://a.example.com/x.jpg', false],
+    ['https://a.example.com:443/x.jpg?', 'https://a.example.com/x.jpg', true],
     ['', '', false],
   ])('isSameImageUrl(%s, %s) is %s', (a, b, expected) => {
     expect(isSameImageUrl(a, b)).toBe(expected);

@@ -2,7 +2,7 @@
 import { coerceBool, coerceInt, coerceString } from '../core/values';
 import { firstNonNull } from '../core/json-fields';
 import { isJsonMap, type JsonMap } from '../core/ordered-json';
-import { readUrl } from '../core/url-reader';
+import { defaultPort, readUrl, type UrlParts } from '../core/url-reader';
 import { rewriteMediaUrlToMirror } from '../core/url-helpers';
 import { preferPersianTitlesActive } from '../core/startup';
 import { checkDepth, firstPresent, isNone, mapElements, nameList, normalizeToken, urlFromValue, type Loose } from './json-read';
@@ -59,7 +59,9 @@ export function isSameImageUrl(a: string, b: string): boolean {
   const ua = readUrl(ta);
   const ub = readUrl(tb);
   if (!ua || !ub) return ta === tb;
-  return ua.scheme === ub.scheme && ua.host === ub.host && ua.port === ub.port && ua.path === ub.path && ua.query === ub.query;
+  // A port left out is the scheme's own, and "?" with nothing after it is no query.
+  const port = (u: UrlParts) => u.port ?? defaultPort(u.scheme);
+  return ua.scheme === ub.scheme && ua.host === ub.host && port(ua) === port(ub) && ua.path === ub.path && (ua.query ?? '') === (ub.query ?? '');
 }
 
 function parseGenres(title: JsonMap): GenreTerm[] {
