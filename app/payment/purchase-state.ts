@@ -1,11 +1,8 @@
-import { enumText } from '../core/values';
 import type { PaymentOrder, PaymentStatus, SubscriptionPlan } from './payment-records';
 import { supportContacts } from './support-contacts';
 
 export const purchaseStages = ['idle', 'loading', 'quoting', 'launching', 'waiting', 'verifying', 'done', 'failed'] as const;
 export type PurchaseStage = (typeof purchaseStages)[number];
-
-export const purchaseStageName = (stage: PurchaseStage) => enumText('PurchaseStage', stage);
 
 export interface PurchaseState {
   readonly stage: PurchaseStage;

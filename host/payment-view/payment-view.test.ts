@@ -175,9 +175,16 @@ describe('payment view in Chromium', () => {
     await until('the page to finish', finished);
   });
 
-  it('refuses calls for a view that was replaced, and input outside the view', async () => {
-    await expect(view.input(nextId - 2, { type: 'text', text: 'x' })).rejects.toThrow('gone');
-    await expect(view.input(nextId - 1, { type: 'mouse', action: 'down', x: 401, y: 0 })).rejects.toThrow('out of the view');
+  it('refuses calls for a view that was replaced or disposed, and input outside the view', async () => {
+    const id = nextId - 1;
+    await expect(view.input(id - 1, { type: 'text', text: 'x' })).rejects.toThrow('gone');
+    await expect(view.input(id, { type: 'mouse', action: 'down', x: 401, y: 0 })).rejects.toThrow('out of the view');
+    await view.resize(id, 500, 600);
+    await view.input(id, { type: 'mouse', action: 'move', x: 450, y: 10 });
+    await expect(view.input(id, { type: 'key', action: 'down', key: 'NoSuchKey' })).rejects.toThrow('unknown key');
     await expect(view.create({ id: 99, viewType: 'other', direction: 0, width: 1, height: 1 })).rejects.toThrow('unknown view type');
+    await view.dispose(id);
+    await expect(view.loadUrl({ url: `${origin}/pay` })).rejects.toThrow('there is no payment view');
+    expect(await view.canGoBack().catch((e: Error) => e.message)).toBe('there is no payment view');
   });
 });
