@@ -1,3 +1,5 @@
+import { rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { DEFAULT_PORT } from './hosts';
 import { defaultDataDir, startDemo } from './server';
 
@@ -10,19 +12,29 @@ function portSetting(name: string, fallback: number): number {
   return port;
 }
 
+const dataDir = defaultDataDir();
 const demo = await startDemo({
   port: portSetting('MIRVALE_DEMO_PORT', DEFAULT_PORT),
   adminPort: portSetting('MIRVALE_DEMO_ADMIN_PORT', 0),
-  dataDir: defaultDataDir(),
+  dataDir,
   log: (line) => console.error(line),
+  accessLog: process.env.MIRVALE_DEMO_LOG === '1',
+}).catch((error: unknown) => {
+  console.error(`demo back end did not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
+
+// The admin token goes to an owner-only file, not to the console, so logs never carry it.
+const adminFile = join(dataDir, 'admin.json');
+await writeFile(`${adminFile}.${process.pid}`, JSON.stringify({ url: demo.adminUrl, token: demo.adminToken }) + '\n', { mode: 0o600 });
+await rename(`${adminFile}.${process.pid}`, adminFile);
 
 console.log(`Mirvale demo back end
   main site   ${demo.apiBases.main}
   worker      ${demo.apiBases.worker}
   mirror      ${demo.apiBases.mirror}
   media host  ${demo.urls.media}
-  admin       ${demo.adminUrl} (header "Authorization: Bearer ${demo.adminToken}")
+  admin       ${demo.adminUrl} (its token is in ${adminFile})
 Settings for the host:
   MIRVALE_EXTRA_CA=${demo.caFile}
   MIRVALE_HOST_RESOLVE=${demo.resolveSetting}`);

@@ -38,6 +38,8 @@ export interface DemoOptions {
   /** How long a paid order waits before its subscription is active (default 3 s). */
   activationDelayMs?: number;
   log?: (line: string) => void;
+  /** Log one line per request: host, method, path (never the query, which may carry signatures), status, time. */
+  accessLog?: boolean;
 }
 
 export interface RunningDemo {
@@ -83,13 +85,16 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   const handlers: Partial<Record<HostId, (request: DemoRequest) => Promise<DemoReply | null>>> = {};
 
   const handle = (id: HostId) => async (req: IncomingMessage, res: ServerResponse) => {
+    const started = Date.now();
+    const path = (req.url ?? '/').split('?')[0];
     let reply: DemoReply;
     try {
       reply = await answer(id, req);
     } catch (error) {
-      log(`[demo] ${id} ${req.method} ${req.url} failed: ${error instanceof Error ? error.stack : String(error)}`);
+      log(`[demo] ${id} ${req.method} ${path} failed: ${error instanceof Error ? error.stack : String(error)}`);
       reply = apiError(500, 'internal_error', 'خطای داخلی سرور.');
     }
+    if (options.accessLog) log(`[demo] ${id} ${req.method} ${path} ${reply.status} ${Date.now() - started}ms`);
     if (!res.destroyed) await sendReply(req, res, reply);
   };
 

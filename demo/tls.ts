@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { randomBytes, X509Certificate } from 'node:crypto';
+import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -44,9 +44,14 @@ export async function ensureDemoTls(dir: string, names: CertificateNames, now = 
   await mkdir(work, { mode: 0o700 });
   try {
     const p = (name: string) => join(work, name);
-    await openssl(['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '825',
-      '-subj', '/CN=Mirvale demo CA', '-keyout', p('ca-key.pem'), '-out', p('ca.pem'),
-      '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign']);
+    // A CA that is still good is kept, so that whatever already trusts it keeps working.
+    const keepCa = stored !== null && (await caUsable(stored.ca, files.caKey, now));
+    const ca = keepCa ? { cert: files.caFile, key: files.caKey } : { cert: p('ca.pem'), key: p('ca-key.pem') };
+    if (!keepCa) {
+      await openssl(['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '825',
+        '-subj', '/CN=Mirvale demo CA', '-keyout', ca.key, '-out', ca.cert,
+        '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign']);
+    }
     await openssl(['req', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-subj', `/CN=${names.dns[0] ?? 'localhost'}`,
       '-keyout', p('server-key.pem'), '-out', p('server.csr')]);
     const san = [...names.dns.map((d) => `DNS:${d}`), ...names.ips.map((ip) => `IP:${ip}`)].join(',');
@@ -57,9 +62,11 @@ export async function ensureDemoTls(dir: string, names: CertificateNames, now = 
       `subjectAltName=${san}`,
       '',
     ].join('\n'));
-    await openssl(['x509', '-req', '-in', p('server.csr'), '-CA', p('ca.pem'), '-CAkey', p('ca-key.pem'),
-      '-CAcreateserial', '-days', '397', '-sha256', '-extfile', p('ext.cnf'), '-out', p('server.pem')]);
-    for (const name of ['ca-key.pem', 'server-key.pem', 'server.pem', 'ca.pem'] as const) {
+    await openssl(['x509', '-req', '-in', p('server.csr'), '-CA', ca.cert, '-CAkey', ca.key,
+      '-set_serial', `0x${randomBytes(12).toString('hex')}`, '-days', '397', '-sha256', '-extfile', p('ext.cnf'), '-out', p('server.pem')]);
+    const made = keepCa ? ['server-key.pem', 'server.pem'] : ['ca-key.pem', 'server-key.pem', 'server.pem', 'ca.pem'];
+    for (const name of made) {
+      if (name.endsWith('key.pem')) await chmod(p(name), 0o600);
       await rename(p(name), join(tlsDir, name));
     }
   } finally {
@@ -68,6 +75,16 @@ export async function ensureDemoTls(dir: string, names: CertificateNames, now = 
   const made = await readStored(files);
   if (!made) throw new Error(`demo TLS files could not be read back from ${tlsDir}`);
   return { caFile: files.caFile, ...made };
+}
+
+async function caUsable(caPem: string, caKeyFile: string, now: Date): Promise<boolean> {
+  try {
+    await readFile(caKeyFile);
+    const ca = new X509Certificate(caPem);
+    return ca.ca && new Date(ca.validFrom).getTime() <= now.getTime() && new Date(ca.validTo).getTime() >= now.getTime() + RENEW_MARGIN_MS;
+  } catch {
+    return false;
+  }
 }
 
 async function openssl(args: string[]): Promise<void> {
