@@ -5,6 +5,7 @@
  * route state those decisions share lives here; listeners hear of every change.
  */
 import type { HttpTransport } from '../../../protocol/http';
+import { installedAppVersion } from '../config/app-version';
 import { EventStream } from '../event-stream';
 import { log } from '../log';
 import { SecureStore } from '../secure-store';
@@ -64,7 +65,7 @@ export interface ApiClientOptions {
   automatic?: boolean;
   fallbackServers?: readonly ApiServer[];
   base?: string | null;
-  /** The installed version sent as "X-App-Version"; empty until the app configuration sets it. */
+  /** The version sent as "X-App-Version"; by default the one the app configuration last set. */
   appVersion?: () => string;
 }
 
@@ -121,7 +122,7 @@ export class ApiClient {
     this.transport = options.transport;
     this.secureStore = options.secureStore;
     this.automatic = options.automatic ?? false;
-    this.appVersion = options.appVersion ?? (() => '');
+    this.appVersion = options.appVersion ?? (() => installedAppVersion);
     this.interceptor = new AuthHeaderInterceptor(this.secureStore, this.appVersion);
     this.fallbackList = filterFallbackServers(options.fallbackServers ?? []);
     this.mainConnection = this.connection(validatedMainBase(options.base), mainTimeouts(this.automatic));

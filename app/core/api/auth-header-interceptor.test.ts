@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setInstalledAppVersion } from '../config/app-version';
 import { log } from '../log';
 import { ServerCatalog } from '../servers';
 import { apiPathOf } from './auth-header-interceptor';
@@ -24,6 +25,15 @@ describe('client headers', () => {
     const h = f.transport.requests[0]!.headers;
     expect(h).toMatchObject({ Accept: 'application/json', 'X-Client-Time': '1772352005', 'X-App-Version': '2.3.1', 'X-Platform': 'android' });
     expect(h['X-Request-Id']).toMatch(/^1772352005-\d+$/);
+  });
+
+  it('sends the installed version the app configuration last set', async () => {
+    const client = clientOf(f);
+    setInstalledAppVersion('3.0.0-beta.2');
+    await client.apiGet('/home');
+    setInstalledAppVersion('3.0.1');
+    await client.apiGet('/home');
+    expect(f.transport.requests.map((q) => q.headers['X-App-Version'])).toEqual(['3.0.0-beta.2', '3.0.1']);
   });
 
   it('gives two requests in the same second the same time and different ids', async () => {
