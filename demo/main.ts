@@ -19,6 +19,8 @@ const demo = await startDemo({
   dataDir,
   log: (line) => console.error(line),
   accessLog: process.env.MIRVALE_DEMO_LOG === '1',
+  // The same setting the host reports as the installed version, so the update modes fit it.
+  installedVersion: process.env.MIRVALE_APP_VERSION || undefined,
 }).catch((error: unknown) => {
   console.error(`demo back end did not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
