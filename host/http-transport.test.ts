@@ -10,7 +10,8 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpTransportError, type HttpRequest } from '../protocol/http';
 import { ArgumentError } from '../protocol/validate';
-import { createHttpTransport, errorKindOf, type HostHttpTransport, type Phase } from './http-transport';
+import { errorKindOf, type Phase } from './http-errors';
+import { createHttpTransport, type HostHttpTransport } from './http-transport';
 
 const run = promisify(execFile);
 

@@ -1,12 +1,13 @@
 import { X509Certificate } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
-import { Readable } from 'node:stream';
 import { rootCertificates } from 'node:tls';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { Agent, buildConnector, type Dispatcher } from 'undici';
 import { HttpTransportError, type HttpErrorKind, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../protocol/http';
-import { ArgumentError, expectBool, expectInt, expectRecord, expectString } from '../protocol/validate';
+import { ArgumentError, expectString } from '../protocol/validate';
+import { bodyStream, decodeText, decompress, headerRecord } from './http-body';
+import { errorKindOf, errorText, type Phase } from './http-errors';
+import { shown, validateRequest, type ValidRequest } from './http-request';
 
 export interface HttpTransportOptions {
   /** A PEM file of further CAs to trust besides the system's. */
@@ -18,210 +19,17 @@ export interface HttpTransportOptions {
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
-const DEFAULT_MAX_REDIRECTS = 5;
-const MAX_REDIRECTS_LIMIT = 20;
-const MAX_TIMEOUT_MS = 24 * 3600 * 1000;
-const BODY_CHUNK = 16 * 1024;
 
 /** Where the system keeps its CA bundle (Debian and derivatives first). */
 const SYSTEM_CA_BUNDLES = ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/certs/ca-bundle.crt'];
 
-const METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD'];
-const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-// eslint-disable-next-line no-control-regex
-const BAD_HEADER_VALUE = /[\u0000\r\n]/;
-/** Headers the transport sets itself: framing and the peer follow from the URL and the body. */
-const RESERVED_HEADERS = new Set(['host', 'content-length', 'transfer-encoding', 'connection', 'keep-alive', 'upgrade', 'expect', 'te', 'trailer']);
 /** Headers that stay with their origin when a redirect leads elsewhere. */
 const ORIGIN_BOUND_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
-
-interface ValidRequest {
-  id: string;
-  method: HttpMethod;
-  url: URL;
-  headers: Record<string, string>;
-  body?: Buffer;
-  connectTimeoutMs: number;
-  sendTimeoutMs: number;
-  receiveTimeoutMs: number;
-  followRedirects: boolean;
-  maxRedirects: number;
-}
-
-function httpUrl(text: string, what: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new ArgumentError(`${what} is not a URL`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ArgumentError(`${what} must be an http or https URL`);
-  if (!url.hostname) throw new ArgumentError(`${what} has no host`);
-  return url;
-}
-
-function optionalTimeout(value: unknown, what: string): number {
-  return value === undefined || value === null ? 0 : expectInt(value, what, 0, MAX_TIMEOUT_MS);
-}
-
-function validateRequest(raw: unknown, maxBodyBytes: number): ValidRequest {
-  const r = expectRecord(raw, 'request');
-  const id = expectString(r.id, 'request.id', 200);
-  const method = expectString(r.method, 'request.method', 10) as HttpMethod;
-  if (!METHODS.includes(method)) throw new ArgumentError(`request.method must be one of ${METHODS.join(', ')}`);
-  const url = httpUrl(expectString(r.url, 'request.url', 16 * 1024), 'request.url');
-
-  // No prototype: header names such as "constructor" or "__proto__" are plain keys here.
-  const headers: Record<string, string> = Object.create(null);
-  for (const [name, value] of Object.entries(expectRecord(r.headers ?? {}, 'request.headers'))) {
-    const lower = name.toLowerCase();
-    if (!HEADER_NAME.test(name)) throw new ArgumentError(`request header name "${name}" is not valid`);
-    if (RESERVED_HEADERS.has(lower)) throw new ArgumentError(`request header "${name}" is set by the transport`);
-    if (lower in headers) throw new ArgumentError(`request header "${name}" is given twice`);
-    const text = expectString(value, `request header "${name}"`, 64 * 1024);
-    if (BAD_HEADER_VALUE.test(text)) throw new ArgumentError(`request header "${name}" holds a line break or NUL`);
-    headers[lower] = text;
-  }
-
-  let body: Buffer | undefined;
-  if (r.body !== undefined && r.body !== null) {
-    // A UTF-16 length never exceeds the UTF-8 size, so the first check is safe and cheap.
-    body = Buffer.from(expectString(r.body, 'request.body', maxBodyBytes), 'utf8');
-    if (body.length > maxBodyBytes) throw new ArgumentError(`request.body is larger than ${maxBodyBytes} bytes`);
-    if (method === 'GET' || method === 'HEAD') throw new ArgumentError(`a ${method} request carries no body`);
-  }
-
-  return {
-    id,
-    method,
-    url,
-    headers,
-    body,
-    connectTimeoutMs: optionalTimeout(r.connectTimeoutMs, 'request.connectTimeoutMs'),
-    sendTimeoutMs: optionalTimeout(r.sendTimeoutMs, 'request.sendTimeoutMs'),
-    receiveTimeoutMs: optionalTimeout(r.receiveTimeoutMs, 'request.receiveTimeoutMs'),
-    followRedirects: r.followRedirects === undefined || r.followRedirects === null ? true : expectBool(r.followRedirects, 'request.followRedirects'),
-    maxRedirects:
-      r.maxRedirects === undefined || r.maxRedirects === null
-        ? DEFAULT_MAX_REDIRECTS
-        : expectInt(r.maxRedirects, 'request.maxRedirects', 0, MAX_REDIRECTS_LIMIT),
-  };
-}
-
-/** The URL without its query and fragment: those may carry access tokens, and messages get logged. */
-function shown(url: URL): string {
-  return `${url.origin}${url.pathname}`;
-}
-
-export type Phase = 'connect' | 'send' | 'receive';
-
-const CONNECTION_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EAI_FAIL',
-  'EAI_NONAME',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EPIPE',
-  'EADDRNOTAVAIL',
-  'ETIMEDOUT',
-  'UND_ERR_SOCKET',
-  'UND_ERR_CLOSED',
-]);
-
-function errorCodes(err: unknown): string[] {
-  const codes: string[] = [];
-  for (let e = err, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string') codes.push(code);
-  }
-  return codes;
-}
-
-function isCertificateCode(code: string): boolean {
-  return /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|UNABLE_TO_DECRYPT|HOSTNAME_MISMATCH/.test(code);
-}
-
-/** The kind of a low-level failure, by the error codes on it and its causes, and the phase it struck in. */
-export function errorKindOf(err: unknown, phase: Phase): HttpErrorKind {
-  const codes = errorCodes(err);
-  if (codes.some(isCertificateCode)) return 'badCertificate';
-  if (codes.includes('UND_ERR_CONNECT_TIMEOUT') || (phase === 'connect' && codes.includes('ETIMEDOUT'))) return 'connectionTimeout';
-  if (codes.includes('UND_ERR_HEADERS_TIMEOUT') || codes.includes('UND_ERR_BODY_TIMEOUT')) return 'receiveTimeout';
-  if (codes.some((c) => CONNECTION_CODES.has(c) || c.startsWith('ERR_SSL_'))) return 'connectionError';
-  return 'unknown';
-}
-
-function errorText(err: unknown): string {
-  const codes = errorCodes(err);
-  const message = err instanceof Error ? err.message : String(err);
-  return codes.length > 0 && !message.includes(codes[0]!) ? `${codes[0]} ${message}` : message;
-}
 
 interface RawAnswer {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
-}
-
-function headerRecord(raw: readonly Buffer[] | string[] | null): Record<string, string> {
-  const joined = new Map<string, string>();
-  for (let i = 0; raw && i + 1 < raw.length; i += 2) {
-    const name = raw[i]!.toString('latin1').toLowerCase();
-    const value = raw[i + 1]!.toString('latin1');
-    const earlier = joined.get(name);
-    joined.set(name, earlier === undefined ? value : `${earlier}, ${value}`);
-  }
-  // fromEntries makes own properties even of names such as "__proto__".
-  return Object.fromEntries(joined);
-}
-
-/** A request body as a stream of small chunks, so a peer that stops reading stalls the send (and its time-out sees it). */
-function bodyStream(body: Buffer): Readable {
-  let offset = 0;
-  return new Readable({
-    read() {
-      if (offset >= body.length) {
-        this.push(null);
-        return;
-      }
-      this.push(body.subarray(offset, offset + BODY_CHUNK));
-      offset += BODY_CHUNK;
-    },
-  });
-}
-
-function decompress(body: Buffer, encoding: string | undefined, limit: number, url: URL): Buffer {
-  const enc = (encoding ?? '').trim().toLowerCase();
-  if (enc === '' || enc === 'identity' || body.length === 0) return body;
-  try {
-    if (enc === 'gzip' || enc === 'x-gzip') return gunzipSync(body, { maxOutputLength: limit });
-    if (enc === 'deflate') return inflateSync(body, { maxOutputLength: limit });
-    if (enc === 'br') return brotliDecompressSync(body, { maxOutputLength: limit });
-  } catch (e) {
-    if ((e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') {
-      throw new HttpTransportError('unknown', `response body of ${shown(url)} is larger than ${limit} bytes`);
-    }
-    throw new HttpTransportError('unknown', `response body of ${shown(url)} could not be decompressed (${enc}): ${errorText(e)}`);
-  }
-  throw new HttpTransportError('unknown', `response of ${shown(url)} uses an unknown content encoding "${enc}"`);
-}
-
-function decodeText(body: Buffer, contentType: string | undefined): string {
-  const charset = /;\s*charset="?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
-  if (charset) {
-    try {
-      return new TextDecoder(charset).decode(body);
-    } catch {
-      // An unknown charset label: UTF-8 is the best guess for this API.
-    }
-  }
-  return new TextDecoder('utf-8').decode(body);
 }
 
 function isRedirect(status: number): boolean {
