@@ -16,7 +16,7 @@ export function isNone(value: Loose): value is null | undefined {
  * Remembers a pure text function's recent results: the same few hundred words and URLs come back
  * for every link of a page. The table is emptied when full, so memory stays bounded.
  */
-export function memoText<T>(fn: (text: string) => T, limit = 4096): (text: string) => T {
+function memoText<T>(fn: (text: string) => T, limit = 4096): (text: string) => T {
   const seen = new Map<string, T>();
   return (text) => {
     const hit = seen.get(text);

@@ -66,6 +66,7 @@ describe('catalogue pages', () => {
     ['"has_more" true', '"page": 2, "total": 1, "has_more": true', true],
     ['no total, page 1', '"page": 1', false],
     ['"has_more" the text 1', '"has_more": "1"', true],
+    ['"per_page" 0 on the last page', '"page": 3, "per_page": 0, "total": 30', false],
   ])('has more pages for %s: %s', async (_name, extra, hasMore) => {
     api.answers.set('/movies', page(extra));
     expect((await repo.fetchMovies()).hasMore).toBe(hasMore);

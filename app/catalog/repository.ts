@@ -28,7 +28,9 @@ export function parseCatalogPage(answer: JsonMap, imageOrigin: string): CatalogP
   const rawItems = answer.get('items');
   const items = Array.isArray(rawItems) ? mapElements(rawItems).map((m) => parseTitle(m, imageOrigin)) : [];
   const page = coerceInt(answer.get('page'), 1);
-  const perPage = coerceInt(answer.get('per_page'), PER_PAGE);
+  const announced = coerceInt(answer.get('per_page'), PER_PAGE);
+  // A page size of 0 would make every page look like it has a successor, forever.
+  const perPage = announced >= 1 ? announced : PER_PAGE;
   const total = coerceInt(answer.get('total'), items.length);
   return { items, page, hasMore: coerceBool(answer.get('has_more')) || page * perPage < total };
 }
