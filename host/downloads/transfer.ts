@@ -1,7 +1,4 @@
-import { createWriteStream } from 'node:fs';
-import { open, stat, truncate } from 'node:fs/promises';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { open, stat, truncate, type FileHandle } from 'node:fs/promises';
 import { request, type Dispatcher } from 'undici';
 import type { TaskError } from '../../protocol/download-service';
 
@@ -111,6 +108,7 @@ export async function runTransfer(opts: TransferOptions): Promise<{ size: number
         dispatcher: opts.dispatcher,
         signal: opts.signal,
         bodyTimeout: opts.receiveTimeoutMs ?? 60_000,
+        highWaterMark: 1024 * 1024,
         headersTimeout: opts.receiveTimeoutMs ?? 60_000,
       });
     } catch (e) {
@@ -168,29 +166,70 @@ function shortBody(size: number, expected: number): TransferError {
   return new TransferError({ type: 'connection', description: `connection closed after ${size} of ${expected} bytes` });
 }
 
+/** Most bytes held in memory while a write is under way; the body waits beyond that. */
+const WRITE_BATCH = 4 * 1024 * 1024;
+
+async function writeBatch(fh: FileHandle, parts: Buffer[], bytes: number): Promise<void> {
+  const { bytesWritten } = await fh.writev(parts);
+  if (bytesWritten !== bytes) throw Object.assign(new Error(`wrote ${bytesWritten} of ${bytes} bytes`), { code: 'EIO' });
+}
+
+/**
+ * Streams the body to the file. One write is under way at a time and takes every chunk that
+ * arrived during the previous one, so writes are few and large on a fast line and prompt on a
+ * slow one; memory stays at about two batches whatever the file size.
+ */
 async function writeBody(res: Dispatcher.ResponseData, opts: TransferOptions, start: number, total: number, flags: 'a' | 'w'): Promise<number> {
   let written = start;
-  const counter = new Transform({
-    transform(chunk: Buffer, _enc, done) {
+  let fh: FileHandle;
+  try {
+    fh = await open(opts.partialPath, flags);
+  } catch (e) {
+    await res.body.dump().catch(() => undefined);
+    throw new TransferError({ type: 'fileSystem', description: `could not write the file: ${(e as Error).message}` });
+  }
+  let writing: Promise<void> | null = null;
+  let writeError: unknown = null;
+  let parts: Buffer[] = [];
+  let bytes = 0;
+  const flush = () => {
+    const batch = parts;
+    const size = bytes;
+    parts = [];
+    bytes = 0;
+    writing = writeBatch(fh, batch, size)
+      .catch((e: unknown) => {
+        writeError ??= e;
+      })
+      .finally(() => {
+        writing = null;
+      });
+  };
+  try {
+    for await (const chunk of res.body as AsyncIterable<Buffer>) {
+      if (writeError) throw writeError;
+      parts.push(chunk);
+      bytes += chunk.length;
       written += chunk.length;
       opts.onBytes(written, total);
-      done(null, chunk);
-    },
-  });
-  try {
-    await pipeline(res.body, counter, createWriteStream(opts.partialPath, { flags, highWaterMark: 1 << 20 }), { signal: opts.signal });
-  } catch (e) {
-    if (opts.signal.aborted) throw e;
-    if (FILE_SYSTEM_CODES.has((e as NodeJS.ErrnoException).code ?? '')) {
-      throw new TransferError({ type: 'fileSystem', description: `could not write the file: ${(e as Error).message}` });
+      if (writing && bytes >= WRITE_BATCH) await writing;
+      if (!writing) flush();
     }
+  } catch (e) {
+    // What arrived before a cut or a pause stays on disk for the next resume.
+    while (writing) await writing;
+    if (bytes > 0 && !writeError) flush();
+    while (writing) await writing;
+    await fh.close().catch(() => undefined);
+    if (opts.signal.aborted) throw e;
+    const fsError = writeError ?? (FILE_SYSTEM_CODES.has((e as NodeJS.ErrnoException).code ?? '') ? e : null);
+    if (fsError) throw new TransferError({ type: 'fileSystem', description: `could not write the file: ${(fsError as Error).message}` });
     throw connectionError(e);
   }
-  const fh = await open(opts.partialPath, 'r+');
-  try {
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
+  while (writing) await writing;
+  if (bytes > 0) flush();
+  while (writing) await writing;
+  await fh.close();
+  if (writeError) throw new TransferError({ type: 'fileSystem', description: `could not write the file: ${(writeError as Error).message}` });
   return written;
 }
