@@ -2,12 +2,19 @@
  * The demo's title answers read through the app's own normaliser: each shape must come out as
  * SHAPES.md says, so a shape that silently stops exercising the app is caught here.
  */
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { parseHomeFeed } from '../../app/catalog/home-feed';
+import { parseCatalogPage, unwrapApiData } from '../../app/catalog/repository';
 import { parseTitle } from '../../app/catalog/title';
 import type { MediaLink, Title } from '../../app/catalog/records';
 import { isJsonMap, parseOrderedJson } from '../../app/core/ordered-json';
+import { Accounts } from '../accounts';
+import { dispatch } from '../http';
+import { MediaSigner } from '../media';
 import { buildCatalogue, DEFAULT_SEED } from './build';
 import type { DemoTitle } from './model';
+import { catalogueRoutes } from './routes';
 
 const ORIGIN = 'https://mirvale.test:8443';
 const catalogue = buildCatalogue(DEFAULT_SEED, ORIGIN);
@@ -137,5 +144,34 @@ describe('each shape comes out as the table says', () => {
 
   it('folders-audio: one of its folders is an audio folder', () => {
     expect(linksOf(parsed(firstOf('folders-audio'))).some((l) => l.isDirectory && l.role === 'audio')).toBe(true);
+  });
+});
+
+describe('lists and the home feed through the app normaliser', () => {
+  const routes = catalogueRoutes({ catalogue, accounts: new Accounts(), signer: new MediaSigner(randomBytes(32), 60_000), mediaOrigin: ORIGIN, mediaEpoch: () => 0 });
+  async function answer(pathAndQuery: string) {
+    const url = new URL(pathAndQuery, ORIGIN);
+    const reply = await dispatch(routes, { host: 'main', method: 'GET', path: url.pathname, query: url.searchParams, headers: {}, body: Buffer.alloc(0) });
+    return unwrapApiData(parseOrderedJson(String(reply!.body)));
+  }
+
+  it('the home feed has its sliders and sections, an untitled one as "پیشنهادی" and a term id given as text', async () => {
+    const feed = parseHomeFeed(await answer('/home'), ORIGIN);
+    expect(feed.sliders).toHaveLength(5);
+    expect(feed.sections.map((x) => x.title)[3]).toBe('پیشنهادی');
+    expect(feed.sections[2]!.termId).toBe(11);
+    expect(feed.sections[4]).toMatchObject({ slug: 'dubbed', termId: 51 });
+  });
+
+  it.each([
+    ['/movies?page=1&per_page=12', true],
+    ['/movies?page=3&per_page=12', false],
+    ['/series?page=1&per_page=12', true],
+    ['/series?page=2&per_page=12', false],
+    ['/search?q=a&page=1&per_page=12', true],
+  ])('%s has more pages: %s', async (path, more) => {
+    const page = parseCatalogPage(await answer(path), ORIGIN);
+    expect(page.hasMore).toBe(more);
+    expect(page.items.length).toBeGreaterThan(0);
   });
 });
