@@ -10,7 +10,7 @@ import {
   type MpvHandle,
 } from './libmpv';
 import { fitInside } from './frame-size';
-import { mpvTrackNumber, parseTrackList } from './tracks';
+import { demuxedVideoSize, mpvTrackNumber, parseTrackList } from './tracks';
 
 export interface EngineListener {
   error(text: string): void;
@@ -57,6 +57,31 @@ const OBSERVED = [
   ['dwidth', MpvFormat.int64],
   ['dheight', MpvFormat.int64],
 ] as const;
+
+/** The options every instance starts with. */
+export function engineOptions(options: MpvEngineOptions): [string, string][] {
+  const list: [string, string][] = [
+    ['vo', 'libmpv'],
+    ['ao', options.audioOutput ?? 'auto'],
+    // No downloaded or user-supplied code runs: no scripts, no youtube-dl, no config files.
+    ['load-scripts', 'no'],
+    ['ytdl', 'no'],
+    ['config', 'no'],
+    ['tls-verify', 'yes'],
+    ['idle', 'yes'],
+    // Subtitles are drawn by the page from sub-text, in the user's style.
+    ['sub-visibility', 'no'],
+    // Never look for companion files next to a URL.
+    ['sub-auto', 'no'],
+    ['audio-file-auto', 'no'],
+    ['cover-art-auto', 'no'],
+    ['input-default-bindings', 'no'],
+    ['terminal', 'no'],
+    ['hwdec', 'no'],
+  ];
+  if (options.caFile) list.push(['tls-ca-file', options.caFile]);
+  return list;
+}
 
 export class EngineDisposedError extends Error {
   override name = 'EngineDisposedError';
@@ -121,26 +146,7 @@ export class MpvEngine {
     const h = a.create();
     if (!h) throw new Error('libmpv could not create an instance');
     try {
-      const required: [string, string][] = [
-        ['vo', 'libmpv'],
-        ['ao', options.audioOutput ?? 'auto'],
-        // No downloaded or user-supplied code runs: no scripts, no youtube-dl, no config files.
-        ['load-scripts', 'no'],
-        ['ytdl', 'no'],
-        ['config', 'no'],
-        ['tls-verify', 'yes'],
-        ['idle', 'yes'],
-        // Subtitles are drawn by the page from sub-text, in the user's style.
-        ['sub-visibility', 'no'],
-        // Never look for companion files next to a URL.
-        ['sub-auto', 'no'],
-        ['audio-file-auto', 'no'],
-        ['cover-art-auto', 'no'],
-        ['input-default-bindings', 'no'],
-        ['terminal', 'no'],
-        ['hwdec', 'no'],
-      ];
-      if (options.caFile) required.push(['tls-ca-file', options.caFile]);
+      const required = engineOptions(options);
       for (const [name, value] of required) {
         const rc = a.setOptionString(h, name, value);
         if (rc < 0) throw new Error(`libmpv refused ${name}=${value}: ${a.errorString(rc)}`);
@@ -333,6 +339,7 @@ export class MpvEngine {
       case MpvEventId.endFile:
         if ('reason' in ev) this.onEndFile(ev.reason, ev.error);
         return;
+
       case MpvEventId.propertyChange:
         if ('name' in ev) this.onProperty(ev.name, ev.value);
         return;
@@ -379,9 +386,19 @@ export class MpvEngine {
       case 'duration':
         this.durationSec = typeof value === 'number' ? value : null;
         return this.listener.duration(toMicros(this.durationSec));
-      case 'track-list':
+      case 'track-list': {
         this.trackList = typeof value === 'string' ? value : null;
+        // mpv holds the first frame until it is rendered, and reports its display size only
+        // after that (a synchronous read then blocks for a few hundred ms): start with the
+        // size the demuxer announced, replaced by dwidth/dheight once they come.
+        const size = demuxedVideoSize(this.trackList);
+        if (size && this.videoWidth <= 0) {
+          this.videoWidth = size.width;
+          this.videoHeight = size.height;
+          this.frameDirty = true;
+        }
         return this.listener.tracks(this.tracks());
+      }
       case 'aid':
         this.aid = typeof value === 'string' ? value : null;
         return this.listener.tracks(this.tracks());

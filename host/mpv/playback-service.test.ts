@@ -134,11 +134,11 @@ describe('the engine on real media', () => {
     expect(tracks.subtitle).toEqual([{ id: '1', title: null, language: 'fas' }]);
     expect(tracks.currentAudio).toBe('1');
 
-    const frame = await until('a frame', () => sink.frames[0]);
-    expect(frame.meta).toMatchObject({ engine: e, seq: 1, width: 133, height: 100 });
+    sink.onFrame = (meta) => void h.frameShown(e, meta.seq);
+    // mpv draws a black surface first; the test picture itself is never black.
+    const frame = await until('a picture', () => sink.frames.find((f) => f.bytes.some((b, i) => i % 4 !== 3 && b > 40)));
+    expect(frame.meta).toMatchObject({ engine: e, width: 133, height: 100 });
     expect(frame.bytes.length).toBe(133 * 100 * 4);
-    // The test picture is not all black: real pixels arrived.
-    expect(frame.bytes.some((b, i) => i % 4 !== 3 && b > 40)).toBe(true);
 
     await h.setAudioTrack(e, '2');
     await until('audio 2', () => sink.lastTracks()?.currentAudio === '2');
