@@ -45,6 +45,13 @@ describe('HostStorageFolders', () => {
     expect((await stat(paths.support)).mode & 0o777).toBe(0o700);
   });
 
+  it('still answers when the public folder cannot be made', async () => {
+    await writeFile(join(root, 'Downloads'), 'a file where the folder would be');
+    const paths = await new HostStorageFolders({ dataDir: join(root, 'data'), env: { HOME: root } }).paths();
+    expect(paths.publicDownloads).toBe(join(root, 'Downloads', 'Mirvale'));
+    expect((await stat(paths.documents)).isDirectory()).toBe(true);
+  });
+
   it('uses ~/Downloads without a user-dirs file', async () => {
     const paths = await new HostStorageFolders({ dataDir: join(root, 'data'), env: { HOME: root } }).paths();
     expect(paths.publicDownloads).toBe(join(root, 'Downloads', 'Mirvale'));

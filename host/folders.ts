@@ -46,7 +46,9 @@ export class HostStorageFolders implements StorageFolders {
       publicDownloads: join(await this.userDownloadDir(), PUBLIC_DOWNLOADS_NAME),
     };
     for (const dir of [paths.documents, paths.support, paths.external]) await mkdir(dir, { recursive: true, mode: 0o700 });
-    await mkdir(paths.publicDownloads, { recursive: true });
+    // The public folder is the user's, outside the app's control (it may be read-only or on a
+    // removed disk); a failure there shows when a file is moved into it, not here.
+    await mkdir(paths.publicDownloads, { recursive: true }).catch(() => {});
     return paths;
   }
 
