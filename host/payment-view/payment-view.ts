@@ -16,6 +16,7 @@ import {
 import { ArgumentError, expectInt, expectRecord, expectString } from '../../protocol/validate';
 import { serviceOf, type EventSink, type HostService } from '../channel/service';
 import { baseChromiumFlags, findChromium, prepareChromiumHome } from '../chromium';
+import { SerialQueue } from '../serial-queue';
 import { loadFailureOf } from './load-errors';
 import { paymentPageScript } from './page-script';
 
@@ -75,7 +76,8 @@ const schemeOf = (url: string) => {
 export class PaymentViewHost implements PaymentWebView {
   private browser: Promise<Browser> | null = null;
   private view: View | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Calls that change the view run one after another. */
+  private readonly queue = new SerialQueue();
   private readonly log: (line: string) => void;
 
   constructor(private readonly opts: PaymentViewOptions) {
@@ -86,13 +88,6 @@ export class PaymentViewHost implements PaymentWebView {
     return serviceOf(PAYMENT_WEBVIEW_SERVICE, this, ['create', 'resize', 'dispose', 'loadUrl', 'canGoBack', 'goBack', 'input']);
   }
 
-  /** Calls that change the view run one after another. */
-  private serial<T>(run: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(run, run);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
   async create(params: PaymentViewCreation): Promise<void> {
     const p = expectRecord(params, 'view');
     const id = expectInt(p.id, 'id');
@@ -100,7 +95,7 @@ export class PaymentViewHost implements PaymentWebView {
     expectInt(p.direction, 'direction', 0, 1);
     const width = expectInt(Math.round(Number(p.width)), 'width', 1, MAX_SIDE);
     const height = expectInt(Math.round(Number(p.height)), 'height', 1, MAX_SIDE);
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       await this.closeView();
       const browser = await this.launch();
       const context = await browser.newContext({
@@ -121,7 +116,7 @@ export class PaymentViewHost implements PaymentWebView {
   async resize(viewId: number, width: number, height: number): Promise<void> {
     const w = expectInt(Math.round(Number(width)), 'width', 1, MAX_SIDE);
     const h = expectInt(Math.round(Number(height)), 'height', 1, MAX_SIDE);
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       const view = this.viewWithId(viewId);
       view.width = w;
       view.height = h;
@@ -130,7 +125,7 @@ export class PaymentViewHost implements PaymentWebView {
   }
 
   dispose(viewId: number): Promise<void> {
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       if (this.view?.id === viewId) await this.close();
     });
   }
