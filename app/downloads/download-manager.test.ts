@@ -503,3 +503,39 @@ describe('classifyDownloadError', () => {
     expect(classifyDownloadError(error)).toBe(message);
   });
 });
+
+describe('a download that finished while the page was closed', () => {
+  it('is finished from the repeated report and not downloaded again', async () => {
+    let release!: () => void;
+    const h = await harness({
+      stored: [stored({ id: 'r1', status: 'running' })],
+      setup: (f) => {
+        f.addLiveTask(taskFor('r1'), 'complete');
+        // The host repeats the unconfirmed report when the page starts the service.
+        const start = f.start.bind(f);
+        f.start = async (o) => {
+          await start(o);
+          f.report('r1', 'complete');
+        };
+        const filePath = f.filePath.bind(f);
+        f.filePath = async (t) => {
+          await new Promise<void>((r) => (release = r));
+          return filePath(t);
+        };
+      },
+    });
+    h.manager.setLinkResolver(async () => 'https://cdn.test/fresh.mkv');
+    const seen: string[] = [];
+    h.manager.itemList.subscribe((l) => seen.push(l[0]!.status));
+    const ready = h.manager.ensureDownloaderReady();
+    await settle();
+    release();
+    await ready;
+    await settle();
+    expect(h.manager.currentItems[0]).toMatchObject({ status: 'completed', errorMessage: '' });
+    expect(enqueued(h)).toEqual([]);
+    expect(h.fake.callsOf('confirmStatus')).toEqual([['r1', 'complete']]);
+    // Never shown as stalled or failed on its way to completed.
+    expect(seen).not.toContain('failed');
+  });
+});

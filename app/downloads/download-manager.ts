@@ -290,7 +290,8 @@ export class DownloadManager {
       }
       if (orphans.length) await this.service.cancelTasksWithIds(orphans).catch(() => false);
       for (const r of [...this.items]) {
-        if (isSettledStatus(r.status)) this.removePendingStarts(r.id);
+        // A record being finished (its complete report came first) has its file already.
+        if (isSettledStatus(r.status) || this.finishingIds.has(r.id)) this.removePendingStarts(r.id);
         else if (!this.taskOfItem(r)) {
           this.updateDownloadItem(r.id, { status: 'queued', errorMessage: '' });
           this.addPendingStart(r.id, true);
@@ -465,7 +466,7 @@ export class DownloadManager {
     const now = Date.now();
     let failed = false;
     for (const r of [...this.items]) {
-      if (r.status !== 'running') continue;
+      if (r.status !== 'running' || this.finishingIds.has(r.id)) continue;
       const last = this.lastUpdateTimes.get(r.id) ?? r.createdAt?.getTime() ?? now - STALL_MS;
       if (now - last < STALL_MS) continue;
       this.lastUpdateTimes.delete(r.id);
