@@ -54,6 +54,14 @@ describe('single-instance lock', () => {
     expect(links).toEqual([LINK]);
   });
 
+  it('lets only one of two launches at the same moment become the running host', async () => {
+    const claims = await Promise.all([claimSingleInstance(dir, []), claimSingleInstance(dir, [LINK])]);
+    const primaries = claims.filter((c): c is PrimaryInstance => c.role === 'primary');
+    held.push(...primaries);
+    expect(primaries).toHaveLength(1);
+    expect(claims.filter((c) => c.role === 'secondary')).toHaveLength(1);
+  });
+
   it('keeps links that come before the handler is set', async () => {
     const p = await primary();
     await claimSingleInstance(dir, [LINK]);

@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { createServer as createPlainServer, type Server as PlainServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -51,6 +52,18 @@ async function listen(server: Server): Promise<number> {
   return (server.address() as AddressInfo).port;
 }
 
+let plain: PlainServer | null = null;
+
+/** A port where a plain HTTP server answers, so a TLS handshake there fails. */
+async function plainPort(): Promise<number> {
+  plain ??= createPlainServer((_req, res) => res.end('plain'));
+  if (!plain.listening) {
+    plain.listen(0, '127.0.0.1');
+    await once(plain, 'listening');
+  }
+  return (plain.address() as AddressInfo).port;
+}
+
 type Event = [string, unknown];
 
 let dir: string;
@@ -90,6 +103,7 @@ afterAll(async () => {
   await view?.close();
   good?.close();
   bad?.close();
+  plain?.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -145,6 +159,7 @@ describe('payment view in Chromium', () => {
   it.each([
     ['a 404 page', () => `${origin}/missing`, { isSsl: false, errorCode: 0, httpStatus: 404 }],
     ['a certificate from an unknown authority', () => `${badOrigin}/pay`, { isSsl: true, errorCode: -11, httpStatus: 0 }],
+    ['a server that speaks no TLS', async () => `https://${HOST}:${await plainPort()}/pay`, { isSsl: false, errorCode: -11, httpStatus: 0 }],
     ['a redirect to plain http', () => `${origin}/to-http`, { isSsl: false, errorCode: -10, httpStatus: 0 }],
     ['an http address', () => `http://${HOST}/pay`, { isSsl: false, errorCode: -10, httpStatus: 0 }],
   ])('reports %s as a main-frame error after its navigation', async (_case, address, error) => {
