@@ -183,8 +183,11 @@ describe('refresh', () => {
     expect(storage.values.has('auth_token')).toBe(kept);
   });
 
-  it('drops a late profile of a user who logged out while another logged in', async () => {
-    const release = api.hold('/auth/me', ok('/auth/me', { id: 1, name: 'A late', has_active_vip: true }));
+  it.each([
+    ['a late profile of the first user', ok('/auth/me', { id: 1, name: 'A late', has_active_vip: true })],
+    ['a late 401 on the first token', status('/auth/me', 401)],
+  ])('ignores %s once another user has logged in after a log-out', async (_what, late) => {
+    const release = api.hold('/auth/me', late);
     const c = await controller();
     api.answer('/auth/logout', ok('/auth/logout', {})).answer('/auth/login', loginAnswer('tok-b', 2, 'B'));
     await c.logout();
@@ -194,21 +197,8 @@ describe('refresh', () => {
     await vi.runAllTimersAsync();
 
     expect(c.state.session).toMatchObject({ token: 'tok-b', user: { id: 2, name: 'B', hasActiveVip: false } });
-    expect(storage.values.get('auth_user')).toContain('"name":"B"');
-  });
-
-  it('ignores a late 401 on the token of a session that has since been replaced', async () => {
-    const release = api.hold('/auth/me', status('/auth/me', 401));
-    const c = await controller();
-    api.answer('/auth/logout', ok('/auth/logout', {})).answer('/auth/login', loginAnswer('tok-b', 2, 'B'));
-    await c.logout();
-    await c.logIn('b', 'p');
-
-    release();
-    await vi.runAllTimersAsync();
-
-    expect(c.state.session).toMatchObject({ token: 'tok-b' });
     expect(storage.values.get('auth_token')).toBe('tok-b');
+    expect(storage.values.get('auth_user')).toContain('"name":"B"');
   });
 
   it('refreshes on a stale resume only: 299 s is too soon, 300 s is not, a clock set back is', async () => {
