@@ -134,6 +134,14 @@ describe('gateway and status', () => {
     expect(me.user.has_active_vip).toBe(true);
   });
 
+  it('activates the subscription on time even when nobody asks for the order\'s status', async () => {
+    const token = await freshUser();
+    await payThrough(token, 'paid');
+    await new Promise((r) => setTimeout(r, ACTIVATION_MS + 50));
+    const me = (await t.client.send(pay('/auth/me'), { headers: auth(token) })).json();
+    expect(me.user.has_active_vip).toBe(true);
+  });
+
   it.each([
     ['cancelled', '0', { paid: false, activated: false, status: 'cancelled' }],
     ['unknown', '1', { paid: false, activated: false, status: 'unknown' }],

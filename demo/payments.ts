@@ -103,13 +103,18 @@ export class Payments {
   }
 
   get(id: string): Order | undefined {
-    const order = this.orders.get(id);
-    if (order?.state === 'paid' && order.paidAt !== null && this.now() - order.paidAt >= this.activationDelayMs) {
+    this.activateDue();
+    return this.orders.get(id);
+  }
+
+  /** Paid orders whose activation delay has passed become active subscriptions. */
+  activateDue(): void {
+    for (const order of this.orders.values()) {
+      if (order.state !== 'paid' || order.paidAt === null || this.now() - order.paidAt < this.activationDelayMs) continue;
       const user = this.accounts.userById(order.userId);
       if (user) this.accounts.extendVip(user, order.plan.months);
       order.state = 'activated';
     }
-    return order;
   }
 
   /** The gateway's verdict on a pending order; false when the order is not pending any more. */

@@ -81,6 +81,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   const installedVersion = options.installedVersion ?? packageVersion();
   const tls = await ensureDemoTls(dataDir, certificateNames());
 
+  const accounts = new Accounts();
+  await accounts.reset();
+  const payments = new Payments(accounts, options.activationDelayMs ?? 3000);
+  const signer = new MediaSigner(randomBytes(32), MEDIA_LINK_TTL_MS);
+
   let switches: SwitchState = defaultSwitches();
   const handlers: Partial<Record<HostId, (request: DemoRequest) => Promise<DemoReply | null>>> = {};
 
@@ -115,8 +120,17 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     const s = switches.hosts[id];
     if (s.delayMs > 0) await sleep(s.delayMs);
     if (s.status !== null) return switchReply(s.status);
+    // A subscription paid for becomes active on time, whichever request comes next.
+    payments.activateDue();
     const request: DemoRequest = { host: id, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body };
-    return (await handlers[id]!(request)) ?? html(404, '<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>');
+    const handler = handlers[id];
+    // The listeners are up a moment before the routes (which need the ports) are in place.
+    if (!handler) {
+      const reply = apiError(503, 'starting', 'server is starting');
+      reply.headers = { ...reply.headers, 'retry-after': '1' };
+      return reply;
+    }
+    return (await handler(request)) ?? html(404, '<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>');
   };
 
   const listeners: HostListener[] = [];
@@ -133,10 +147,6 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   const apiBases = { main: urls.main + SITE_API_PREFIX, worker: urls.worker + WORKER_API_PREFIX, mirror: urls.mirror + SITE_API_PREFIX };
 
   const catalogue = buildCatalogue(seed, urls.main);
-  const accounts = new Accounts();
-  await accounts.reset();
-  const payments = new Payments(accounts, options.activationDelayMs ?? 3000);
-  const signer = new MediaSigner(randomBytes(32), MEDIA_LINK_TTL_MS);
   const mediaEpoch = () => switches.mediaEpoch;
 
   const apiRoutes: Route[] = [
