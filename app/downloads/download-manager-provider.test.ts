@@ -12,7 +12,7 @@ const session = (vip: boolean): AuthSession => ({
 describe('the provider hooks', () => {
   it('resolves a record by its link id without play mode and refuses a record without one', async () => {
     const catalog = { resolveMediaUrl: vi.fn(async () => 'https://cdn.test/a.mkv') };
-    const resolve = resolveDownloadLinkViaProvider(catalog);
+    const resolve = resolveDownloadLinkViaProvider(() => catalog);
     expect(await resolve(fromJson({ id: 'r', linkId: ' l-1 ', titleId: 9 }))).toBe('https://cdn.test/a.mkv');
     expect(catalog.resolveMediaUrl).toHaveBeenCalledWith('l-1', 9);
     await expect(resolve(fromJson({ id: 'r' }))).rejects.toThrow(DownloadFormatError);
