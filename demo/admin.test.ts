@@ -46,6 +46,7 @@ describe('admin endpoint guard', () => {
     ['an unknown host', '/hosts/elsewhere', { refuse: true }, 404],
     ['a status out of range', '/hosts/main', { status: 42 }, 400],
     ['a negative delay', '/hosts/main', { delayMs: -1 }, 400],
+    ['a rate too low to be useful', '/hosts/media', { rateBytesPerSec: 10 }, 400],
     ['refuse as text', '/hosts/main', { refuse: 'yes' }, 400],
     ['an unknown app-config mode', '/app-config', { mode: 'sometimes' }, 400],
   ])('refuses %s', async (_n, path, body, status) => {
@@ -78,6 +79,18 @@ describe('host switches', () => {
     const start = Date.now();
     expect((await appConfig('worker')).status).toBe(200);
     expect(Date.now() - start).toBeGreaterThanOrEqual(380);
+  });
+
+  it('a throttled host sends its bodies at about the rate asked, and whole', async () => {
+    const url = `${t.demo.urls.mirror}/wp-content/uploads/backdrops/101.png`;
+    const full = await t.client.bytes(url);
+    const rate = 50_000;
+    await t.admin('/hosts/mirror', { rateBytesPerSec: rate });
+    const start = Date.now();
+    const slow = await t.client.bytes(url);
+    const elapsed = Date.now() - start;
+    expect(slow.body.equals(full.body)).toBe(true);
+    expect(elapsed).toBeGreaterThanOrEqual((full.body.length / rate) * 1000 * 0.8);
   });
 
   it('reset brings every host back to normal', async () => {

@@ -19,6 +19,7 @@ import { MediaSigner } from './media';
 import { gatewayRoutes } from './gateway';
 import { paymentRoutes, Payments } from './payments';
 import { defaultSwitches, type HostSwitch, type SwitchState } from './switches';
+import { throttledBody } from './throttle';
 import { ensureDemoTls } from './tls';
 import { mediaHostRoutes, uploadsRoutes } from './uploads';
 
@@ -98,6 +99,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     } catch (error) {
       log(`[demo] ${id} ${req.method} ${path} failed: ${error instanceof Error ? error.stack : String(error)}`);
       reply = apiError(500, 'internal_error', 'خطای داخلی سرور.');
+    }
+    const rate = switches.hosts[id].rateBytesPerSec;
+    if (rate !== null && reply.body !== undefined && reply.body !== '') {
+      reply = { ...reply, body: throttledBody(reply.body, rate) };
     }
     if (options.accessLog) log(`[demo] ${id} ${req.method} ${path} ${reply.status} ${Date.now() - started}ms`);
     if (!res.destroyed) await sendReply(req, res, reply);

@@ -8,6 +8,8 @@ export interface HostSwitch {
   status: number | null;
   /** Milliseconds to wait before answering. */
   delayMs: number;
+  /** Answer bodies flow at about this many bytes a second; null for full speed. */
+  rateBytesPerSec: number | null;
 }
 
 /**
@@ -29,7 +31,7 @@ export const MAX_DELAY_MS = 120_000;
 
 export function defaultSwitches(): SwitchState {
   const hosts = {} as Record<HostId, HostSwitch>;
-  for (const id of HOST_IDS) hosts[id] = { refuse: false, status: null, delayMs: 0 };
+  for (const id of HOST_IDS) hosts[id] = { refuse: false, status: null, delayMs: 0, rateBytesPerSec: null };
   return { hosts, appConfig: 'current', mediaEpoch: 0 };
 }
 
@@ -55,6 +57,13 @@ export function parseHostSwitchPatch(value: Record<string, unknown>): Partial<Ho
       throw new SwitchError(`delayMs must be an integer from 0 to ${MAX_DELAY_MS}`);
     }
     patch.delayMs = d as number;
+  }
+  if ('rateBytesPerSec' in value) {
+    const r = value.rateBytesPerSec;
+    if (r !== null && !(Number.isInteger(r) && (r as number) >= 1024)) {
+      throw new SwitchError('rateBytesPerSec must be null or an integer of at least 1024');
+    }
+    patch.rateBytesPerSec = r as number | null;
   }
   return patch;
 }
