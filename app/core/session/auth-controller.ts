@@ -32,14 +32,16 @@ export interface AuthControllerDeps {
   repository: AuthRepository;
   /** The shared secure store's stream: a 401 anywhere clears the session and announces it here. */
   sessionCleared: EventStream<void>;
-  now?: () => number;
 }
 
+/**
+ * State: `AuthState`, watched through `state` and `subscribe`. Actions: `logIn`, `signUp`,
+ * `clearAuthError`, `logout`, `refreshSession`, `refreshSessionIfStale`.
+ */
 export class AuthController extends StateHolder<AuthState> {
   /** Settles when the first restore has been applied. */
   readonly restored: Promise<void>;
   private readonly repository: AuthRepository;
-  private readonly now: () => number;
   private readonly stopListening: () => void;
   private lastSession: AuthSession | null = null;
   private lastRefreshAt: number | null = null;
@@ -49,7 +51,6 @@ export class AuthController extends StateHolder<AuthState> {
   constructor(deps: AuthControllerDeps) {
     super({ session: null, busy: true, failure: null });
     this.repository = deps.repository;
-    this.now = deps.now ?? Date.now;
     this.stopListening = deps.sessionCleared.subscribe(() => {
       this.sessionChanges++;
       this.lastSession = null;
@@ -63,10 +64,15 @@ export class AuthController extends StateHolder<AuthState> {
     super.dispose();
   }
 
+  /**
+   * Runs the log-in; its outcome goes into the state (the new session, or the failure beside
+   * the previous session). Never rejects: readers look at the state once it settles.
+   */
   logIn(username: string, password: string): Promise<void> {
     return this.authenticate(() => this.repository.login(username, password));
   }
 
+  /** As `logIn`, for a new account. */
   signUp(form: SignUpForm): Promise<void> {
     return this.authenticate(() => this.repository.register(form));
   }
@@ -77,7 +83,7 @@ export class AuthController extends StateHolder<AuthState> {
    * for a token that is no longer the session's is dropped.
    */
   async refreshSession(): Promise<void> {
-    this.lastRefreshAt = this.now();
+    this.lastRefreshAt = Date.now();
     try {
       const { user, token } = await this.repository.fetchCurrentUser();
       const current = this.state.session ?? this.lastSession;
@@ -99,7 +105,7 @@ export class AuthController extends StateHolder<AuthState> {
    */
   async refreshSessionIfStale(minIntervalMs = DEFAULT_REFRESH_INTERVAL_MS): Promise<boolean> {
     if (!this.state.session) return false;
-    const now = this.now();
+    const now = Date.now();
     const last = this.lastRefreshAt;
     if (last !== null && now >= last && now - last < minIntervalMs) return false;
     await this.refreshSession();

@@ -1,12 +1,13 @@
 /** The user's settings record and the stored forms of its fields. */
 import type { PreferenceStore } from '../../platform/preferences';
 import { defaultServer } from '../servers';
-import { preferPersianTitlesActive } from '../startup';
+import { preferPersianTitlesActive, type StartupMode } from '../startup';
 
 export const THEME_MODES = ['system', 'light', 'dark'] as const;
 export type ThemeModePreference = (typeof THEME_MODES)[number];
 
-export type ServerSelectionMode = 'automatic' | 'manual';
+/** Stored by name: "automatic" or "manual". */
+export type ServerSelectionMode = StartupMode;
 
 export interface AppSettings {
   readonly themeMode: ThemeModePreference;
