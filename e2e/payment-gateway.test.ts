@@ -3,11 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startTestDemo } from '../demo/testing';
-import type { EventSink } from '../host/channel/service';
-import { PaymentViewHost } from '../host/payment-view/payment-view';
-import { parseHostResolve } from '../host/settings';
+import type { PaymentViewHost } from '../host/payment-view/payment-view';
 import { paymentWebViewOf } from '../app/payment/payment-webview-client';
 import { PAYMENT_WEBVIEW_SERVICE, PAYMENT_WEBVIEW_TYPE, type FrameMeta, type PageErrorInfo } from '../protocol/payment-webview';
+import { paymentApiOf, paymentViewOnDemo, pressButton, registerBuyer } from './demo-payments';
 import { pageChannel } from './page-channel';
 
 // The demo back end's gateway in the host's payment view, in real Chromium: paying, cancelling and a
@@ -26,17 +25,7 @@ const WRONG_NAME = 'wrong-name.mirvale.test';
 beforeAll(async () => {
   t = await startTestDemo({ activationDelayMs: 100 });
   dir = await mkdtemp(join(tmpdir(), 'mirvale-gateway-'));
-  const resolve = parseHostResolve(t.demo.resolveSetting);
-  resolve.set(WRONG_NAME, '127.0.0.2');
-  const sink: EventSink = { emit: (e, p) => events.push([e, p]), emitBinary: () => undefined };
-  view = new PaymentViewHost({
-    sink,
-    chromium: process.env.MIRVALE_CHROMIUM,
-    hostResolve: resolve,
-    extraCaFile: t.demo.caFile,
-    workDir: join(dir, 'view'),
-    log: () => undefined,
-  });
+  view = paymentViewOnDemo(t, dir, { emit: (e, p) => events.push([e, p]), emitBinary: () => undefined }, { [WRONG_NAME]: '127.0.0.2' });
 });
 
 afterAll(async () => {
@@ -51,20 +40,15 @@ beforeEach(async () => {
   await view.create({ id: viewId++, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: 420, height: 700 });
 });
 
-let buyers = 0;
-
 /** A new buyer's order, made through the payment API as the app makes it. */
 async function newOrder(): Promise<{ id: string; url: string }> {
-  const api = `${t.demo.urls.worker}/wp-json/vod/v1`;
-  const post = (path: string, body: unknown, token?: string) =>
-    t.client.send(`${api}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-  const user = `gateway${buyers++}x${Date.now() % 100000}`;
-  const { token } = (await post('/auth/register', { username: user, email: `${user}@example.com`, password: 'long-enough-pw' })).json();
-  const order = (await post('/payment/create', { plan_id: 1, coupon_code: '' }, token)).json();
+  const token = await registerBuyer(t);
+  const res = await t.client.send(`${paymentApiOf(t)}/payment/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ plan_id: 1, coupon_code: '' }),
+  });
+  const order = res.json();
   expect(order.order_id).toMatch(/^APP-[0-9A-F]{16}$/);
   return { id: order.order_id, url: order.redirectUrl };
 }
@@ -81,16 +65,6 @@ const navigations = () => events.filter(([e]) => e === 'onNavigation').map(([, p
 const errors = () => events.filter(([e]) => e === 'onPageError').map(([, p]) => p as PageErrorInfo);
 const finished = () => events.some(([e]) => e === 'onPageFinished');
 
-/** Presses the gateway's n-th button from the keyboard, as a person without a mouse would. */
-async function press(n: number): Promise<void> {
-  const id = viewId - 1;
-  for (let i = 0; i < n; i++) {
-    await view.input(id, { type: 'key', action: 'down', key: 'Tab' });
-    await view.input(id, { type: 'key', action: 'up', key: 'Tab' });
-  }
-  await view.input(id, { type: 'key', action: 'down', key: 'Enter' });
-  await view.input(id, { type: 'key', action: 'up', key: 'Enter' });
-}
 
 it.each([
   ['pay', 1, '1'],
@@ -101,7 +75,7 @@ it.each([
   await until('the gateway page', finished);
   expect(navigations()[0]).toBe(order.url);
   events = [];
-  await press(button);
+  await pressButton(view, viewId - 1, button);
   const back = `mirvale://payment/result?order=${order.id}&st=${st}`;
   await until('the return address', () => navigations().includes(back));
   expect(navigations()).toEqual([order.url, back]);
@@ -126,14 +100,7 @@ it.each([
 
 it("reaches the page's client over the channel: calls, events and the view's picture", async () => {
   const page = await pageChannel();
-  const host = new PaymentViewHost({
-    sink: page.channel.sinkFor(PAYMENT_WEBVIEW_SERVICE),
-    chromium: process.env.MIRVALE_CHROMIUM,
-    hostResolve: parseHostResolve(t.demo.resolveSetting),
-    extraCaFile: t.demo.caFile,
-    workDir: join(dir, 'channel-view'),
-    log: () => undefined,
-  });
+  const host = paymentViewOnDemo(t, dir, page.channel.sinkFor(PAYMENT_WEBVIEW_SERVICE));
   page.channel.register(host.service());
   try {
     const webView = paymentWebViewOf(page.client);

@@ -5,11 +5,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_HOSTS } from '../app/build-hosts';
 import { startTestDemo } from '../demo/testing';
 import { createHttpTransport, type HostHttpTransport } from '../host/http-transport';
-import { PaymentViewHost } from '../host/payment-view/payment-view';
+import type { PaymentViewHost } from '../host/payment-view/payment-view';
 import { parseHostResolve } from '../host/settings';
 import { FakePrefsBackend } from '../protocol/fakes/prefs.fake';
 import { FakeSecureStorage } from '../protocol/fakes/secure.fake';
 import { PAYMENT_WEBVIEW_TYPE } from '../protocol/payment-webview';
+import { paymentApiOf, paymentViewOnDemo, pressButton, registerBuyer } from './demo-payments';
 
 // A whole purchase: the purchase controller and the payment API over the app's API client and
 // the host's HTTP transport, against the demo back end, paying in the host's payment view.
@@ -40,21 +41,13 @@ let pagesFinished = 0;
 beforeAll(async () => {
   t = await startTestDemo({ activationDelayMs: 200 });
   dir = await mkdtemp(join(tmpdir(), 'mirvale-purchase-'));
-  const hostResolve = parseHostResolve(t.demo.resolveSetting);
-  transport = await createHttpTransport({ extraCaFile: t.demo.caFile, hostResolve });
-  view = new PaymentViewHost({
-    sink: {
-      emit: (e, p) => {
-        if (e === 'onNavigation') onNavigation(p as string);
-        if (e === 'onPageFinished') pagesFinished++;
-      },
-      emitBinary: () => undefined,
+  transport = await createHttpTransport({ extraCaFile: t.demo.caFile, hostResolve: parseHostResolve(t.demo.resolveSetting) });
+  view = paymentViewOnDemo(t, dir, {
+    emit: (e, p) => {
+      if (e === 'onNavigation') onNavigation(p as string);
+      if (e === 'onPageFinished') pagesFinished++;
     },
-    chromium: process.env.MIRVALE_CHROMIUM,
-    hostResolve,
-    extraCaFile: t.demo.caFile,
-    workDir: join(dir, 'view'),
-    log: () => undefined,
+    emitBinary: () => undefined,
   });
 });
 
@@ -65,21 +58,14 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-let buyers = 0;
-
 async function buyer() {
-  const user = `flow${buyers++}x${Date.now() % 100000}`;
-  const reg = await t.client.send(`${t.demo.urls.worker}/wp-json/vod/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: user, email: `${user}@example.com`, password: 'long-enough-pw' }),
-  });
+  const token = await registerBuyer(t);
   const prefs = new FakePrefsBackend();
   const opened = PreferenceStore.open(prefs);
-  const store = new SecureStore(new FakeSecureStorage({ auth_token: reg.json().token }), () => opened);
+  const store = new SecureStore(new FakeSecureStorage({ auth_token: token }), () => opened);
   const client = new ApiClient({ transport, secureStore: store, automatic: false, fallbackServers: [] });
   // Payments go to the payment domain the app configuration announces: the demo's worker.
-  client.setPaymentDomain(`${t.demo.urls.worker}/wp-json/vod/v1`);
+  client.setPaymentDomain(paymentApiOf(t));
   let refreshed = 0;
   const controller = new PurchaseController({
     api: new PaymentApi(client),
@@ -88,15 +74,6 @@ async function buyer() {
     linkHub: new PaymentLinkHub(),
   });
   return { controller, prefs, refreshed: () => refreshed };
-}
-
-async function press(viewId: number, tabs: number): Promise<void> {
-  for (const [key, n] of [['Tab', tabs], ['Enter', 1]] as const) {
-    for (let i = 0; i < n; i++) {
-      await view.input(viewId, { type: 'key', action: 'down', key });
-      await view.input(viewId, { type: 'key', action: 'up', key });
-    }
-  }
 }
 
 it.each([
@@ -120,7 +97,7 @@ it.each([
   const finishedBefore = pagesFinished;
   await view.loadUrl({ url: order!.redirectUrl });
   await expect.poll(() => pagesFinished).toBeGreaterThan(finishedBefore);
-  await press(viewId, tabs);
+  await pressButton(view, viewId, tabs);
 
   const status = await poll;
   expect(controller.state).toMatchObject(outcome);
