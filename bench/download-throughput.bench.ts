@@ -2,15 +2,15 @@
  * Throughput of the host's download service against curl on the same local file, and the
  * host's resident memory before and after. Run: npx tsx bench/download-throughput.bench.ts [MiB]
  */
-import { execFile, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { DownloadService } from '../host/downloads/service';
 import { FakeStorageFolders } from '../protocol/fakes/folders.fake';
 import type { TaskStatusEvent } from '../protocol/download-service';
+import { makeRandomFile, startFileServerProcess } from './local-file-server';
 
 const run = promisify(execFile);
 const MIB = 1024 * 1024;
@@ -18,36 +18,12 @@ const size = Number(process.argv[2] ?? 1024) * MIB;
 const ROUNDS = 3;
 const mib = (n: number) => `${(n / MIB).toFixed(0)} MiB`;
 
-const SERVER = `
-const { createServer } = require('node:http');
-const { createReadStream } = require('node:fs');
-const [source, size] = process.argv.slice(1);
-const server = createServer((_req, res) => {
-  res.writeHead(200, { 'content-length': size, etag: '"bench"' });
-  createReadStream(source, { highWaterMark: 1 << 20 }).pipe(res);
-});
-server.listen(0, '127.0.0.1', () => console.log(server.address().port));
-`;
-
-async function makeFile(path: string): Promise<void> {
-  const block = randomBytes(8 * MIB);
-  const fh = await open(path, 'w');
-  try {
-    for (let written = 0; written < size; written += block.length) await fh.write(block, 0, Math.min(block.length, size - written));
-  } finally {
-    await fh.close();
-  }
-}
-
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'mirvale-bench-'));
   const source = join(dir, 'source.bin');
-  await makeFile(source);
-  // The file server runs in its own process, as a remote server would, so it does not share
-  // the service's event loop.
-  const server = spawn(process.execPath, ['-e', SERVER, source, String(size)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve) => server.stdout.once('data', (d: Buffer) => resolve(d.toString().trim())));
-  const url = `http://127.0.0.1:${port}/source.bin`;
+  await makeRandomFile(source, size);
+  const server = await startFileServerProcess(source, size, { etag: '"bench"' });
+  const url = server.url;
 
   try {
     const folders = new FakeStorageFolders({ documents: join(dir, 'documents'), support: join(dir, 'support'), external: join(dir, 'external'), publicDownloads: join(dir, 'public', 'Mirvale') });
@@ -108,7 +84,7 @@ async function main(): Promise<void> {
     console.log(`throughput ratio (service ÷ curl): ${(curlSeconds / serviceSeconds).toFixed(2)} (goal ≥ 0.9)`);
     console.log(`host RSS: before ${mib(rssBefore)}, peak ${mib(rssPeak)}, after ${mib(rssAfter)}`);
   } finally {
-    server.kill();
+    server.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }
