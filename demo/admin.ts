@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { apiError, dispatch, json, jsonObjectBody, readBody, route, sendReply, BodyTooLargeError, type DemoReply, type Route } from './http';
 import type { HostId } from './hosts';
+import { ORDER_ERRORS, type PaymentSwitch } from './payments';
 import { isAppConfigMode, isHostId, parseHostSwitchPatch, SwitchError, type AppConfigMode, type HostSwitch } from './switches';
 
 /** What the admin endpoint can do to the running demo. */
@@ -11,6 +12,7 @@ export interface AdminActions {
   expireMedia(): void;
   setAppConfig(mode: AppConfigMode): void;
   expireSessions(): void;
+  setPayments(patch: Partial<PaymentSwitch>): void;
   reset(): Promise<void>;
 }
 
@@ -41,6 +43,24 @@ function adminRoutes(actions: AdminActions): Route[] {
       if (!body.ok) return body.reply;
       if (!isAppConfigMode(body.value.mode)) return apiError(400, 'bad_mode', 'mode must be current, update, forced, mandatory or invalid');
       actions.setAppConfig(body.value.mode);
+      return ok();
+    }),
+    route('POST', /^\/payments$/, (request) => {
+      const body = jsonObjectBody(request);
+      if (!body.ok) return body.reply;
+      const patch: Partial<PaymentSwitch> = {};
+      const { createError, purchaseEnabled } = body.value;
+      if (createError !== undefined) {
+        if (createError !== null && !(typeof createError === 'string' && createError in ORDER_ERRORS)) {
+          return apiError(400, 'bad_switch', `createError must be null or one of ${Object.keys(ORDER_ERRORS).join(', ')}`);
+        }
+        patch.createError = createError;
+      }
+      if (purchaseEnabled !== undefined) {
+        if (typeof purchaseEnabled !== 'boolean') return apiError(400, 'bad_switch', 'purchaseEnabled must be true or false');
+        patch.purchaseEnabled = purchaseEnabled;
+      }
+      actions.setPayments(patch);
       return ok();
     }),
     route('POST', /^\/sessions\/expire$/, () => {

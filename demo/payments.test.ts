@@ -111,6 +111,38 @@ describe('orders', () => {
     expect(res.json().code).toBe(errorCode);
   });
 
+  it.each([
+    ['order_in_progress', 409],
+    ['payment_disabled', 503],
+    ['rest_forbidden', 403],
+  ])('the admin switch makes new orders fail with %s (%s), until reset', async (code, status) => {
+    expect(await t.admin('/payments', { createError: code })).toBe(200);
+    try {
+      const res = await post('/payment/create', { plan_id: 1 }, await freshUser());
+      expect(res.status).toBe(status);
+      expect(res.json().code).toBe(code);
+    } finally {
+      expect(await t.admin('/reset', {})).toBe(200);
+    }
+    expect((await post('/payment/create', { plan_id: 1 }, await freshUser())).status).toBe(200);
+  });
+
+  it('the admin switch closes purchases in the plan list', async () => {
+    await t.admin('/payments', { purchaseEnabled: false });
+    try {
+      expect((await t.client.send(pay('/plans'))).json().enabled).toBe(false);
+    } finally {
+      await t.admin('/reset', {});
+    }
+  });
+
+  it.each([
+    [{ createError: 'made_up' }],
+    [{ purchaseEnabled: 'no' }],
+  ])('the admin switch refuses %j', async (body) => {
+    expect(await t.admin('/payments', body)).toBe(400);
+  });
+
   it('a new order cancels the same user\'s unfinished one', async () => {
     const token = await freshUser();
     const first = (await post('/payment/create', { plan_id: 1 }, token)).json().order_id;

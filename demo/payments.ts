@@ -69,9 +69,33 @@ export function priceWithCoupon(plan: Plan, code: string): Quote {
   return { finalToman, valid: true, message: `کد تخفیف ${label} اعمال شد.` };
 }
 
+/** Failures the payment API is known to answer an order with, for the admin switch. */
+export const ORDER_ERRORS: Readonly<Record<string, { status: number; message: string }>> = {
+  order_in_progress: { status: 409, message: 'یک پرداخت ناتمام دیگر برای شما ثبت شده است.' },
+  rate_limited: { status: 429, message: 'درخواست‌های شما بیش از حد مجاز است.' },
+  email_missing: { status: 400, message: 'ایمیل حساب شما ثبت نشده است.' },
+  price_invalid: { status: 400, message: 'قیمت این اشتراک درست تنظیم نشده است.' },
+  payment_disabled: { status: 503, message: 'خرید اشتراک موقتاً بسته است.' },
+  payment_misconfigured: { status: 500, message: 'تنظیمات درگاه کامل نیست.' },
+  shop_misconfigured: { status: 500, message: 'تنظیمات فروشگاه کامل نیست.' },
+  rcp_missing: { status: 500, message: 'افزونه اشتراک در دسترس نیست.' },
+  rest_forbidden: { status: 403, message: 'اجازه این کار را ندارید.' },
+  rest_cookie_invalid_nonce: { status: 403, message: 'نشست شما معتبر نیست.' },
+};
+
+export interface PaymentSwitch {
+  /** Every new order is refused with this known failure; null for none. */
+  createError: string | null;
+  /** The plan list says purchases are open. */
+  purchaseEnabled: boolean;
+}
+
+const NORMAL_PAYMENTS: PaymentSwitch = { createError: null, purchaseEnabled: true };
+
 /** Orders of the demo's payment API, in memory. */
 export class Payments {
   private orders = new Map<string, Order>();
+  switches: PaymentSwitch = NORMAL_PAYMENTS;
 
   constructor(
     private readonly accounts: Accounts,
@@ -82,6 +106,7 @@ export class Payments {
 
   reset(): void {
     this.orders.clear();
+    this.switches = NORMAL_PAYMENTS;
   }
 
   create(user: DemoUser, plan: Plan, coupon: string): Order {
@@ -186,7 +211,7 @@ export function paymentRoutes(deps: { accounts: Accounts; payments: Payments; ga
       // Browsing the plans needs no session; a signed-in subscriber is told that buying is closed.
       const check = accounts.check(request.headers.authorization);
       const locked = check.ok && accounts.hasActiveVip(check.user);
-      return json(200, { items: [...PLANS.map(planJson), 5], purchase_locked: locked, support_handle: '@mirvale_support', enabled: true });
+      return json(200, { items: [...PLANS.map(planJson), 5], purchase_locked: locked, support_handle: '@mirvale_support', enabled: payments.switches.purchaseEnabled });
     }),
     route('POST', /^\/payment\/quote\/?$/, (request) => {
       const ask = planRequest(request);
@@ -206,6 +231,8 @@ export function paymentRoutes(deps: { accounts: Accounts; payments: Payments; ga
       const ask = planRequest(request);
       if (isReply(ask)) return ask;
       const { user, plan, coupon } = ask;
+      const forced = payments.switches.createError;
+      if (forced !== null) return apiError(ORDER_ERRORS[forced]!.status, forced, ORDER_ERRORS[forced]!.message);
       if (accounts.hasActiveVip(user)) {
         return apiError(409, 'already_subscribed', 'اشتراک شما هنوز فعال است؛ پس از پایان آن می‌توانید دوباره خرید کنید.');
       }

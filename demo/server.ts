@@ -195,7 +195,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     else await listenerOf(id).accept();
   };
   const actions: AdminActions = {
-    state: () => ({ switches, ports, urls }),
+    state: () => ({ switches, payments: payments.switches, ports, urls }),
     setHost,
     expireMedia: () => {
       switches = { ...switches, mediaEpoch: switches.mediaEpoch + 1 };
@@ -204,6 +204,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
       switches = { ...switches, appConfig: mode };
     },
     expireSessions: () => accounts.expireAllTokens(),
+    setPayments: (patch) => {
+      payments.switches = { ...payments.switches, ...patch };
+    },
     reset: async () => {
       // Links handed out before a reset stay expired: the epoch only grows.
       const epoch = switches.mediaEpoch + 1;
