@@ -170,6 +170,17 @@ describe('a download', () => {
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
   });
 
+  it('keeps reporting a transfer of unknown size, without a fraction', async () => {
+    env.server.mode = 'slowUnsized';
+    await env.service.enqueue(task());
+    await untilStatus('complete');
+    const progress = env.events.filter((e) => e.event === 'progress').map((e) => (e.payload as { progress: number }).progress);
+    expect(progress.slice(0, -1).every((p) => p === 0)).toBe(true);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.at(-1)).toBe(1);
+    expect((await readFile(await env.service.filePath(task()))).equals(env.server.content)).toBe(true);
+  });
+
   it('shows the group texts in notifications and reports a tap as an event', async () => {
     const shown: [string, string, () => void][] = [];
     const notifier: Notifier = { show: (_k, title, body, onTap) => shown.push([title, body, onTap]), close: () => undefined, closeAll: () => undefined };

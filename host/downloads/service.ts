@@ -433,7 +433,12 @@ export class DownloadService implements DownloadServiceHost {
 
   private recordBytes(taskId: string, written: number, total: number): void {
     const r = this.store.get(taskId);
-    if (!r || total <= 0) return;
+    if (!r) return;
+    if (total <= 0) {
+      // Size unknown: a report now and then says the transfer lives, without a fraction.
+      this.emitProgress(r.task, 0, -1, false, 4);
+      return;
+    }
     const progress = Math.min(1, written / total);
     const now = Date.now();
     // The partial file itself is the truth for a resume; the stored progress is for display.
@@ -451,7 +456,7 @@ export class DownloadService implements DownloadServiceHost {
     if (!r) return;
     const target = await this.filePath(r.task);
     await moveFile(this.partialPath(taskId), target);
-    this.settle({ ...r, expectedFileSize: r.expectedFileSize }, 'complete', 1);
+    this.settle(r, 'complete', 1);
   }
 
   private settle(r: StoredTask, status: TaskStatus, progress: number, error?: TaskError): void {
@@ -473,11 +478,11 @@ export class DownloadService implements DownloadServiceHost {
     if (sendsStatus(task)) this.sink.emit('status', error ? { task, status, error } : { task, status });
   }
 
-  private emitProgress(task: DownloadTask, progress: number, expectedFileSize: number, force: boolean): void {
+  private emitProgress(task: DownloadTask, progress: number, expectedFileSize: number, force: boolean, intervals = 1): void {
     if (!sendsProgress(task)) return;
     const now = Date.now();
     const last = this.lastProgressAt.get(task.taskId);
-    if (!force && last !== undefined && now - last < (this.settings.progressIntervalMs ?? 500)) return;
+    if (!force && last !== undefined && now - last < (this.settings.progressIntervalMs ?? 500) * intervals) return;
     this.lastProgressAt.set(task.taskId, now);
     this.sink.emit('progress', { task, progress, expectedFileSize });
   }

@@ -12,7 +12,7 @@ export function fileBytes(size: number, seed = 1): Buffer {
  * How the server answers. "normal" honours Range and If-Range; the others misbehave the way
  * real servers and proxies do.
  */
-export type ServeMode = 'normal' | 'slow' | 'full200' | 'wrongStart' | 'refuse416' | 'short206' | 'stall' | 'missing' | 'error500';
+export type ServeMode = 'normal' | 'slow' | 'slowUnsized' | 'full200' | 'wrongStart' | 'refuse416' | 'short206' | 'stall' | 'missing' | 'error500';
 
 export interface FileServer extends LocalServer {
   url: string;
@@ -59,6 +59,10 @@ export async function startFileServer(content: Buffer, etag = '"v1"'): Promise<F
       return void res.writeHead(416, { ...base, 'content-range': `bytes */${size + 1}` }).end();
     }
     if (!honour) {
+      if (mode === 'slowUnsized') {
+        res.writeHead(200, base);
+        return void sendSlowly(res, body);
+      }
       res.writeHead(200, { ...base, 'content-length': String(size) });
       if (mode === 'stall') return void res.write(body.subarray(0, state.stallAfter));
       if (mode === 'slow') return void sendSlowly(res, body);
