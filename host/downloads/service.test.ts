@@ -132,6 +132,7 @@ describe('a download', () => {
     await expect(env.service.enqueue(task({ filename: '../x.mkv' }))).rejects.toThrow(ArgumentError);
     await expect(env.service.enqueue(task({ directory: '/etc' }))).rejects.toThrow(ArgumentError);
     await expect(env.service.enqueue({ ...task(), url: 'file:///etc/passwd' })).rejects.toThrow(ArgumentError);
+    await expect(env.service.enqueue(task({ baseDirectory: 'applicationSupport' }))).rejects.toThrow(ArgumentError);
     env.server.mode = 'stall';
     expect(await env.service.enqueue(task())).toBe(true);
     expect(await env.service.enqueue(task())).toBe(false);
@@ -306,6 +307,7 @@ describe('shared storage and paths', () => {
     ['a directory outside the app folder', join('documents', 'Mirvale', 'x.mkv'), 'Other/T'],
     ['a directory climbing out', join('documents', 'Mirvale', 'x.mkv'), 'Mirvale/../../..'],
     ['a file outside the app folders', 'elsewhere.mkv', 'Mirvale/T'],
+    ['a file of the support folder', join('support', 'cache.json'), 'Mirvale/T'],
   ])('refuses %s', async (_why, file, directory) => {
     const from = join(env.dir, file);
     await mkdir(join(from, '..'), { recursive: true });

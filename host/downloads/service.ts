@@ -194,6 +194,8 @@ export class DownloadService implements DownloadServiceHost {
 
   async enqueue(value: unknown): Promise<boolean> {
     const task = parseTask(value);
+    // Downloads land in the documents or the temporary folder, never among the app's support files.
+    if (task.baseDirectory === 'applicationSupport') throw new ArgumentError('tasks cannot write into the support folder');
     await this.filePath(task); // refuses a task whose file would leave its base folder
     if (this.closed) return false;
     const old = this.store.get(task.taskId);
@@ -265,7 +267,7 @@ export class DownloadService implements DownloadServiceHost {
     const from = expectString(filePath, 'file path', 4096);
     if (storage !== 'downloads') throw new ArgumentError('only the downloads collection is shared');
     const dir = expectString(directory ?? '', 'directory', 4096);
-    if (!(await this.insideOwnFolders(from, false))) throw new ArgumentError('the file is not in the app’s folders');
+    if (!(await this.insideOwnFolders(from, 'downloads'))) throw new ArgumentError('the file is not one of the app’s downloads');
     const shared = (await this.settings.folders.paths()).publicDownloads;
     // The collection is the user's download folder; the app's files stay in its own folder there.
     const target = pathInside(dirname(shared), dir, basename(from));
@@ -278,7 +280,7 @@ export class DownloadService implements DownloadServiceHost {
 
   async fileExists(path: unknown): Promise<boolean> {
     const p = expectString(path, 'path', 4096);
-    if (!isAbsolute(p) || !(await this.insideOwnFolders(p, true))) return false;
+    if (!isAbsolute(p) || !(await this.insideOwnFolders(p, 'all'))) return false;
     try {
       return (await stat(p)).isFile();
     } catch {
@@ -313,9 +315,11 @@ export class DownloadService implements DownloadServiceHost {
     return base === 'applicationDocuments' ? f.documents : f.support;
   }
 
-  private async insideOwnFolders(path: string, withShared: boolean): Promise<boolean> {
+  /** Inside the folders downloads are written to, or (for look-ups) any of the app's folders. */
+  private async insideOwnFolders(path: string, which: 'downloads' | 'all'): Promise<boolean> {
     const f = await this.settings.folders.paths();
-    const roots = [f.documents, f.support, this.settings.temporaryDir, ...(withShared ? [f.publicDownloads] : [])];
+    const downloads = [f.documents, this.settings.temporaryDir];
+    const roots = which === 'downloads' ? downloads : [...downloads, f.support, f.publicDownloads];
     return roots.some((root) => isInside(root, path));
   }
 
