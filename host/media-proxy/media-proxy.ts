@@ -11,6 +11,7 @@ import { LocalMediaPolicy } from './local-media';
 const FORWARDED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified'] as const;
 const MAX_REDIRECTS = 3;
 const CONNECT_TIMEOUT_MS = 12_000;
+const BODY_BUFFER_BYTES = 1024 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export interface MediaProxyOptions {
@@ -161,6 +162,8 @@ export class MediaProxy implements MediaProxyService {
         signal,
         headersTimeout: 0,
         bodyTimeout: 0,
+        // Larger reads mean fewer, larger writes to the engine; back-pressure still bounds memory.
+        highWaterMark: BODY_BUFFER_BYTES,
       });
       const location = answer.headers.location;
       if (!REDIRECT_STATUSES.has(answer.statusCode) || typeof location !== 'string') return answer;

@@ -247,16 +247,18 @@ describe('what the page may ask', () => {
     await expect(h.setSubtitleTrack(e, { kind: 'external', url, title: 'x' })).rejects.toThrow();
   });
 
-  it('refuses unknown instances, bad arguments and a fifth instance, and forgets disposed ones', async () => {
+  it('refuses unknown instances and bad arguments, and a fifth instance replaces the oldest', async () => {
     const h = makeHost();
     const ids = [await h.create(), await h.create(), await h.create(), await h.create()];
-    await expect(h.create()).rejects.toThrow(/too many/);
-    await expect(h.seek(ids[0], -1)).rejects.toThrow();
-    await expect(h.setSubtitleTrack(ids[0], { kind: 'script' })).rejects.toThrow();
-    await expect(h.setViewSize(ids[0], 0, 10)).rejects.toThrow();
-    await h.dispose(ids[0]);
-    await expect(h.playOrPause(ids[0])).rejects.toThrow(/no such/);
+    await expect(h.seek(ids[1], -1)).rejects.toThrow();
+    await expect(h.setSubtitleTrack(ids[1], { kind: 'script' })).rejects.toThrow();
+    await expect(h.setViewSize(ids[1], 0, 10)).rejects.toThrow();
+    await expect(h.playOrPause('engine-99')).rejects.toThrow(/no such/);
     await h.create();
+    await expect(h.playOrPause(ids[0])).rejects.toThrow(/no such/);
+    await h.playOrPause(ids[1]);
+    await h.dispose(ids[1]);
+    await expect(h.playOrPause(ids[1])).rejects.toThrow(/no such/);
   });
 
   it('keeps at most two frames unacknowledged, and streams freely once the page acknowledges', async () => {

@@ -29,7 +29,10 @@ export interface OwnAddresses {
   isOwnUrl(url: URL): boolean;
 }
 
-/** Instances one page may hold at once; each holds a decoder, a renderer and two pool threads. */
+/**
+ * Instances kept at once; each holds a decoder, a renderer and pool threads. A page that
+ * reloads leaves its instance behind, so the oldest one makes way for a new one.
+ */
 const MAX_ENGINES = 4;
 const MAX_VIEW_SIDE = 8192;
 const MAX_URL_LENGTH = 16_384;
@@ -54,7 +57,7 @@ export class PlaybackHost implements PlaybackEngineService {
   }
 
   async create(): Promise<string> {
-    if (this.engines.size >= MAX_ENGINES) throw new ArgumentError('too many playback engines are open');
+    if (this.engines.size >= MAX_ENGINES) await this.dispose(this.engines.keys().next().value);
     const id = `engine-${this.nextId++}`;
     this.engines.set(id, new MpvEngine({ caFile: this.settings.caFile, audioOutput: this.settings.audioOutput }, this.listenerFor(id)));
     return id;
