@@ -21,10 +21,10 @@ async function fakeNotifySend(answer: string): Promise<string> {
 it('shows title and body as arguments, never through a shell, and reports a tap', async () => {
   const command = await fakeNotifySend('default');
   const notifier = notifySendNotifier(command, 1_000);
-  const tapped = new Promise<void>((resolve) => notifier.show('t1', 'در حال دانلود', '$(touch x); a.mkv • 5٪', resolve));
+  const tapped = new Promise<void>((resolve) => notifier.show('t1', 'در حال دانلود', '$(touch x); a.mkv • 5٪', resolve, 5));
   await tapped;
   const args = (await readFile(join(dir, 'args'), 'utf8')).trim().split('\n');
-  expect(args.slice(-3)).toEqual(['--', 'در حال دانلود', '$(touch x); a.mkv • 5٪']);
+  expect(args.slice(-4)).toEqual(['--hint=int:value:5', '--', 'در حال دانلود', '$(touch x); a.mkv • 5٪']);
 });
 
 it('reports no tap when the notification just closed', async () => {

@@ -4,7 +4,8 @@ import { delimiter, join } from 'node:path';
 
 /** Desktop notifications with a tap action; one notification per key, a newer one replaces it. */
 export interface Notifier {
-  show(key: string, title: string, body: string, onTap: () => void): void;
+  /** `progress` (0..100) asks for a progress bar where the desktop draws one. */
+  show(key: string, title: string, body: string, onTap: () => void, progress?: number): void;
   close(key: string): void;
   closeAll(): void;
 }
@@ -35,9 +36,10 @@ export function notifySendNotifier(command: string, expireMs = 15_000): Notifier
     live.delete(key);
   };
   return {
-    show(key, title, body, onTap) {
+    show(key, title, body, onTap, progress) {
       close(key);
-      const args = ['--app-name=Mirvale', `--expire-time=${expireMs}`, '--action=default=Open', '--wait', '--', title, body];
+      const hint = progress === undefined ? [] : [`--hint=int:value:${Math.round(progress)}`];
+      const args = ['--app-name=Mirvale', `--expire-time=${expireMs}`, '--action=default=Open', '--wait', ...hint, '--', title, body];
       const child = execFile(command, args, { timeout: expireMs + 5_000 }, (error, stdout) => {
         if (live.get(key) === child) live.delete(key);
         if (!error && stdout.trim() === 'default') onTap();

@@ -492,13 +492,15 @@ export class DownloadService implements DownloadServiceHost {
   }
 
   private notify(r: StoredTask, kind: 'running' | 'complete' | 'error' | 'paused'): void {
-    const text = this.notifications.get(r.task.group)?.[kind];
+    const config = this.notifications.get(r.task.group);
+    const text = config?.[kind];
     const notifier = this.settings.notifier;
     if (!text || !notifier) return;
     const name = r.task.displayName || r.task.filename;
-    const percent = String(Math.round(Math.max(0, Math.min(1, r.progress)) * 100));
-    const fill = (s: string) => s.replaceAll('{filename}', name).replaceAll('{progress}', percent);
-    notifier.show(r.task.taskId, fill(text.title), fill(text.body), () => this.sink.emit('notificationTap', { task: r.task }));
+    const percent = Math.round(Math.max(0, Math.min(1, r.progress)) * 100);
+    const fill = (s: string) => s.replaceAll('{filename}', name).replaceAll('{progress}', String(percent));
+    const bar = kind === 'running' && config.progressBar ? percent : undefined;
+    notifier.show(r.task.taskId, fill(text.title), fill(text.body), () => this.sink.emit('notificationTap', { task: r.task }), bar);
   }
 }
 
