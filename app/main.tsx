@@ -1,35 +1,41 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PREFS_SERVICE, type PrefsBackend } from '../protocol/prefs';
-import { SECURE_SERVICE, type SecureStorage } from '../protocol/secure';
+import { AppComposition } from './app-wiring';
 import { FrameworkErrorBoundary, platformDispatcherError } from './core/error-hooks';
-import { downloadManagerRegistrationPlaceholder, runEntryPoint, type StartupServerChoice } from './core/startup';
-import { dedupeServersByBase, ServerCatalog } from './core/servers';
+import type { ProviderRegistry } from './core/providers';
+import { runEntryPoint } from './core/startup';
+import { wireServicesAndRunApp } from './core/wiring';
+import { hostClients } from './platform/clients';
 import { connectToHost } from './platform/host-connection';
 import { configurePreferenceBackend, preferenceStore } from './platform/preferences';
-import { AppThemeProvider } from './shell/app-theme-provider';
-import { StartPlaceholder } from './shell/start-placeholder';
+import { RegistryScope } from './shell/registry-context';
+import { RootApp } from './shell/root-app';
 
 const channel = connectToHost({ onDispatchError: platformDispatcherError });
-configurePreferenceBackend(channel.service<PrefsBackend>(PREFS_SERVICE));
+const host = hostClients(channel);
+configurePreferenceBackend(host.prefs);
+const app = new AppComposition(channel, host);
 
-/** Placeholder wiring until the API client and the root application are built: shows the choice. */
-async function showStartChoice(choice: StartupServerChoice): Promise<void> {
-  const server = dedupeServersByBase(ServerCatalog.catalogueOrder).find((s) => s.apiBase === choice.apiBase);
-  createRoot(document.getElementById('root')!).render(
+function runApp(registry: ProviderRegistry): void {
+  app.attach(registry);
+  // Boundary errors are reported by the framework hook; React need not print them again.
+  createRoot(document.getElementById('root')!, { onCaughtError: () => {} }).render(
     <StrictMode>
       <FrameworkErrorBoundary>
-        <AppThemeProvider mode={null}>
-          <StartPlaceholder serverTitle={server?.title ?? choice.apiBase} automatic={choice.automatic} />
-        </AppThemeProvider>
+        <RegistryScope registry={registry}>
+          <RootApp downloads={app.downloadManager()} purchase={null} closeApp={() => window.close()} />
+        </RegistryScope>
       </FrameworkErrorBoundary>
     </StrictMode>,
   );
 }
 
 void runEntryPoint({
-  secureStorage: channel.service<SecureStorage>(SECURE_SERVICE),
+  secureStorage: host.secureStorage,
   preferences: preferenceStore,
-  registerDownloadManager: downloadManagerRegistrationPlaceholder,
-  wireServicesAndRunApp: showStartChoice,
+  registerDownloadManager: () => {
+    app.downloadManager();
+  },
+  wireServicesAndRunApp: (choice) =>
+    wireServicesAndRunApp(choice, { http: host.http, secureStorage: host.secureStorage, preferences: preferenceStore }, runApp, app.overrides()),
 });

@@ -16,12 +16,17 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+const OFFLINE_TITLE = 'اتصال آنلاین در دسترس نیست';
+
+/** With no back end to reach, the app settles on its offline view. */
 async function openApp(host: RunningHost): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(host.launchUrl);
-  await page.getByTestId('startup-server').waitFor();
+  await page.getByRole('heading', { name: OFFLINE_TITLE }).waitFor({ timeout: 60_000 });
   return page;
 }
+
+const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 /** A preference write over the page's own channel, as the page's store sends it. */
 function writePreference(page: Page, key: string, value: string): Promise<unknown> {
@@ -42,20 +47,20 @@ function writePreference(page: Page, key: string, value: string): Promise<unknow
 }
 
 describe('the app and its host', () => {
-  it('opens right to left in Vazir, and a stored preference survives a restart of the host', async () => {
+  it('opens right to left in Vazir, and a stored theme survives a restart of the host', async () => {
     let host = await startHost(dataDir);
     try {
       const page = await openApp(host);
       expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'fa']);
-      const heading = page.getByRole('heading', { name: 'میرویل' });
+      expect(await page.title()).toBe('میرویل');
+      const heading = page.getByRole('heading', { name: OFFLINE_TITLE });
       expect(await heading.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
       expect(await heading.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Vazir');
       await page.evaluate(() => document.fonts.ready);
       expect(await page.evaluate(() => document.fonts.check("16px 'Vazir'", 'میرویل'))).toBe(true);
+      expect(await bodyBackground(page)).toBe('rgb(246, 248, 252)');
       expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/['"]/g, '') === 'Vazir' && f.status === 'loaded'))).toBe(true);
-      await expect(page.getByTestId('startup-mode').textContent()).resolves.toBe('انتخاب خودکار سرور');
-
-      await writePreference(page, 'selected_server', 'server3');
+      await writePreference(page, 'theme_mode', 'dark');
       await page.close();
     } finally {
       await host.stop();
@@ -64,8 +69,8 @@ describe('the app and its host', () => {
     host = await startHost(dataDir);
     try {
       const page = await openApp(host);
-      await expect(page.getByTestId('startup-server').textContent()).resolves.toBe('سرور ۳');
-      await expect(page.getByTestId('startup-mode').textContent()).resolves.toBe('انتخاب دستی سرور');
+      await page.waitForTimeout(400);
+      expect(await bodyBackground(page)).toBe('rgb(11, 16, 26)');
     } finally {
       await host.stop();
     }

@@ -3,7 +3,9 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { baseChromiumFlags, findChromium } from '../host/chromium';
+import { startDemo, type RunningDemo } from '../demo/server';
+import { baseChromiumFlags, findChromium, prepareChromiumHome } from '../host/chromium';
+import { parseHostResolve } from '../host/settings';
 
 export interface RunningHost {
   /** Opens the app once (the address carries a one-time launch code). */
@@ -54,9 +56,40 @@ export async function startHost(dataDir: string, env: Record<string, string> = {
   };
 }
 
-/** Debian's Chromium driven by playwright-core; never a downloaded browser. */
-export async function launchBrowser(hostResolve: ReadonlyMap<string, string> = new Map()): Promise<Browser> {
+/**
+ * Debian's Chromium driven by playwright-core; never a downloaded browser. With a demo, it
+ * resolves the demo's host names and trusts its CA the way the app's own window does.
+ */
+export async function launchBrowser(demo?: E2eDemo): Promise<Browser> {
   const executablePath = await findChromium(process.env.MIRVALE_CHROMIUM);
   if (!executablePath) throw new Error('Chromium was not found on PATH (install the Debian package chromium)');
-  return chromium.launch({ executablePath, headless: true, args: [...baseChromiumFlags(hostResolve), '--disable-gpu'] });
+  const home = await tempDir('browser-home');
+  await prepareChromiumHome(home, demo?.demo.caFile);
+  const hostResolve = demo ? parseHostResolve(demo.demo.resolveSetting) : new Map<string, string>();
+  return chromium.launch({ executablePath, headless: true, args: [...baseChromiumFlags(hostResolve), '--disable-gpu'], env: { ...process.env, HOME: home } });
+}
+
+export interface E2eDemo {
+  demo: RunningDemo;
+  /** Host settings that point the app's host at this demo. */
+  hostEnv: Record<string, string>;
+  /** Calls the demo's switch board. */
+  admin(path: string, body?: unknown): Promise<void>;
+}
+
+/** The demo back end on the port the app's built-in hosts name (8443), data kept between runs. */
+export async function startE2eDemo(): Promise<E2eDemo> {
+  const demo = await startDemo({ port: 8443 });
+  return {
+    demo,
+    hostEnv: { MIRVALE_EXTRA_CA: demo.caFile, MIRVALE_HOST_RESOLVE: demo.resolveSetting, MIRVALE_ALLOW_LOCAL_MEDIA: demo.urls.media },
+    async admin(path, body = {}) {
+      const res = await fetch(`${demo.adminUrl}${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${demo.adminToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`demo switch ${path} answered ${res.status}: ${await res.text()}`);
+    },
+  };
 }

@@ -1,9 +1,18 @@
+import { join } from 'node:path';
+import { APP_INFO_SERVICE } from '../protocol/app-info';
+import { DOWNLOAD_SERVICE } from '../protocol/download-service';
+import { FOLDERS_SERVICE } from '../protocol/folders';
 import { HTTP_SERVICE } from '../protocol/http';
 import { PREFS_SERVICE } from '../protocol/prefs';
+import { SECURE_SERVICE } from '../protocol/secure';
+import { HostAppInfo } from './app-info';
 import type { Broadcaster, HostService } from './channel/service';
 import { serviceOf } from './channel/service';
+import { startDownloadService } from './downloads/service';
+import { HostStorageFolders } from './folders';
 import { createHttpTransport } from './http-transport';
 import { FilePrefsStore } from './prefs-store';
+import { FileSecureStore } from './secure-store';
 import type { HostSettings } from './settings';
 
 export interface HostServices {
@@ -12,13 +21,29 @@ export interface HostServices {
 }
 
 /** Builds every host service the page can call, from the host's settings. */
-export async function buildServices(settings: HostSettings, _events: Broadcaster): Promise<HostServices> {
-  const prefs = new FilePrefsStore({ dataDir: settings.dataDir });
+export async function buildServices(settings: HostSettings, events: Broadcaster): Promise<HostServices> {
+  const { dataDir } = settings;
+  const prefs = new FilePrefsStore({ dataDir });
+  const secure = new FileSecureStore({ dataDir });
+  const folders = new HostStorageFolders({ dataDir });
+  const appInfo = new HostAppInfo({ version: settings.appVersion });
   const http = await createHttpTransport({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve });
+  const downloads = await startDownloadService({ dataDir, folders, temporaryDir: join(dataDir, 'tmp') }, events.sinkFor(DOWNLOAD_SERVICE));
   return {
-    list: [serviceOf(PREFS_SERVICE, prefs, ['load', 'set', 'remove']), serviceOf(HTTP_SERVICE, http, ['send', 'cancel'])],
+    list: [
+      serviceOf(PREFS_SERVICE, prefs, ['load', 'set', 'remove']),
+      serviceOf(SECURE_SERVICE, secure, ['read', 'write', 'delete']),
+      serviceOf(FOLDERS_SERVICE, folders, ['paths']),
+      serviceOf(APP_INFO_SERVICE, appInfo, ['info']),
+      serviceOf(HTTP_SERVICE, http, ['send', 'cancel']),
+      downloads.hostService,
+    ],
     async dispose() {
+      await downloads.close();
       await http.close();
+      // Writes still queued when the host is told to stop are not lost.
+      await prefs.flush();
+      await secure.flush();
     },
   };
 }

@@ -9,7 +9,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import { ApiClient } from './api/api-client';
 import { PaymentDomainResolver } from './api/payment-domain';
 import { builtinSiteApiBase } from './build-host-settings';
-import { overrideWith, provider, ProviderRegistry } from './providers';
+import { overrideWith, provider, ProviderRegistry, type ProviderOverride } from './providers';
 import { SecureStore } from './secure-store';
 import { guardedStartupRead, type StartupServerChoice } from './startup';
 
@@ -41,6 +41,8 @@ export async function wireServicesAndRunApp(
   choice: StartupServerChoice,
   platform: ServicePlatform,
   runApp: (registry: ProviderRegistry) => void | Promise<void>,
+  /** Further instances the entry point built before start-up (the host's app facts, the download manager). */
+  platformOverrides: readonly ProviderOverride[] = [],
 ): Promise<void> {
   const apiClient = new ApiClient({
     transport: platform.http,
@@ -56,6 +58,7 @@ export async function wireServicesAndRunApp(
     overrideWith(secureStoreProvider, choice.secureStore),
     overrideWith(apiClientProvider, apiClient),
     overrideWith(paymentDomainProvider, paymentDomain),
+    ...platformOverrides,
   ]);
   await runApp(registry);
 }

@@ -45,7 +45,8 @@ export function TitlePosterCard({ title, posterUrl, onTap, width, subtitle, rank
           <Box
             sx={{
               position: 'absolute',
-              right: 8,
+              // The badge sits at the physical right; the right-to-left style plugin would flip "right".
+              insetInlineStart: 8,
               bottom: 8,
               width: 34,
               height: 34,

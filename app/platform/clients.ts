@@ -1,0 +1,25 @@
+import { APP_INFO_SERVICE, type AppInfo } from '../../protocol/app-info';
+import { FOLDERS_SERVICE, type StorageFolders } from '../../protocol/folders';
+import { HTTP_SERVICE, type HttpTransport } from '../../protocol/http';
+import { PREFS_SERVICE, type PrefsBackend } from '../../protocol/prefs';
+import { SECURE_SERVICE, type SecureStorage } from '../../protocol/secure';
+import type { ChannelClient } from './channel';
+
+/** The page's clients of the host's services. */
+export interface HostClients {
+  prefs: PrefsBackend;
+  secureStorage: SecureStorage;
+  http: HttpTransport;
+  folders: StorageFolders;
+  appInfo: AppInfo;
+}
+
+export function hostClients(channel: ChannelClient): HostClients {
+  return {
+    prefs: channel.service<PrefsBackend>(PREFS_SERVICE),
+    secureStorage: channel.service<SecureStorage>(SECURE_SERVICE),
+    http: channel.service<HttpTransport>(HTTP_SERVICE),
+    folders: channel.service<StorageFolders>(FOLDERS_SERVICE),
+    appInfo: channel.service<AppInfo>(APP_INFO_SERVICE),
+  };
+}

@@ -1,0 +1,31 @@
+import { homeFeedProvider } from '../../catalog/providers';
+import { authControllerProvider } from '../../core/session/auth-controller';
+import { appSettingsProvider } from '../../core/settings/app-settings-controller';
+import { serverById } from '../../core/servers';
+import { useControllerState, useProvider, useRegistry } from '../registry-context';
+import type { HomeTabProps } from '../shell-pages';
+import { HomeView } from './home-view';
+
+/** The home tab over the home feed, the session and the settings. */
+export function HomeScreen(p: HomeTabProps) {
+  const registry = useRegistry();
+  const notifier = useProvider(homeFeedProvider);
+  const feed = useControllerState(homeFeedProvider);
+  const auth = useControllerState(authControllerProvider);
+  const settings = useControllerState(appSettingsProvider);
+  const manual = settings.kind === 'value' && settings.value.selectionMode === 'manual';
+  return (
+    <HomeView
+      feed={feed}
+      userName={auth.session ? auth.session.user.name : null}
+      manualServerTitle={manual ? serverById(settings.value.selectedServerId ?? '').title : null}
+      openTitle={(t) => void p.openTitlePage(t)}
+      openSectionList={(s) => void p.openHomeSectionList(s)}
+      openSettings={() => void p.openSettingsPage()}
+      openSearch={p.openSearch}
+      openAccount={() => void p.openAccountPage()}
+      reload={() => registry.invalidate(homeFeedProvider)}
+      refresh={() => notifier.refreshHomeFeed()}
+    />
+  );
+}

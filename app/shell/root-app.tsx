@@ -1,0 +1,60 @@
+import { useState, type ReactNode } from 'react';
+import { SessionResumeRefresher } from '../core/session/session-resume-refresher';
+import { appSettingsProvider } from '../core/settings/app-settings-controller';
+import type { PurchaseWatch } from '../core/start/payment-result-listener';
+import { StartGate } from '../core/start/start-gate';
+import { AppThemeProvider } from './app-theme-provider';
+import { generateAppRoute } from './app-routes';
+import { MessageHost } from './components/message-snackbar';
+import { HomeScreen } from './home/home-screen';
+import { MainShell, type ShellDownloads } from './main-shell';
+import { Navigator } from './navigation/navigator';
+import { NavigatorView } from './navigation/navigator-view';
+import { PlaceholderPage } from './placeholder-page';
+import { useControllerState } from './registry-context';
+import { createShellPages, UpdateScreenPlaceholder } from './shell-pages';
+
+export const APP_TITLE = 'میرویل';
+/** The session is refreshed on resume at most this often. */
+const RESUME_REFRESH_MIN_INTERVAL_S = 300;
+
+export interface RootAppProps {
+  downloads: ShellDownloads;
+  purchase: PurchaseWatch | null;
+  closeApp: () => void;
+}
+
+/** The application: theme from the settings, the stack of pages, the start gate as home. */
+export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
+  const settings = useControllerState(appSettingsProvider);
+  const mode = settings.kind === 'value' ? settings.value.themeMode : null;
+  const [navigator] = useState(() => {
+    let nav: Navigator | null = null;
+    const shell = (startOffline: boolean): ReactNode => (
+      <MainShell startOffline={startOffline} pages={createShellPages(nav!, (p) => <HomeScreen {...p} />)} downloads={downloads} closeApp={closeApp} />
+    );
+    nav = new Navigator(
+      () => (
+        <SessionResumeRefresher minIntervalSeconds={RESUME_REFRESH_MIN_INTERVAL_S}>
+          <StartGate
+            purchase={purchase}
+            screens={{
+              mainShell: shell,
+              updateScreen: (state, forced, continueOffline) => <UpdateScreenPlaceholder state={state} forced={forced} onContinue={continueOffline} />,
+              paymentResult: () => <PlaceholderPage testId="payment-result" name="نتیجه پرداخت" />,
+            }}
+          />
+        </SessionResumeRefresher>
+      ),
+      generateAppRoute,
+    );
+    return nav;
+  });
+  return (
+    <AppThemeProvider mode={mode}>
+      <MessageHost>
+        <NavigatorView navigator={navigator} />
+      </MessageHost>
+    </AppThemeProvider>
+  );
+}

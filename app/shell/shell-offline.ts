@@ -1,0 +1,17 @@
+import { hasValidVersions, isUpdateRequired, type AppConfigState } from '../core/config/app-config';
+import type { AsyncValue } from '../core/state-holder';
+
+/** The shell's offline test: forced, or the start gate's offline rule for this configuration. */
+export function isShellOffline(forcedOffline: boolean, config: AsyncValue<AppConfigState>): boolean {
+  if (forcedOffline) return true;
+  if (config.kind !== 'value') return true;
+  return !hasValidVersions(config.value) || isUpdateRequired(config.value);
+}
+
+export const ONLINE_TAB_COUNT = 5;
+
+/** The tab a request selects: offline only the two download tabs exist. */
+export function shellTabFor(index: number, offline: boolean): number {
+  if (offline) return index === 1 ? 1 : 0;
+  return Math.min(Math.max(index, 0), ONLINE_TAB_COUNT - 1);
+}

@@ -1,0 +1,92 @@
+import { mkdir, rm } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startE2eDemo, startHost, tempDir, type E2eDemo, type RunningHost } from './harness';
+
+const ARTIFACTS = 'e2e/artifacts';
+let demo: E2eDemo;
+let browser: Browser;
+const running: RunningHost[] = [];
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  await mkdir(ARTIFACTS, { recursive: true });
+  demo = await startE2eDemo();
+  browser = await launchBrowser(demo);
+});
+
+afterEach(async () => {
+  await demo.admin('/reset');
+  for (const h of running.splice(0)) await h.stop();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.demo.stop();
+  for (const d of dirs) await rm(d, { recursive: true, force: true });
+});
+
+async function openApp(width: number, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const dir = await tempDir('home');
+  dirs.push(dir);
+  const host = await startHost(dir, demo.hostEnv);
+  running.push(host);
+  const page = await browser.newPage({ viewport: { width, height: 900 }, colorScheme });
+  await page.goto(host.launchUrl);
+  return page;
+}
+
+/** Waits until the home feed's rows are there and their first posters have painted. */
+async function homeShown(page: Page): Promise<void> {
+  await page.getByRole('region').first().waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => [...document.querySelectorAll('section img')].slice(0, 3).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+}
+
+describe('the home screen', () => {
+  it.each([
+    [412, 'light'],
+    [412, 'dark'],
+    [1280, 'light'],
+    [1280, 'dark'],
+  ] as const)('shows the feed at %i px in the %s theme', async (width, scheme) => {
+    const page = await openApp(width, scheme);
+    await homeShown(page);
+    await page.getByText('مهمان، خوش اومدی.').waitFor();
+    await page.getByTestId('hero-carousel').waitFor();
+    // The navigation rail from 840 px, the bottom bar below it.
+    expect(await page.locator('nav.MuiBottomNavigation-root').count()).toBe(width >= 840 ? 0 : 1);
+    await page.screenshot({ path: `${ARTIFACTS}/home-${width}-${scheme}.png` });
+  });
+
+  it('shows the failure text when the feed cannot be fetched, and its retry loads the feed', async () => {
+    const dir = await tempDir('home-fail');
+    dirs.push(dir);
+    // A first run stores the app configuration, so the next one opens the shell without the network.
+    let host = await startHost(dir, demo.hostEnv);
+    let page = await browser.newPage({ viewport: { width: 412, height: 900 } });
+    await page.goto(host.launchUrl);
+    await homeShown(page);
+    await page.close();
+    await host.stop();
+
+    for (const id of ['main', 'worker', 'mirror']) await demo.admin(`/hosts/${id}`, { status: 503 });
+    host = await startHost(dir, demo.hostEnv);
+    running.push(host);
+    page = await browser.newPage({ viewport: { width: 412, height: 900 } });
+    await page.goto(host.launchUrl);
+    await page.getByText('دریافت اطلاعات انجام نشد.').waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: `${ARTIFACTS}/home-failed.png` });
+    await demo.admin('/reset');
+    await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await homeShown(page);
+  });
+
+  it('loads a poster from the mirror when the hosts before it fail', async () => {
+    await demo.admin('/hosts/worker', { refuse: true });
+    const page = await openApp(412);
+    await homeShown(page);
+    const sources = await page.evaluate(() => [...document.querySelectorAll('section img')].map((i) => (i as HTMLImageElement).currentSrc));
+    expect(sources.length).toBeGreaterThan(0);
+    for (const src of sources.slice(0, 3)) expect(new URL(src).hostname).toBe('mirror.mirvale.test');
+  });
+});

@@ -1,0 +1,66 @@
+import { rm } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startE2eDemo, startHost, tempDir, type E2eDemo, type RunningHost } from './harness';
+
+let demo: E2eDemo;
+let browser: Browser;
+const running: RunningHost[] = [];
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  demo = await startE2eDemo();
+  browser = await launchBrowser(demo);
+});
+
+afterEach(async () => {
+  await demo.admin('/reset');
+  for (const h of running.splice(0)) await h.stop();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.demo.stop();
+  for (const d of dirs) await rm(d, { recursive: true, force: true });
+});
+
+async function openApp(): Promise<{ page: Page; dataDir: string }> {
+  const dir = await tempDir('gate');
+  dirs.push(dir);
+  const host = await startHost(dir, demo.hostEnv);
+  running.push(host);
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  await page.goto(host.launchUrl);
+  return { page, dataDir: dir };
+}
+
+describe('the start gate', () => {
+  it('prepares, then opens the online shell on the home feed', async () => {
+    await demo.admin('/hosts/main', { delayMs: 1500 });
+    await demo.admin('/hosts/worker', { delayMs: 1500 });
+    const { page } = await openApp();
+    await page.getByText('در حال آمادهسازی برنامه').waitFor();
+    await page.getByRole('navigation').getByText('خانه').waitFor({ timeout: 30_000 });
+    for (const tab of ['فیلمها', 'سریالها', 'جستوجو', 'دانلودها']) await page.getByRole('navigation').getByText(tab).waitFor();
+  });
+
+  it('shows the offline view when every host refuses, and its offline button opens the download tabs', async () => {
+    for (const id of ['main', 'worker', 'mirror']) await demo.admin(`/hosts/${id}`, { refuse: true });
+    const { page } = await openApp();
+    await page.getByText('اتصال آنلاین در دسترس نیست').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'تلاش دوباره' }).waitFor();
+    await page.getByRole('button', { name: 'ادامه بهصورت آفلاین' }).click();
+    await page.getByRole('navigation').getByText('تماشای آفلاین').waitFor();
+    expect(await page.getByRole('navigation').getByText('خانه').count()).toBe(0);
+    await page.getByText('حالت آفلاین فعال است؛ فقط دانلودها و فایلهای آفلاین معتبر در دسترس هستند.').waitFor();
+    // Back on the offline shell's first tab closes it and the offline view shows again.
+    await page.goBack();
+    await page.getByText('اتصال آنلاین در دسترس نیست').waitFor();
+  });
+
+  it('shows the mandatory update screen when the installed version is below the minimum', async () => {
+    await demo.admin('/app-config', { mode: 'mandatory' });
+    const { page } = await openApp();
+    await page.getByTestId('update-screen-forced').waitFor({ timeout: 30_000 });
+  });
+});
