@@ -4,41 +4,19 @@
  * after. Goals: ratio ≥ 0.9; memory does not grow with the file.
  * Run: npx tsx bench/playback-proxy.bench.ts [MiB]
  */
-import { execFile, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { LocalMediaPolicy } from '../host/media-proxy/local-media';
 import { MediaProxy } from '../host/media-proxy/media-proxy';
+import { makeRandomFile, startFileServerProcess } from './local-file-server';
 
 const run = promisify(execFile);
 const MIB = 1024 * 1024;
 const size = Number(process.argv[2] ?? 1024) * MIB;
 const ROUNDS = 3;
-
-// The upstream runs in its own process, as a remote media host would.
-const SERVER = `
-const { createServer } = require('node:http');
-const { createReadStream } = require('node:fs');
-const [source, size] = process.argv.slice(1);
-const server = createServer((_req, res) => {
-  res.writeHead(200, { 'content-length': size, 'content-type': 'video/mp4' });
-  createReadStream(source, { highWaterMark: 1 << 20 }).pipe(res);
-});
-server.listen(0, '127.0.0.1', () => console.log(server.address().port));
-`;
-
-async function makeFile(path: string): Promise<void> {
-  const block = randomBytes(8 * MIB);
-  const fh = await open(path, 'w');
-  try {
-    for (let written = 0; written < size; written += block.length) await fh.write(block, 0, Math.min(block.length, size - written));
-  } finally {
-    await fh.close();
-  }
-}
 
 async function seconds(url: string): Promise<number> {
   const started = performance.now();
@@ -49,11 +27,11 @@ async function seconds(url: string): Promise<number> {
 
 const dir = await mkdtemp(join(tmpdir(), 'mirvale-bench-'));
 const source = join(dir, 'source.bin');
-await makeFile(source);
-const server = spawn(process.execPath, ['-e', SERVER, source, String(size)], { stdio: ['ignore', 'pipe', 'inherit'] });
-const port = await new Promise<string>((resolve) => server.stdout.once('data', (d: Buffer) => resolve(d.toString().trim())));
-const direct = `http://127.0.0.1:${port}/video.mp4`;
-const proxy = new MediaProxy({ policy: new LocalMediaPolicy([`http://127.0.0.1:${port}`]) });
+await makeRandomFile(source, size);
+// The upstream runs in its own process, as a remote media host would.
+const server = await startFileServerProcess(source, size, { 'content-type': 'video/mp4' });
+const direct = server.url;
+const proxy = new MediaProxy({ policy: new LocalMediaPolicy([new URL(direct).origin]) });
 try {
   const proxied = (await proxy.registerUrl(direct))!;
   await seconds(direct); // warms the page cache
@@ -76,6 +54,6 @@ try {
   console.log(`host RSS: before ${mib(rssBefore)}, peak ${mib(rssPeak)}, after ${mib(rssAfter)}`);
 } finally {
   await proxy.close();
-  server.kill();
+  server.stop();
   await rm(dir, { recursive: true, force: true });
 }

@@ -40,16 +40,7 @@ let controller: PlayerController;
 function start(args: Partial<PlayerArgs> = {}, outcome?: (url: string) => FakeOutcome): PlayerController {
   if (outcome) fake.outcomeFor = outcome;
   controller = new PlayerController(
-    {
-      streamUrl: ` ${URL_A} `,
-      title: 'فیلم',
-      legacySubtitleUrl: null,
-      episodeCode: null,
-      subtitleOptions: [],
-      onDownload: null,
-      resolveStreamUrl: null,
-      ...args,
-    },
+    { ...argsOf(), streamUrl: ` ${URL_A} `, ...args },
     { createEngine: () => new PlayerEngine(fake.connection), proxy, platform },
   );
   return controller;
