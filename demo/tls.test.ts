@@ -59,6 +59,18 @@ describe('demo certificates', () => {
     expect(new X509Certificate(renewed.cert).verify(new X509Certificate(renewed.ca).publicKey)).toBe(true);
   });
 
+  it('made by two starts at once, still form one CA and a certificate it signed', async () => {
+    const fresh = await mkdtemp(join(tmpdir(), 'mirvale-tls-race-'));
+    try {
+      const [a, b] = await Promise.all([ensureDemoTls(fresh, names), ensureDemoTls(fresh, names)]);
+      expect(a.ca).toBe(b.ca);
+      expect(a.cert).toBe(b.cert);
+      expect(certificateFits(a.cert, a.ca, names, new Date())).toBe(true);
+    } finally {
+      await rm(fresh, { recursive: true, force: true });
+    }
+  });
+
   it('do not fit a CA that did not sign them', async () => {
     const otherDir = await mkdtemp(join(tmpdir(), 'mirvale-tls-other-'));
     try {

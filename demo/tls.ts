@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes, X509Certificate } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -27,7 +27,7 @@ const RENEW_MARGIN_MS = 7 * 24 * 3600 * 1000;
  * Makes, or reuses from dir, a local CA and one server certificate for the given names.
  * openssl runs through execFile with fixed arguments: no shell, nothing from outside in a command.
  */
-export async function ensureDemoTls(dir: string, names: CertificateNames, now = new Date()): Promise<DemoTls> {
+export async function ensureDemoTls(dir: string, names: CertificateNames): Promise<DemoTls> {
   const tlsDir = join(dir, 'tls');
   const files = {
     caFile: join(tlsDir, 'ca.pem'),
@@ -35,10 +35,25 @@ export async function ensureDemoTls(dir: string, names: CertificateNames, now = 
     cert: join(tlsDir, 'server.pem'),
     key: join(tlsDir, 'server-key.pem'),
   };
-  const stored = await readStored(files);
-  if (stored && certificateFits(stored.cert, stored.ca, names, now)) return { caFile: files.caFile, ...stored };
-
+  // Checked against the time of each look: certificates another start made meanwhile begin after any earlier moment.
+  const fitting = async () => {
+    const stored = await readStored(files);
+    return stored && certificateFits(stored.cert, stored.ca, names, new Date()) ? { caFile: files.caFile, ...stored } : null;
+  };
+  const ready = await fitting();
+  if (ready) return ready;
   await mkdir(tlsDir, { recursive: true, mode: 0o700 });
+  // Two demos starting at once must not mix one's CA with the other's certificate.
+  return withLock(join(tlsDir, 'making.lock'), async () => (await fitting()) ?? makeDemoTls(tlsDir, files, names, new Date()));
+}
+
+async function makeDemoTls(
+  tlsDir: string,
+  files: { caFile: string; caKey: string; cert: string; key: string },
+  names: CertificateNames,
+  now: Date,
+): Promise<DemoTls> {
+  const stored = await readStored(files);
   // Build in a fresh folder, then move into place, so a crash never leaves a mismatched pair.
   const work = join(tlsDir, `new-${process.pid}-${Date.now()}`);
   await mkdir(work, { mode: 0o700 });
@@ -84,6 +99,30 @@ async function caUsable(caPem: string, caKeyFile: string, now: Date): Promise<bo
     return ca.ca && new Date(ca.validFrom).getTime() <= now.getTime() && new Date(ca.validTo).getTime() >= now.getTime() + RENEW_MARGIN_MS;
   } catch {
     return false;
+  }
+}
+
+const LOCK_STALE_MS = 60_000;
+
+async function withLock<T>(lockFile: string, work: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + 2 * LOCK_STALE_MS;
+  for (;;) {
+    try {
+      await (await open(lockFile, 'wx')).close();
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const since = await stat(lockFile).then((s) => Date.now() - s.mtimeMs, () => 0);
+      // A lock older than any run of openssl was left by a process that died meanwhile.
+      if (since > LOCK_STALE_MS) await rm(lockFile, { force: true });
+      else if (Date.now() > deadline) throw new Error(`demo TLS files are locked by ${lockFile}`);
+      else await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    await rm(lockFile, { force: true });
   }
 }
 
