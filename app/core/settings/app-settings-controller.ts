@@ -139,10 +139,10 @@ export class AppSettingsController extends StateHolder<AsyncValue<AppSettings>> 
 }
 
 /**
- * Placeholder until the downloads subsystem provides the manager's provider: keeps the limit in
- * the preference store and installs no link resolver, since there is no manager to take them.
+ * In a registry built without start-up's download manager (an isolated screen or test): the
+ * limit lives in the preference store alone and there is no manager to take a link resolver.
  */
-function downloadsPlaceholder(preferences: () => Promise<PreferenceStore>): SettingsDownloads {
+function downloadsWithoutManager(preferences: () => Promise<PreferenceStore>): SettingsDownloads {
   return {
     installLinkResolver: () => {},
     readMaxDownloads: async () => clampMaxDownloads((await preferences()).getInt(SETTINGS_KEYS.maxDownloads) ?? DEFAULT_MAX_DOWNLOADS),
@@ -150,8 +150,8 @@ function downloadsPlaceholder(preferences: () => Promise<PreferenceStore>): Sett
   };
 }
 
-/** The download manager as the settings see it; start-up overrides it once the manager exists. */
-export const settingsDownloadsProvider = provider<SettingsDownloads>('settingsDownloads', (r) => downloadsPlaceholder(r.read(platformProvider).preferences));
+/** The download manager as the settings see it; start-up overrides it with the manager. */
+export const settingsDownloadsProvider = provider<SettingsDownloads>('settingsDownloads', (r) => downloadsWithoutManager(r.read(platformProvider).preferences));
 
 export const appSettingsProvider = provider(
   'appSettings',
