@@ -14,6 +14,8 @@ import { DownloadManager } from './downloads/download-manager';
 import { downloadManagerProvider, installDownloadManagerHooks, settingsDownloadsFor } from './downloads/download-manager-provider';
 import type { ChannelClient } from './platform/channel';
 import type { HostClients } from './platform/clients';
+import { deepLinkChannelOf } from './payment/deep-link-channel';
+import { deepLinksProvider } from './payment/providers';
 import { preferenceStore } from './platform/preferences';
 
 export class AppComposition {
@@ -53,6 +55,7 @@ export class AppComposition {
     const manager = this.downloadManager();
     return [
       overrideWith(appInfoProvider, this.host.appInfo),
+      overrideWith(deepLinksProvider, deepLinkChannelOf(this.channel)),
       overrideWith(downloadManagerProvider, manager),
       overrideWith(settingsDownloadsProvider, settingsDownloadsFor(manager, () => this.registry!)),
     ];

@@ -5,6 +5,7 @@ import { FrameworkErrorBoundary, platformDispatcherError } from './core/error-ho
 import type { ProviderRegistry } from './core/providers';
 import { runEntryPoint } from './core/startup';
 import { wireServicesAndRunApp } from './core/wiring';
+import { purchaseControllerProvider } from './payment/providers';
 import { hostClients } from './platform/clients';
 import { connectToHost } from './platform/host-connection';
 import { configurePreferenceBackend, preferenceStore } from './platform/preferences';
@@ -23,7 +24,7 @@ function runApp(registry: ProviderRegistry): void {
     <StrictMode>
       <FrameworkErrorBoundary>
         <RegistryScope registry={registry}>
-          <RootApp downloads={app.downloadManager()} purchase={null} closeApp={() => window.close()} />
+          <RootApp downloads={app.downloadManager()} purchase={registry.read(purchaseControllerProvider)} closeApp={() => window.close()} />
         </RegistryScope>
       </FrameworkErrorBoundary>
     </StrictMode>,

@@ -4,6 +4,7 @@ import { DOWNLOAD_SERVICE } from '../protocol/download-service';
 import { FOLDERS_SERVICE } from '../protocol/folders';
 import { HTTP_SERVICE } from '../protocol/http';
 import { PREFS_SERVICE } from '../protocol/prefs';
+import { PAYMENT_WEBVIEW_SERVICE } from '../protocol/payment-webview';
 import { SECURE_SERVICE } from '../protocol/secure';
 import { HostAppInfo } from './app-info';
 import type { Broadcaster, HostService } from './channel/service';
@@ -11,6 +12,7 @@ import { serviceOf } from './channel/service';
 import { startDownloadService } from './downloads/service';
 import { HostStorageFolders } from './folders';
 import { createHttpTransport } from './http-transport';
+import { PaymentViewHost } from './payment-view/payment-view';
 import { FilePrefsStore } from './prefs-store';
 import { FileSecureStore } from './secure-store';
 import type { HostSettings } from './settings';
@@ -28,6 +30,13 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
   const folders = new HostStorageFolders({ dataDir });
   const appInfo = new HostAppInfo({ version: settings.appVersion });
   const http = await createHttpTransport({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve });
+  const paymentView = new PaymentViewHost({
+    sink: events.sinkFor(PAYMENT_WEBVIEW_SERVICE),
+    chromium: settings.chromium,
+    hostResolve: settings.hostResolve,
+    extraCaFile: settings.extraCaFile,
+    workDir: join(dataDir, 'payment-view'),
+  });
   const downloads = await startDownloadService({ dataDir, folders, temporaryDir: join(dataDir, 'tmp') }, events.sinkFor(DOWNLOAD_SERVICE));
   return {
     list: [
@@ -37,8 +46,10 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
       serviceOf(APP_INFO_SERVICE, appInfo, ['info']),
       serviceOf(HTTP_SERVICE, http, ['send', 'cancel']),
       downloads.hostService,
+      paymentView.service(),
     ],
     async dispose() {
+      await paymentView.close();
       await downloads.close();
       await http.close();
       // Writes still queued when the host is told to stop are not lost.
