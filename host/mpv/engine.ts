@@ -127,6 +127,8 @@ export class MpvEngine {
 
   // The file being played.
   private url = '';
+  // Between open and the new file's START_FILE, an END_FILE is the replaced file's.
+  private awaitingStart = false;
   private opening = false;
   private started = false;
   private logLines: string[] = [];
@@ -171,6 +173,7 @@ export class MpvEngine {
     const h = this.alive();
     this.clearPendingError();
     this.url = url;
+    this.awaitingStart = true;
     this.opening = true;
     this.started = false;
     this.position = null;
@@ -329,6 +332,11 @@ export class MpvEngine {
           else c?.resolve();
         }
         return;
+      case MpvEventId.startFile:
+        this.awaitingStart = false;
+        // Whatever the replaced file still logged is not this file's cause.
+        this.logLines = [];
+        return;
       case MpvEventId.playbackRestart:
         this.opening = false;
         this.started = true;
@@ -347,6 +355,7 @@ export class MpvEngine {
   }
 
   private onEndFile(reason: number, error: number): void {
+    if (this.awaitingStart) return;
     const wasOpen = this.opening || this.started;
     this.opening = false;
     this.started = false;

@@ -61,6 +61,7 @@ beforeAll(async () => {
     const path = (req.url ?? '/').split('?')[0]!;
     const serve = files[path as keyof typeof files];
     if (serve) return serve(req, res);
+    if (path === '/hang.mp4') return; // never answers
     if (path === '/forbidden.mp4') {
       res.writeHead(403, { 'content-type': 'text/plain' });
       return res.end('expired');
@@ -158,6 +159,20 @@ describe('the engine on real media', () => {
     await until('the end', () => sink.of('playing').at(-1)?.value === false, 10_000);
     await new Promise((r) => setTimeout(r, 500));
     expect(sink.of('error')).toEqual([]);
+  });
+
+  it('says nothing about a file it replaced while that one was still opening', async () => {
+    const h = makeHost();
+    const e = await h.create();
+    await h.open(e, `${http.origin}/hang.mp4`);
+    await new Promise((r) => setTimeout(r, 300));
+    await h.open(e, `${http.origin}/clip.mp4`);
+    await until('playing', playing);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(sink.of('error')).toEqual([]);
+    // Still buffering until the new file plays: the old file's end did not end the opening.
+    const flags = sink.events.filter((x) => x.event === 'playing' || x.event === 'buffering').map((x) => `${x.event}=${x.payload.value}`);
+    expect(flags.slice(0, 3)).toEqual(['buffering=true', 'playing=true', 'buffering=false']);
   });
 
   it('seeks and resolves once playback goes on from the new position', async () => {
