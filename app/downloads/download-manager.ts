@@ -111,7 +111,6 @@ export class DownloadManager {
   private linkResolver: LinkResolver | null = null;
   private accessCheck: AccessCheck | null = null;
   readonly resumingIds = new Set<string>();
-  readonly busyIds = new Set<string>();
   private readonly finishingIds = new Set<string>();
   /** Items whose start is under way; each counts once against the limit with the running ones. */
   private readonly startsInFlight = new Set<string>();
@@ -138,10 +137,6 @@ export class DownloadManager {
 
   get currentLoadError(): Error | null {
     return this.loadError;
-  }
-
-  get maxParallelDownloads(): number {
-    return this.parallelLimit;
   }
 
   /** An unmodifiable copy of the list, newest first. */
@@ -693,10 +688,6 @@ export class DownloadManager {
 
   removePendingStarts(id: string): void {
     this.pendingStarts = this.pendingStarts.filter((e) => e.itemId !== id);
-  }
-
-  get pendingStartIds(): readonly string[] {
-    return this.pendingStarts.map((e) => e.itemId);
   }
 
   publishDownloadItems(): void {

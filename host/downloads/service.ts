@@ -31,7 +31,7 @@ import { desktopNotifier, type Notifier } from './notifier';
 import { isInside, pathInside } from './paths';
 import { expectBase, expectTaskId, parseTask } from './task-args';
 import { TaskStore, type StoredTask } from './task-store';
-import { runTransfer, TransferError, type Validator } from './transfer';
+import { FILE_SYSTEM_CODES, runTransfer, TransferError, type Validator } from './transfer';
 
 export interface DownloadServiceSettings {
   /** The host's data folder: the task store and partial files live below it. */
@@ -63,7 +63,6 @@ interface Run {
 }
 
 const LIVE: readonly TaskStatus[] = ['enqueued', 'running', 'waitingToRetry'];
-const FILE_SYSTEM_ERRORS = new Set(['ENOSPC', 'EACCES', 'EROFS', 'EIO', 'EDQUOT', 'EPERM']);
 
 function sendsStatus(task: DownloadTask): boolean {
   return task.updates === 'status' || task.updates === 'statusAndProgress';
@@ -413,7 +412,7 @@ export class DownloadService implements DownloadServiceHost {
     if (e instanceof TransferError) return e.info;
     const code = (e as NodeJS.ErrnoException).code ?? '';
     const description = e instanceof Error ? e.message : String(e);
-    return { type: FILE_SYSTEM_ERRORS.has(code) ? 'fileSystem' : 'general', description };
+    return { type: FILE_SYSTEM_CODES.has(code) ? 'fileSystem' : 'general', description };
   }
 
   private stopped(taskId: string, reason: StopReason | null): void {

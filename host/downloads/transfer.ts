@@ -160,7 +160,8 @@ export async function runTransfer(opts: TransferOptions): Promise<{ size: number
   throw new TransferError({ type: 'resume', description: 'the server did not answer the range it was asked for' });
 }
 
-const FILE_SYSTEM_CODES = new Set(['ENOSPC', 'EACCES', 'EROFS', 'EIO', 'EDQUOT', 'EPERM', 'EISDIR', 'ENOENT', 'EMFILE']);
+/** Error codes that mean the file, not the line, failed. */
+export const FILE_SYSTEM_CODES: ReadonlySet<string> = new Set(['ENOSPC', 'EACCES', 'EROFS', 'EIO', 'EDQUOT', 'EPERM', 'EISDIR', 'ENOENT', 'EMFILE']);
 
 function shortBody(size: number, expected: number): TransferError {
   return new TransferError({ type: 'connection', description: `connection closed after ${size} of ${expected} bytes` });
