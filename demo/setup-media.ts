@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,7 +9,7 @@ import { mediaDir } from './media';
 import { defaultDataDir } from './server';
 import { subtitleText } from './subtitles';
 
-const run = promisify(execFile);
+const execFileAsync = promisify(execFile);
 
 /** Length of every sample, in seconds: long enough to seek in, small enough to make in a second or two. */
 export const SAMPLE_SECONDS = 12;
@@ -52,18 +53,20 @@ async function exists(path: string): Promise<boolean> {
 export async function setupMedia(dataDir: string, options: { force?: boolean; log?: (line: string) => void } = {}): Promise<string> {
   const dir = mediaDir(dataDir);
   await mkdir(dir, { recursive: true });
-  const srt = join(dir, `subtitle-${process.pid}.srt`);
+  // Names of this run's own, so two runs at once never write into each other's files.
+  const run = randomBytes(6).toString('hex');
+  const srt = join(dir, `subtitle-${run}.srt`);
   await writeFile(srt, subtitleText('fa'));
   try {
     for (const asset of MADE_ASSETS) {
       const target = join(dir, asset);
       if (!options.force && (await exists(target))) continue;
       // Written under a temporary name first, so an interrupted run never leaves half a file in place.
-      const partial = join(dir, `partial-${process.pid}-${asset}`);
+      const partial = join(dir, `partial-${run}-${asset}`);
       const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y',
         ...RECIPES[asset].map((a) => (a === '{srt}' ? srt : a)), '-f', asset.endsWith('.mkv') ? 'matroska' : 'mp4', partial];
       try {
-        await run('ffmpeg', args, { timeout: 120_000 });
+        await execFileAsync('ffmpeg', args, { timeout: 120_000 });
       } catch (error) {
         await rm(partial, { force: true });
         const stderr = (error as { stderr?: string }).stderr ?? '';
