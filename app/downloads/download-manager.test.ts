@@ -343,6 +343,21 @@ describe('re-attachment', () => {
   });
 });
 
+describe('re-attachment when the service cannot list its tasks', () => {
+  it('queues every unfinished record again with a fresh link', async () => {
+    const h = await harness({
+      stored: [stored({ id: 'a', status: 'running' }), stored({ id: 'b', status: 'paused' }), stored({ id: 'c', status: 'completed' })],
+      setup: (f) => f.failing.set('allTasks', new Error('channel closed')),
+    });
+    h.manager.setLinkResolver(async (r) => `https://cdn.test/fresh/${r.id}.mkv`);
+    await h.manager.ensureDownloaderReady();
+    await settle();
+    expect(h.manager.isReady).toBe(true);
+    expect(enqueued(h).map((t) => [t.metaData, t.url])).toEqual([['a', 'https://cdn.test/fresh/a.mkv']]);
+    expect(h.manager.currentItems.map((r) => r.status)).toEqual(['running', 'paused', 'completed']);
+  });
+});
+
 describe('status and progress reports', () => {
   async function running() {
     const h = await harness();
@@ -377,6 +392,7 @@ describe('status and progress reports', () => {
     ['HTTP 403', 403, DownloadMessages.LINK_EXPIRED],
     ['connection failed: ECONNRESET', undefined, DownloadMessages.NO_CONNECTION],
     ['HTTP 500', 500, DownloadMessages.GENERIC],
+    ['refused', 401, DownloadMessages.LINK_EXPIRED],
   ])('a failure "%s" shows its message', async (description, code, message) => {
     const { h, item, taskId } = await running();
     h.fake.report(taskId, 'failed', { type: code ? 'httpResponse' : 'connection', description, ...(code ? { httpResponseCode: code } : {}) });

@@ -87,7 +87,8 @@ export function isHttpDownloadUrl(url: string): boolean {
 
 function taskErrorAsError(error: TaskError | undefined): Error | null {
   if (!error) return null;
-  const text = error.httpResponseCode ? `${error.description} (HTTP ${error.httpResponseCode})` : error.description;
+  const code = error.httpResponseCode;
+  const text = code && !error.description.includes(String(code)) ? `${error.description} (HTTP ${code})` : error.description;
   return error.type === 'fileSystem' ? new DownloadFileSystemError(text) : new Error(text);
 }
 
