@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_ACCOUNTS } from '../../demo/accounts';
+import { buildCatalogue, DEFAULT_SEED, type Catalogue } from '../../demo/catalogue/build';
+import { setupMedia } from '../../demo/setup-media';
+import { startTestDemo } from '../../demo/testing';
+import type { EngineTracks } from '../../protocol/playback';
+import { LocalMediaPolicy } from '../media-proxy/local-media';
+import { MediaProxy } from '../media-proxy/media-proxy';
+import { PlaybackHost } from './playback-service';
+
+// The engine on the demo back end's own media: HTTPS by IP with the demo's CA, signed links.
+
+let t: Awaited<ReturnType<typeof startTestDemo>>;
+let catalogue: Catalogue;
+let token = '';
+
+beforeAll(async () => {
+  t = await startTestDemo();
+  await setupMedia(t.dataDir);
+  catalogue = buildCatalogue(DEFAULT_SEED, t.demo.urls.main);
+  const vip = SEED_ACCOUNTS.find((a) => a.username === 'vip')!;
+  const login = await t.client.send(`${t.demo.apiBases.main}/auth/login`, { method: 'POST', body: JSON.stringify({ username: vip.username, password: vip.password }) });
+  token = login.json().data.token;
+}, 90_000);
+
+afterAll(async () => {
+  await t?.dispose();
+});
+
+async function playUrl(asset: string): Promise<string> {
+  const title = catalogue.titles.find((x) => [...x.links].some(([, ref]) => 'asset' in ref && ref.asset === asset))!;
+  const [linkId] = [...title.links].find(([, ref]) => 'asset' in ref && ref.asset === asset)!;
+  const res = await t.client.send(`${t.demo.apiBases.worker}/media/${title.id}/${encodeURIComponent(linkId)}?mode=play`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = res.json();
+  return body.data?.url ?? body.url;
+}
+
+interface Seen {
+  event: string;
+  payload: { value?: unknown; text?: string };
+}
+
+async function until<T>(probe: () => T | undefined, what: string, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = probe();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+function engineHost(proxy: MediaProxy | null = null) {
+  const seen: Seen[] = [];
+  const host = new PlaybackHost(
+    { caFile: t.demo.caFile, audioOutput: 'null', localMedia: new LocalMediaPolicy([t.demo.urls.media]) },
+    { emit: (event, payload) => seen.push({ event, payload: payload as Seen['payload'] }), emitBinary: () => {} },
+    proxy,
+  );
+  return { host, seen };
+}
+
+describe('demo media', () => {
+  it('plays the demo MKV from the media host with both audio tracks', async () => {
+    const { host, seen } = engineHost();
+    try {
+      const e = await host.create();
+      await host.open(e, await playUrl('multi.mkv'));
+      await until(() => seen.find((s) => s.event === 'playing' && s.payload.value === true), 'playing');
+      const tracks = await until(() => {
+        const last = seen.filter((s) => s.event === 'tracks').at(-1)?.payload.value as EngineTracks | undefined;
+        return last && last.audio.length >= 2 ? last : undefined;
+      }, 'two audio tracks');
+      expect(tracks.audio.length).toBeGreaterThanOrEqual(2);
+    } finally {
+      await host.disposeAll();
+    }
+  });
+
+  it('reports an expired link with its status and URL', async () => {
+    const { host, seen } = engineHost();
+    try {
+      const url = await playUrl('plain.mp4');
+      expect(await t.admin('/media/expire', {})).toBe(200);
+      const e = await host.create();
+      await host.open(e, url);
+      const error = await until(() => seen.find((s) => s.event === 'error'), 'an error');
+      expect(error.payload.text).toContain(new URL(url).pathname);
+      expect(error.payload.text).toMatch(/(^|[^0-9])(401|403)([^0-9]|$)/);
+    } finally {
+      await host.disposeAll();
+    }
+  });
+
+  it('plays a demo link through the proxy with the demo client as upstream', async () => {
+    const proxy = new MediaProxy({ dispatcher: t.client.agent, policy: new LocalMediaPolicy([t.demo.urls.media]) });
+    const { host, seen } = engineHost(proxy);
+    try {
+      const e = await host.create();
+      await host.open(e, (await proxy.registerUrl(await playUrl('plain.mp4')))!);
+      await until(() => seen.find((s) => s.event === 'playing' && s.payload.value === true), 'playing');
+    } finally {
+      await host.disposeAll();
+      await proxy.close();
+    }
+  });
+});
