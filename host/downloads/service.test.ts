@@ -22,7 +22,7 @@ let env: Env;
 
 async function makeService(dir: string, folders: FakeStorageFolders, events: Env['events'], notifier: Notifier | null = null): Promise<DownloadService> {
   return DownloadService.create(
-    { dataDir: join(dir, 'data'), folders, temporaryDir: join(dir, 'tmp'), retryDelayMs: 10, progressIntervalMs: 50, notifier, log: () => undefined },
+    { dataDir: join(dir, 'data'), folders, temporaryDir: join(dir, 'tmp'), retryDelayMs: 10, progressIntervalMs: 50, progressKeepaliveMs: 150, notifier, log: () => undefined },
     { emit: (event, payload) => events.push({ event, payload }) },
   );
 }

@@ -44,6 +44,8 @@ export interface DownloadServiceSettings {
   notifier?: Notifier | null;
   /** Least time between two progress reports of one task. */
   progressIntervalMs?: number;
+  /** Longest silence of a running task's progress reports, whatever its pace. */
+  progressKeepaliveMs?: number;
   /** Wait before the first retry; doubled for each further one. */
   retryDelayMs?: number;
   receiveTimeoutMs?: number;
@@ -63,6 +65,7 @@ interface Run {
 }
 
 const LIVE: readonly TaskStatus[] = ['enqueued', 'running', 'waitingToRetry'];
+const MIN_PROGRESS_STEP = 0.01;
 
 function sendsStatus(task: DownloadTask): boolean {
   return task.updates === 'status' || task.updates === 'statusAndProgress';
@@ -118,7 +121,7 @@ async function freeName(path: string): Promise<string> {
 export class DownloadService implements DownloadServiceHost {
   private readonly runs = new Map<string, Run>();
   private readonly notifications = new Map<string, GroupNotifications>();
-  private readonly lastProgressAt = new Map<string, number>();
+  private readonly lastProgress = new Map<string, { at: number; value: number }>();
   private readonly lastStoredAt = new Map<string, number>();
   private readonly dispatcher: Dispatcher;
   private readonly log: (line: string) => void;
@@ -439,7 +442,7 @@ export class DownloadService implements DownloadServiceHost {
     if (!r) return;
     if (total <= 0) {
       // Size unknown: a report now and then says the transfer lives, without a fraction.
-      this.emitProgress(r.task, 0, -1, false, 4);
+      this.emitProgress(r.task, 0, -1, false);
       return;
     }
     const progress = Math.min(1, written / total);
@@ -467,7 +470,7 @@ export class DownloadService implements DownloadServiceHost {
     if (error) next.error = error;
     else delete next.error;
     this.store.put(next);
-    this.lastProgressAt.delete(r.task.taskId);
+    this.lastProgress.delete(r.task.taskId);
     this.lastStoredAt.delete(r.task.taskId);
     this.emitProgress(r.task, progress, r.expectedFileSize, true);
     this.emitStatus(r.task, status, error);
@@ -481,12 +484,21 @@ export class DownloadService implements DownloadServiceHost {
     if (sendsStatus(task)) this.sink.emit('status', error ? { task, status, error } : { task, status });
   }
 
-  private emitProgress(task: DownloadTask, progress: number, expectedFileSize: number, force: boolean, intervals = 1): void {
+  /**
+   * Progress goes out at most once per interval and only when it moved by a percent, since
+   * each report makes the page save its list; a minute of silence is broken all the same, so a
+   * slow transfer is never taken for a stalled one.
+   */
+  private emitProgress(task: DownloadTask, progress: number, expectedFileSize: number, force: boolean): void {
     if (!sendsProgress(task)) return;
     const now = Date.now();
-    const last = this.lastProgressAt.get(task.taskId);
-    if (!force && last !== undefined && now - last < (this.settings.progressIntervalMs ?? 500) * intervals) return;
-    this.lastProgressAt.set(task.taskId, now);
+    const last = this.lastProgress.get(task.taskId);
+    if (!force && last !== undefined) {
+      const elapsed = now - last.at;
+      const due = elapsed >= (this.settings.progressIntervalMs ?? 500) && Math.abs(progress - last.value) >= MIN_PROGRESS_STEP;
+      if (!due && elapsed < (this.settings.progressKeepaliveMs ?? 60_000)) return;
+    }
+    this.lastProgress.set(task.taskId, { at: now, value: progress });
     this.sink.emit('progress', { task, progress, expectedFileSize });
   }
 
