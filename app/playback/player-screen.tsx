@@ -39,9 +39,10 @@ export function PlayerScreen({ deps, onClose, ...args }: PlayerScreenProps) {
     return () => c.dispose();
   }, [deps]);
 
+  // Every render hands the controller the latest arguments; it reloads only for a new stream URL.
   useEffect(() => {
     controller?.updateArgs(latestArgs.current);
-  }, [controller, args.streamUrl]);
+  });
 
   const view = useSyncExternalStore(controller?.subscribe ?? noSubscription, controller?.getView ?? initialView);
 
