@@ -5,23 +5,19 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts';
 import { startAdmin, type AdminActions } from './admin';
-import { appConfigRoutes } from './app-config';
-import { authRoutes } from './auth-routes';
 import { buildCatalogue, DEFAULT_SEED } from './catalogue/build';
-import { catalogueRoutes } from './catalogue/routes';
+import { hostHandlers, type HostHandler } from './host-routes';
 import {
   certificateNames, DEFAULT_PORT, demoResolveSetting, demoUrls, HOST_ADDRESSES, HOST_IDS, SITE_API_PREFIX,
-  UPLOADS_PREFIX, WORKER_API_PREFIX, type DemoUrls, type HostId, type HostPorts,
+  WORKER_API_PREFIX, type DemoUrls, type HostId, type HostPorts,
 } from './hosts';
-import { apiError, BodyTooLargeError, dispatch, html, readBody, sendReply, type DemoReply, type DemoRequest, type Route } from './http';
+import { apiError, BodyTooLargeError, html, readBody, sendReply, type DemoReply, type DemoRequest } from './http';
 import { listenHost, type HostListener } from './listener';
 import { MediaSigner } from './media';
-import { gatewayRoutes } from './gateway';
-import { paymentRoutes, Payments } from './payments';
+import { Payments } from './payments';
 import { defaultSwitches, type HostSwitch, type SwitchState } from './switches';
 import { throttledBody } from './throttle';
 import { ensureDemoTls } from './tls';
-import { mediaHostRoutes, uploadsRoutes } from './uploads';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const MEDIA_LINK_TTL_MS = 6 * 3600 * 1000;
@@ -88,7 +84,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   const signer = new MediaSigner(randomBytes(32), MEDIA_LINK_TTL_MS);
 
   let switches: SwitchState = defaultSwitches();
-  const handlers: Partial<Record<HostId, (request: DemoRequest) => Promise<DemoReply | null>>> = {};
+  const handlers: Partial<Record<HostId, HostHandler>> = {};
 
   const handle = (id: HostId) => async (req: IncomingMessage, res: ServerResponse) => {
     const started = Date.now();
@@ -152,40 +148,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   const apiBases = { main: urls.main + SITE_API_PREFIX, worker: urls.worker + WORKER_API_PREFIX, mirror: urls.mirror + SITE_API_PREFIX };
 
   const catalogue = buildCatalogue(seed, urls.main);
-  const mediaEpoch = () => switches.mediaEpoch;
-
-  const apiRoutes: Route[] = [
-    ...appConfigRoutes({ mode: () => switches.appConfig, installedVersion, urls }),
-    ...authRoutes(accounts, urls.main),
-    ...catalogueRoutes({ catalogue, accounts, signer, mediaOrigin: urls.media, mediaEpoch }),
-    ...paymentRoutes({ accounts, payments, gatewayOrigin: urls.worker }),
-  ];
-  const gateway = gatewayRoutes(payments);
-  const uploads = uploadsRoutes({ catalogue, seed, dataDir });
-  const mediaRoutes = mediaHostRoutes({ signer, dataDir, catalogue, mediaEpoch });
-
-  const under = async (prefix: string, routes: Route[], request: DemoRequest, notFound: () => DemoReply | null) => {
-    if (request.path !== prefix && !request.path.startsWith(prefix + '/')) return undefined;
-    return (await dispatch(routes, { ...request, path: request.path.slice(prefix.length) || '/' })) ?? notFound();
-  };
-  const noRoute = () => apiError(404, 'rest_no_route', 'مسیری مطابق با آدرس درخواست پیدا نشد.');
-  const siteHandler = (apiPrefixes: string[]) => async (request: DemoRequest) => {
-    for (const prefix of apiPrefixes) {
-      const reply = await under(prefix, apiRoutes, request, noRoute);
-      if (reply !== undefined) return reply;
-    }
-    return (await under(UPLOADS_PREFIX, uploads, request, () => null)) ?? null;
-  };
-  handlers.main = siteHandler([SITE_API_PREFIX]);
-  handlers.mirror = siteHandler([SITE_API_PREFIX]);
-  // The worker serves its own prefix and, as the payment domain, the site prefix as well.
-  const worker = siteHandler([WORKER_API_PREFIX, SITE_API_PREFIX]);
-  handlers.worker = async (request) => {
-    const reply = (await worker(request)) ?? (await dispatch(gateway, request));
-    if (reply && request.method === 'GET') reply.headers = { ...reply.headers, 'x-edge-cache': reply.status === 200 ? 'HIT' : 'BYPASS' };
-    return reply;
-  };
-  handlers.media = (request) => dispatch(mediaRoutes, request);
+  Object.assign(handlers, hostHandlers({
+    catalogue, accounts, payments, signer, urls, seed, dataDir, installedVersion,
+    appConfigMode: () => switches.appConfig,
+    mediaEpoch: () => switches.mediaEpoch,
+  }));
 
   const listenerOf = (id: HostId) => listeners.find((l) => l.id === id)!;
   const setHost = async (id: HostId, patch: Partial<HostSwitch>) => {
