@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -78,7 +78,6 @@ const untilStatus = (status: TaskStatus, taskId = 't1') => until(() => statuses(
 
 async function partialSize(): Promise<number> {
   const dir = join(env.dir, 'data', 'downloads', 'partial');
-  const { readdir } = await import('node:fs/promises');
   const files = await readdir(dir).catch(() => [] as string[]);
   return files.length ? (await stat(join(dir, files[0]!))).size : 0;
 }
@@ -234,6 +233,8 @@ describe('resuming a partial file', () => {
     await untilStatus('failed');
     expect(statuses()).not.toContain('complete');
     await expect(stat(await env.service.filePath(task()))).rejects.toThrow();
+    // The failed task's partial file is of no further use.
+    await until(async () => (await partialSize()) === 0, 'the partial file to go');
   });
 
   it('a retry after a short 206 continues the partial file', async () => {
@@ -277,14 +278,23 @@ describe('the task store', () => {
     expect(statuses()).toEqual([]);
   });
 
+  it('removes partial files that no task can resume any more', async () => {
+    await pausedHalfway();
+    await env.service.close();
+    const partial = join(env.dir, 'data', 'downloads', 'partial');
+    await writeFile(join(partial, 'stray.part'), 'x');
+    env.service = await makeService(env.dir, env.folders, env.events);
+    expect((await readdir(partial)).length).toBe(1);
+    expect(await partialSize()).toBe(SIZE / 2);
+  });
+
   it('keeps a damaged store file aside and starts empty', async () => {
     await env.service.close();
     const file = join(env.dir, 'data', 'downloads', 'tasks.json');
     await writeFile(file, '{"tasks": [ {"task": ');
     env.service = await makeService(env.dir, env.folders, env.events);
     expect(await env.service.allTasks('mirvale_downloads')).toEqual([]);
-    const { readdir } = await import('node:fs/promises');
-    await until(async () => (await readdir(join(env.dir, 'data', 'downloads'))).some((f) => f.startsWith('tasks.json.corrupt-')), 'the copy');
+    expect((await readdir(join(env.dir, 'data', 'downloads'))).some((f) => f.startsWith('tasks.json.corrupt-'))).toBe(true);
   });
 });
 

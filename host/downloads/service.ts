@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { access, constants, copyFile, mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { access, constants, copyFile, mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { Agent, interceptors, type Dispatcher } from 'undici';
 import {
@@ -141,6 +141,7 @@ export class DownloadService implements DownloadServiceHost {
     const store = await TaskStore.open(join(settings.dataDir, 'downloads', 'tasks.json'), log);
     await mkdir(join(settings.dataDir, 'downloads', 'partial'), { recursive: true });
     const service = new DownloadService(settings, sink, store);
+    await service.sweepPartials();
     for (const r of store.all()) if (LIVE.includes(r.status)) service.launch(r.task.taskId);
     return service;
   }
@@ -325,6 +326,15 @@ export class DownloadService implements DownloadServiceHost {
     return roots.some((root) => isInside(root, path));
   }
 
+  /** Partial files of tasks that can no longer resume take disk space for nothing. */
+  private async sweepPartials(): Promise<void> {
+    const dir = join(this.settings.dataDir, 'downloads', 'partial');
+    const wanted = new Set(this.store.all().filter((r) => !isFinalTaskStatus(r.status)).map((r) => basename(this.partialPath(r.task.taskId))));
+    for (const name of await readdir(dir).catch(() => [] as string[])) {
+      if (!wanted.has(name)) await unlink(join(dir, name)).catch(() => undefined);
+    }
+  }
+
   private launch(taskId: string): void {
     if (this.runs.has(taskId) || this.closed) return;
     const run: Run = { controller: new AbortController(), reason: null, done: Promise.resolve() };
@@ -470,6 +480,8 @@ export class DownloadService implements DownloadServiceHost {
     if (error) next.error = error;
     else delete next.error;
     this.store.put(next);
+    // A finished or failed task never resumes: the next attempt is a new task.
+    if (status === 'failed' || status === 'notFound' || status === 'canceled') void unlink(this.partialPath(r.task.taskId)).catch(() => undefined);
     this.lastProgress.delete(r.task.taskId);
     this.lastStoredAt.delete(r.task.taskId);
     this.emitProgress(r.task, progress, r.expectedFileSize, true);

@@ -42,20 +42,20 @@ export class TaskStore {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     }
-    if (text !== null) store.load(text);
+    if (text !== null) await store.load(text);
     return store;
   }
 
-  private load(text: string): void {
+  private async load(text: string): Promise<void> {
     let entries: unknown;
     try {
       const parsed = JSON.parse(text) as { tasks?: unknown };
       entries = parsed.tasks;
       if (!Array.isArray(entries)) throw new Error('no task list');
     } catch (e) {
-      // Keep the damaged text for inspection; starting empty must not destroy it.
+      // Keep the damaged text for inspection before anything can overwrite the file.
       const aside = `${this.file}.corrupt-${Date.now()}`;
-      void writeFile(aside, text).catch(() => undefined);
+      await writeFile(aside, text, { mode: 0o600 }).catch(() => undefined);
       this.log(`[Downloads] task store unreadable (${(e as Error).message}); kept as ${aside}`);
       return;
     }
