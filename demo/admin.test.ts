@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextVersion } from './app-config';
 import { startTestDemo } from './testing';
@@ -47,6 +48,7 @@ describe('admin endpoint guard', () => {
     ['a status out of range', '/hosts/main', { status: 42 }, 400],
     ['a negative delay', '/hosts/main', { delayMs: -1 }, 400],
     ['a rate too low to be useful', '/hosts/media', { rateBytesPerSec: 10 }, 400],
+    ['a cut at a negative byte', '/hosts/media', { cutAfterBytes: -5 }, 400],
     ['refuse as text', '/hosts/main', { refuse: 'yes' }, 400],
     ['an unknown app-config mode', '/app-config', { mode: 'sometimes' }, 400],
   ])('refuses %s', async (_n, path, body, status) => {
@@ -91,6 +93,25 @@ describe('host switches', () => {
     const elapsed = Date.now() - start;
     expect(slow.body.equals(full.body)).toBe(true);
     expect(elapsed).toBeGreaterThanOrEqual((full.body.length / rate) * 1000 * 0.8);
+  });
+
+  it('a cutting host drops the connection after the bytes asked, and sends whole bodies again after reset', async () => {
+    const path = '/wp-content/uploads/backdrops/101.png';
+    const full = await t.client.bytes(`${t.demo.urls.mirror}${path}`);
+    await t.admin('/hosts/mirror', { cutAfterBytes: 1000 });
+    // A plain request that counts what arrives before the connection drops.
+    const received = await new Promise<{ bytes: number; complete: boolean }>((resolve, reject) => {
+      const req = httpsRequest({ host: '127.0.0.3', port: t.demo.ports.mirror, path, servername: 'mirror.mirvale.test', headers: { host: `mirror.mirvale.test:${t.demo.ports.mirror}` }, ca: t.demo.ca }, (res) => {
+        let bytes = 0;
+        res.on('data', (d: Buffer) => (bytes += d.length));
+        res.on('close', () => resolve({ bytes, complete: res.complete }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(received).toEqual({ bytes: 1000, complete: false });
+    await t.admin('/reset', {});
+    expect((await t.client.bytes(`${t.demo.urls.mirror}${path}`)).body.equals(full.body)).toBe(true);
   });
 
   it('reset brings every host back to normal', async () => {

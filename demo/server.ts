@@ -16,7 +16,7 @@ import { listenHost, type HostListener } from './listener';
 import { MediaSigner } from './media';
 import { Payments } from './payments';
 import { defaultSwitches, type HostSwitch, type SwitchState } from './switches';
-import { throttledBody } from './throttle';
+import { faultyBody } from './body-faults';
 import { ensureDemoTls } from './tls';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -96,9 +96,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
       log(`[demo] ${id} ${req.method} ${path} failed: ${error instanceof Error ? error.stack : String(error)}`);
       reply = apiError(500, 'internal_error', 'خطای داخلی سرور.');
     }
-    const rate = switches.hosts[id].rateBytesPerSec;
-    if (rate !== null && reply.body !== undefined && reply.body !== '') {
-      reply = { ...reply, body: throttledBody(reply.body, rate) };
+    const { rateBytesPerSec, cutAfterBytes } = switches.hosts[id];
+    if ((rateBytesPerSec !== null || cutAfterBytes !== null) && reply.body !== undefined && reply.body !== '') {
+      reply = { ...reply, body: faultyBody(reply.body, { bytesPerSecond: rateBytesPerSec, cutAfterBytes }) };
     }
     if (options.accessLog) log(`[demo] ${id} ${req.method} ${path} ${reply.status} ${Date.now() - started}ms`);
     if (!res.destroyed) await sendReply(req, res, reply);

@@ -10,6 +10,8 @@ export interface HostSwitch {
   delayMs: number;
   /** Answer bodies flow at about this many bytes a second; null for full speed. */
   rateBytesPerSec: number | null;
+  /** Each answer body stops after this many bytes and the connection is dropped; null for whole bodies. */
+  cutAfterBytes: number | null;
 }
 
 /**
@@ -31,7 +33,7 @@ export const MAX_DELAY_MS = 120_000;
 
 export function defaultSwitches(): SwitchState {
   const hosts = {} as Record<HostId, HostSwitch>;
-  for (const id of HOST_IDS) hosts[id] = { refuse: false, status: null, delayMs: 0, rateBytesPerSec: null };
+  for (const id of HOST_IDS) hosts[id] = { refuse: false, status: null, delayMs: 0, rateBytesPerSec: null, cutAfterBytes: null };
   return { hosts, appConfig: 'current', mediaEpoch: 0 };
 }
 
@@ -64,6 +66,11 @@ export function parseHostSwitchPatch(value: Record<string, unknown>): Partial<Ho
       throw new SwitchError('rateBytesPerSec must be null or an integer of at least 1024');
     }
     patch.rateBytesPerSec = r as number | null;
+  }
+  if ('cutAfterBytes' in value) {
+    const c = value.cutAfterBytes;
+    if (c !== null && !(Number.isInteger(c) && (c as number) >= 0)) throw new SwitchError('cutAfterBytes must be null or a whole number');
+    patch.cutAfterBytes = c as number | null;
   }
   return patch;
 }
