@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
@@ -9,16 +8,19 @@ import { createChannelServer, type ChannelServer } from '../host/channel/server'
 import { serviceOf } from '../host/channel/service';
 import { LocalMediaPolicy } from '../host/media-proxy/local-media';
 import { MediaProxy } from '../host/media-proxy/media-proxy';
-import { fileResponder, startHttpServer, type LocalServer } from '../host/media-proxy/test-servers';
 import { createPlaybackService, type PlaybackHost } from '../host/mpv/playback-service';
-import { makeTestMedia } from '../host/mpv/test-media';
+import { demoPlayUrl } from '../host/mpv/test-media';
+import { setupMedia } from '../demo/setup-media';
+import { startTestDemo } from '../demo/testing';
 import { MEDIA_PROXY_SERVICE } from '../protocol/media-proxy';
 import { launchBrowser } from './harness';
 
-// The picture path end to end: host engine → binary frames over the channel → the page's canvas.
+// The picture path end to end: a demo video, the host engine, binary frames over the channel,
+// the page's canvas.
 
 let browser: Browser;
-let media: LocalServer;
+let demo: Awaited<ReturnType<typeof startTestDemo>>;
+let mediaUrl = '';
 let pageServer: Server;
 let channel: ChannelServer;
 let playback: PlaybackHost;
@@ -27,8 +29,9 @@ let origin = '';
 const secret = randomBytes(24).toString('base64url');
 
 beforeAll(async () => {
-  const files = await makeTestMedia();
-  media = await startHttpServer(fileResponder(await readFile(files.mp4), 'video/mp4'));
+  demo = await startTestDemo();
+  await setupMedia(demo.dataDir);
+  mediaUrl = await demoPlayUrl(demo, 'plain.mp4');
   const bundle = await build({
     entryPoints: ['e2e/playback/player-page.tsx'],
     bundle: true,
@@ -46,7 +49,11 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
   channel = createChannelServer({ server: pageServer, secret, allowedOrigin: () => origin, log: () => {} });
   proxy = new MediaProxy();
-  const made = createPlaybackService({ localMedia: new LocalMediaPolicy([media.origin]), audioOutput: 'null' }, channel.sinkFor('playback'), proxy);
+  const made = createPlaybackService(
+    { caFile: demo.demo.caFile, localMedia: new LocalMediaPolicy([demo.demo.urls.media]), audioOutput: 'null' },
+    channel.sinkFor('playback'),
+    proxy,
+  );
   playback = made.host;
   channel.register(made.service);
   channel.register(serviceOf(MEDIA_PROXY_SERVICE, proxy, ['registerUrl']));
@@ -58,14 +65,14 @@ afterAll(async () => {
   await playback?.disposeAll();
   await channel?.close();
   await new Promise((r) => pageServer?.close(r));
-  await media?.close();
+  await demo?.dispose();
   await proxy?.close();
 });
 
 describe('the player in Chromium', () => {
   it('draws the engine frames on the canvas, and the picture changes while it plays', async () => {
-    const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
-    await page.goto(`${origin}/#token=${encodeURIComponent(secret)}&url=${encodeURIComponent(`${media.origin}/clip.mp4`)}`);
+    const page = await browser.newPage({ viewport: { width: 640, height: 480 } });
+    await page.goto(`${origin}/#token=${encodeURIComponent(secret)}&url=${encodeURIComponent(mediaUrl)}`);
     await page.getByTestId('video-canvas').waitFor();
     // A digest of the canvas: its size and a sample of its pixels, and how many are not black.
     const sample = () =>
@@ -84,10 +91,10 @@ describe('the player in Chromium', () => {
     const first = await sample();
     expect(first.width).toBe(640);
     await expect.poll(async () => (await sample()).hash, { timeout: 10_000 }).not.toBe(first.hash);
-    // A 4:3 picture on a 16:9 canvas: black bars on the left and right.
+    // The demo's 16:9 picture on a 4:3 canvas: black bars above and below.
     const edge = await page.evaluate(() => {
       const c = document.querySelector('canvas')!;
-      return Array.from(c.getContext('2d')!.getImageData(2, c.height / 2, 1, 1).data.slice(0, 3));
+      return Array.from(c.getContext('2d')!.getImageData(c.width / 2, 2, 1, 1).data.slice(0, 3));
     });
     expect(edge).toEqual([0, 0, 0]);
     await page.close();

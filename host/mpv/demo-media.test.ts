@@ -1,42 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_ACCOUNTS } from '../../demo/accounts';
-import { buildCatalogue, DEFAULT_SEED, type Catalogue } from '../../demo/catalogue/build';
 import { setupMedia } from '../../demo/setup-media';
 import { startTestDemo } from '../../demo/testing';
 import type { EngineTracks } from '../../protocol/playback';
 import { LocalMediaPolicy } from '../media-proxy/local-media';
 import { MediaProxy } from '../media-proxy/media-proxy';
 import { PlaybackHost } from './playback-service';
+import { demoPlayUrl } from './test-media';
 
 // The engine on the demo back end's own media: HTTPS by IP with the demo's CA, signed links.
 
 let t: Awaited<ReturnType<typeof startTestDemo>>;
-let catalogue: Catalogue;
-let token = '';
 
 beforeAll(async () => {
   t = await startTestDemo();
   await setupMedia(t.dataDir);
-  catalogue = buildCatalogue(DEFAULT_SEED, t.demo.urls.main);
-  const vip = SEED_ACCOUNTS.find((a) => a.username === 'vip')!;
-  const login = await t.client.send(`${t.demo.apiBases.main}/auth/login`, { method: 'POST', body: JSON.stringify({ username: vip.username, password: vip.password }) });
-  token = login.json().data.token;
 }, 90_000);
 
 afterAll(async () => {
   await t?.dispose();
 });
 
-async function playUrl(asset: string): Promise<string> {
-  const title = catalogue.titles.find((x) => [...x.links].some(([, ref]) => 'asset' in ref && ref.asset === asset))!;
-  const [linkId] = [...title.links].find(([, ref]) => 'asset' in ref && ref.asset === asset)!;
-  const res = await t.client.send(`${t.demo.apiBases.worker}/media/${title.id}/${encodeURIComponent(linkId)}?mode=play`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const body = res.json();
-  return body.data?.url ?? body.url;
-}
+const playUrl = (asset: string) => demoPlayUrl(t, asset);
 
 interface Seen {
   event: string;

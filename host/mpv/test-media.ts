@@ -3,6 +3,9 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { SEED_ACCOUNTS } from '../../demo/accounts';
+import { buildCatalogue, DEFAULT_SEED } from '../../demo/catalogue/build';
+import type { startTestDemo } from '../../demo/testing';
 
 /** Small real media for engine tests, made with Debian's ffmpeg into a temp folder. */
 export interface TestMedia {
@@ -45,4 +48,20 @@ export async function makeTestMedia(): Promise<TestMedia> {
     ffmpeg([...video('160x120', 20), ...tone(440, 20), ...h264, '-g', '30', '-movflags', '+faststart', '-shortest', m.longMp4]),
   ]);
   return m;
+}
+
+type TestDemo = Awaited<ReturnType<typeof startTestDemo>>;
+
+/** A signed play link of a demo asset for the seed's VIP user, as the title page would get it. */
+export async function demoPlayUrl(t: TestDemo, asset: string): Promise<string> {
+  const vip = SEED_ACCOUNTS.find((a) => a.username === 'vip')!;
+  const login = await t.client.send(`${t.demo.apiBases.main}/auth/login`, { method: 'POST', body: JSON.stringify({ username: vip.username, password: vip.password }) });
+  const title = buildCatalogue(DEFAULT_SEED, t.demo.urls.main).titles.find((x) => [...x.links].some(([, ref]) => 'asset' in ref && ref.asset === asset))!;
+  const [linkId] = [...title.links].find(([, ref]) => 'asset' in ref && ref.asset === asset)!;
+  const res = await t.client.send(`${t.demo.apiBases.worker}/media/${title.id}/${encodeURIComponent(linkId)}?mode=play`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${login.json().data.token}` },
+  });
+  const body = res.json();
+  return body.data?.url ?? body.url;
 }
