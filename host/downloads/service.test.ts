@@ -215,6 +215,7 @@ describe('resuming a partial file', () => {
     ['200 replaces the partial file', 'full200', () => undefined, null],
     ['416 restarts the file', 'refuse416', () => undefined, null],
     ['a changed validator takes the new file whole', 'normal', (s) => s.setContent(v2, '"v2"'), v2],
+    ['a 206 of a changed file is not appended, even when the server ignores If-Range', 'ignoreIfRange', (s) => s.setContent(v2, '"v2"'), v2],
   ])('%s', async (_name, mode, change, expected) => {
     await pausedHalfway();
     env.server.mode = mode;

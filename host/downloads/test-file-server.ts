@@ -12,7 +12,7 @@ export function fileBytes(size: number, seed = 1): Buffer {
  * How the server answers. "normal" honours Range and If-Range; the others misbehave the way
  * real servers and proxies do.
  */
-export type ServeMode = 'normal' | 'slow' | 'slowUnsized' | 'full200' | 'wrongStart' | 'refuse416' | 'short206' | 'stall' | 'missing' | 'error500';
+export type ServeMode = 'normal' | 'ignoreIfRange' | 'slow' | 'slowUnsized' | 'full200' | 'wrongStart' | 'refuse416' | 'short206' | 'stall' | 'missing' | 'error500';
 
 export interface FileServer extends LocalServer {
   url: string;
@@ -53,7 +53,7 @@ export async function startFileServer(content: Buffer, etag = '"v1"'): Promise<F
     if (mode === 'missing') return void res.writeHead(404).end('gone');
     if (mode === 'error500') return void res.writeHead(500).end('busy');
     const m = range ? /^bytes=(\d+)-$/.exec(range) : null;
-    const honour = m && (!ifRange || ifRange === state.etag) && mode !== 'full200';
+    const honour = m && (!ifRange || ifRange === state.etag || mode === 'ignoreIfRange') && mode !== 'full200';
     const base = { etag: state.etag, 'accept-ranges': 'bytes' };
     if (m && mode === 'refuse416') {
       return void res.writeHead(416, { ...base, 'content-range': `bytes */${size + 1}` }).end();
