@@ -480,6 +480,8 @@ export class DownloadService implements DownloadServiceHost {
     if (error) next.error = error;
     else delete next.error;
     this.store.put(next);
+    // The address is left out: signed links carry their access token.
+    if (error) this.log(`[Downloads] task ${r.task.taskId} ${status}: ${error.description}`);
     // A finished or failed task never resumes: the next attempt is a new task.
     if (status === 'failed' || status === 'notFound' || status === 'canceled') void unlink(this.partialPath(r.task.taskId)).catch(() => undefined);
     this.lastProgress.delete(r.task.taskId);
