@@ -149,9 +149,9 @@ describe('each shape comes out as the table says', () => {
 
 describe('lists and the home feed through the app normaliser', () => {
   const routes = catalogueRoutes({ catalogue, accounts: new Accounts(), signer: new MediaSigner(randomBytes(32), 60_000), mediaOrigin: ORIGIN, mediaEpoch: () => 0 });
-  async function answer(pathAndQuery: string) {
+  async function answer(pathAndQuery: string, host: 'main' | 'worker' = 'main') {
     const url = new URL(pathAndQuery, ORIGIN);
-    const reply = await dispatch(routes, { host: 'main', method: 'GET', path: url.pathname, query: url.searchParams, headers: {}, body: Buffer.alloc(0) });
+    const reply = await dispatch(routes, { host, method: 'GET', path: url.pathname, query: url.searchParams, headers: {}, body: Buffer.alloc(0) });
     return unwrapApiData(parseOrderedJson(String(reply!.body)));
   }
 
@@ -161,6 +161,8 @@ describe('lists and the home feed through the app normaliser', () => {
     expect(feed.sections.map((x) => x.title)[3]).toBe('پیشنهادی');
     expect(feed.sections[2]!.termId).toBe(11);
     expect(feed.sections[4]).toMatchObject({ slug: 'dubbed', termId: 51 });
+    const fromWorker = parseHomeFeed(await answer('/home', 'worker'), ORIGIN);
+    expect(fromWorker.sliders.map((x) => x.id)).toEqual(feed.sliders.map((x) => x.id));
   });
 
   it.each([

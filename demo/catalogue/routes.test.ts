@@ -23,6 +23,14 @@ const movies = () => catalogue.titles.filter((x) => x.type === 'movie');
 const ids = (items: { id: unknown }[]) => items.map((i) => Number(i.id));
 
 describe('home feed', () => {
+  it('names the carousel "hero" on the worker and "sliders" on the sites', async () => {
+    const worker = (await t.client.send(`${t.demo.apiBases.worker}/home`)).json().data;
+    const main = (await t.client.send(`${t.demo.apiBases.main}/home`)).json().data;
+    expect([worker.sliders, worker.hero?.length]).toEqual([undefined, 5]);
+    expect([main.hero, main.sliders?.length]).toEqual([undefined, 5]);
+    expect(worker.hero).toEqual(main.sliders);
+  });
+
   it('has five sliders and titled and untitled sections with their term fields', async () => {
     const { data } = await get('/home');
     expect(data.sliders).toHaveLength(5);

@@ -102,7 +102,7 @@ function genreList(deps: CatalogueDeps, request: DemoRequest): DemoReply {
   return json(200, { items });
 }
 
-function homeFeed(deps: CatalogueDeps): DemoReply {
+function homeFeed(deps: CatalogueDeps, request: DemoRequest): DemoReply {
   const all = [...deps.catalogue.titles].sort(newestFirst);
   const byRating = [...all].sort((a, b) => b.rating - a.rating || a.id - b.id);
   const movies = all.filter((t) => t.type === 'movie');
@@ -110,9 +110,11 @@ function homeFeed(deps: CatalogueDeps): DemoReply {
   const action = MOVIE_GENRES[0]!;
   const dubbed = CATEGORIES[0]!;
   const take = (list: DemoTitle[], n = 10) => list.slice(0, n).map((t) => t.summary);
+  // The worker spells the carousel "hero"; the sites say "sliders".
+  const carousel = request.host === 'worker' ? 'hero' : 'sliders';
   return json(200, {
     data: {
-      sliders: take(byRating, 5),
+      [carousel]: take(byRating, 5),
       sections: [
         { title: 'فیلم‌های تازه', type: 'latest', post_type: 'post', taxonomy: '', items: take(movies) },
         { title: 'سریال‌های تازه', type: 'latest', postType: 'series', items: take(series) },
@@ -155,7 +157,7 @@ async function resolveMedia(deps: CatalogueDeps, request: DemoRequest, rawTitle:
 
 export function catalogueRoutes(deps: CatalogueDeps): Route[] {
   return [
-    route('GET', /^\/home\/?$/, () => homeFeed(deps)),
+    route('GET', /^\/home\/?$/, (request) => homeFeed(deps, request)),
     route('GET', /^\/movies\/?$/, listRoute(deps, 'movie')),
     route('GET', /^\/series\/?$/, listRoute(deps, 'series')),
     route('GET', /^\/search\/?$/, (request) => {
