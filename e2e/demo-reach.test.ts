@@ -19,7 +19,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.newPage();
   await page.goto(host.launchUrl);
-  await page.getByTestId('startup-server').waitFor();
+  // Connected once the host has handed the page its channel secret.
+  await page.waitForFunction(() => sessionStorage.getItem('mirvale.channel') !== null);
 });
 
 afterAll(async () => {
