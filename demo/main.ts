@@ -2,6 +2,7 @@ import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DEFAULT_PORT } from './hosts';
 import { defaultDataDir, startDemo } from './server';
+import { missingMedia } from './setup-media';
 
 /** `npm run demo`: the demo back end alone, until Ctrl-C. */
 function portSetting(name: string, fallback: number): number {
@@ -40,6 +41,9 @@ console.log(`Mirvale demo back end
 Settings for the host:
   MIRVALE_EXTRA_CA=${demo.caFile}
   MIRVALE_HOST_RESOLVE=${demo.resolveSetting}`);
+
+const missing = await missingMedia(dataDir);
+if (missing.length > 0) console.log(`Media not made yet (${missing.join(', ')}): run tsx demo/setup-media.ts`);
 
 const stop = () => {
   void demo.stop().then(() => process.exit(0));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from './media';
-import { MADE_ASSETS, SAMPLE_SECONDS, setupMedia } from './setup-media';
+import { MADE_ASSETS, missingMedia, SAMPLE_SECONDS, setupMedia } from './setup-media';
 
 const execFileAsync = promisify(execFile);
 let dataDir: string;
@@ -45,6 +45,11 @@ describe('sample media', () => {
   it('are made into the data folder only, with no temporary files left', async () => {
     expect(dir).toBe(mediaDir(dataDir));
     expect((await readdir(dir)).sort()).toEqual([...MADE_ASSETS].sort());
+    expect(await missingMedia(dataDir)).toEqual([]);
+  });
+
+  it('are all reported missing in a folder where the setup never ran', async () => {
+    expect(await missingMedia(join(dataDir, 'elsewhere'))).toEqual(MADE_ASSETS);
   });
 
   it('are kept on a later run and made again when forced', async () => {

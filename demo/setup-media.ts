@@ -49,6 +49,13 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** The sample files not made yet in this data folder. */
+export async function missingMedia(dataDir: string): Promise<string[]> {
+  const dir = mediaDir(dataDir);
+  const present = await Promise.all(MADE_ASSETS.map((a) => exists(join(dir, a))));
+  return MADE_ASSETS.filter((_a, i) => !present[i]);
+}
+
 /** Makes the sample media with Debian's ffmpeg (execFile, fixed arguments); files already there are kept. */
 export async function setupMedia(dataDir: string, options: { force?: boolean; log?: (line: string) => void } = {}): Promise<string> {
   const dir = mediaDir(dataDir);
