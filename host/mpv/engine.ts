@@ -193,16 +193,17 @@ export class MpvEngine {
 
   async seek(microseconds: number): Promise<void> {
     const h = this.alive();
-    const done = new Promise<void>((resolve) => {
-      const timer = setTimeout(finish, SEEK_WAIT_MS);
-      function finish() {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.seekWaiters.push(finish);
-    });
-    await this.commandAsync(h, ['seek', (microseconds / 1e6).toFixed(6), 'absolute']);
-    await done;
+    let finish: () => void = () => {};
+    const restarted = new Promise<void>((resolve) => (finish = resolve));
+    const timer = setTimeout(finish, SEEK_WAIT_MS);
+    this.seekWaiters.push(finish);
+    try {
+      await this.commandAsync(h, ['seek', (microseconds / 1e6).toFixed(6), 'absolute']);
+      await restarted;
+    } finally {
+      clearTimeout(timer);
+      this.seekWaiters = this.seekWaiters.filter((w) => w !== finish);
+    }
   }
 
   async stop(): Promise<void> {
