@@ -122,7 +122,6 @@ export class DownloadService implements DownloadServiceHost {
   private readonly runs = new Map<string, Run>();
   private readonly notifications = new Map<string, GroupNotifications>();
   private readonly lastProgress = new Map<string, { at: number; value: number }>();
-  private readonly lastStoredAt = new Map<string, number>();
   private readonly dispatcher: Dispatcher;
   private readonly log: (line: string) => void;
   private closed = false;
@@ -456,14 +455,7 @@ export class DownloadService implements DownloadServiceHost {
       return;
     }
     const progress = Math.min(1, written / total);
-    const now = Date.now();
-    // The partial file itself is the truth for a resume; the stored progress is for display.
-    if (now - (this.lastStoredAt.get(taskId) ?? 0) >= 1_000) {
-      this.lastStoredAt.set(taskId, now);
-      this.store.put({ ...r, progress });
-    } else {
-      (r as { progress: number }).progress = progress;
-    }
+    this.store.setProgress(taskId, progress);
     if (progress < 1) this.emitProgress(r.task, progress, total, false);
   }
 
@@ -485,7 +477,6 @@ export class DownloadService implements DownloadServiceHost {
     // A finished or failed task never resumes: the next attempt is a new task.
     if (status === 'failed' || status === 'notFound' || status === 'canceled') void unlink(this.partialPath(r.task.taskId)).catch(() => undefined);
     this.lastProgress.delete(r.task.taskId);
-    this.lastStoredAt.delete(r.task.taskId);
     this.emitProgress(r.task, progress, r.expectedFileSize, true);
     this.emitStatus(r.task, status, error);
     if (status === 'complete') this.notify(next, 'complete');

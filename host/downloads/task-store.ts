@@ -84,6 +84,16 @@ export class TaskStore {
     this.schedule();
   }
 
+  /**
+   * Progress changes in memory only; the next write carries it. The partial file's size is
+   * what a resume relies on, and writing the store (with its fsync) during a transfer would
+   * make the transfer wait for the disk.
+   */
+  setProgress(taskId: string, progress: number): void {
+    const r = this.tasks.get(taskId);
+    if (r) this.tasks.set(taskId, { ...r, progress });
+  }
+
   delete(taskId: string): void {
     if (this.tasks.delete(taskId)) this.schedule();
   }
