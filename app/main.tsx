@@ -17,6 +17,14 @@ const host = hostClients(channel);
 configurePreferenceBackend(host.prefs);
 const app = new AppComposition(channel, host);
 
+/** Closes the app's window: the host's, or this tab when the app was opened from an address. */
+function closeApp(): void {
+  host.appWindow.close().then(
+    (closed) => closed || window.close(),
+    () => window.close(),
+  );
+}
+
 function runApp(registry: ProviderRegistry): void {
   app.attach(registry);
   // Boundary errors are reported by the framework hook; React need not print them again.
@@ -24,7 +32,7 @@ function runApp(registry: ProviderRegistry): void {
     <StrictMode>
       <FrameworkErrorBoundary>
         <RegistryScope registry={registry}>
-          <RootApp downloads={app.downloadManager()} purchase={registry.read(purchaseControllerProvider)} closeApp={() => window.close()} />
+          <RootApp downloads={app.downloadManager()} purchase={registry.read(purchaseControllerProvider)} closeApp={closeApp} />
         </RegistryScope>
       </FrameworkErrorBoundary>
     </StrictMode>,

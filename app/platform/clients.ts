@@ -1,4 +1,5 @@
 import { APP_INFO_SERVICE, type AppInfo } from '../../protocol/app-info';
+import { APP_WINDOW_SERVICE, type AppWindow } from '../../protocol/app-window';
 import { FOLDERS_SERVICE, type StorageFolders } from '../../protocol/folders';
 import { HTTP_SERVICE, type HttpTransport } from '../../protocol/http';
 import { PREFS_SERVICE, type PrefsBackend } from '../../protocol/prefs';
@@ -12,6 +13,7 @@ export interface HostClients {
   http: HttpTransport;
   folders: StorageFolders;
   appInfo: AppInfo;
+  appWindow: AppWindow;
 }
 
 export function hostClients(channel: ChannelClient): HostClients {
@@ -21,5 +23,6 @@ export function hostClients(channel: ChannelClient): HostClients {
     http: channel.service<HttpTransport>(HTTP_SERVICE),
     folders: channel.service<StorageFolders>(FOLDERS_SERVICE),
     appInfo: channel.service<AppInfo>(APP_INFO_SERVICE),
+    appWindow: channel.service<AppWindow>(APP_WINDOW_SERVICE),
   };
 }

@@ -49,9 +49,13 @@ describe('single-instance lock', () => {
   it('hands a later launch its app link and makes it step aside; other arguments pass nothing', async () => {
     const p = await primary();
     const links = collect(p);
+    let launches = 0;
+    p.onLaunch(() => launches++);
     expect(await claimSingleInstance(dir, ['--flag', 'https://evil.example/', LINK])).toEqual({ role: 'secondary' });
     expect(await claimSingleInstance(dir, ['https://evil.example/'])).toEqual({ role: 'secondary' });
     expect(links).toEqual([LINK]);
+    // Every later launch is the user asking for the app again, link or not.
+    expect(launches).toBe(2);
   });
 
   it('lets only one of two launches at the same moment become the running host', async () => {

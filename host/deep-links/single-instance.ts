@@ -23,6 +23,8 @@ export interface PrimaryInstance {
   initialLink: string | null;
   /** Receives links from later launches; links that came before it is set are passed at once. */
   onLink(handler: (link: string) => void): void;
+  /** Told of every later launch, with or without a link (the user asked for the app again). */
+  onLaunch(handler: () => void): void;
   /** Stops listening and removes the lock file. */
   release(): Promise<void>;
 }
@@ -75,7 +77,7 @@ export function handOverLink(lock: LockContent, link: string | null): Promise<bo
   });
 }
 
-function serveHandOvers(secret: string, onLink: (link: string) => void): Promise<Server> {
+function serveHandOvers(secret: string, onLink: (link: string) => void, onLaunch: () => void): Promise<Server> {
   const server = createServer((socket: Socket) => {
     let text = '';
     let handled = false;
@@ -97,6 +99,7 @@ function serveHandOvers(secret: string, onLink: (link: string) => void): Promise
       if (typeof message.secret !== 'string' || !sameSecret(message.secret, secret)) return socket.destroy();
       handled = true;
       if (isAppLink(message.link)) onLink(message.link);
+      onLaunch();
       socket.end('ok\n');
     });
   });
@@ -156,8 +159,13 @@ export async function claimSingleInstance(dataDir: string, argv: readonly string
 
     const secret = randomBytes(32).toString('hex');
     let handler: ((link: string) => void) | null = null;
+    let launchHandler: (() => void) | null = null;
     const early: string[] = [];
-    const server = await serveHandOvers(secret, (l) => (handler ? handler(l) : early.length < 16 && early.push(l)));
+    const server = await serveHandOvers(
+      secret,
+      (l) => (handler ? handler(l) : early.length < 16 && early.push(l)),
+      () => launchHandler?.(),
+    );
     const port = (server.address() as { port: number }).port;
 
     let created = false;
@@ -188,6 +196,9 @@ export async function claimSingleInstance(dataDir: string, argv: readonly string
       onLink(h) {
         handler = h;
         for (const l of early.splice(0)) h(l);
+      },
+      onLaunch(h) {
+        launchHandler = h;
       },
       async release() {
         await new Promise<void>((r) => server.close(() => r()));
