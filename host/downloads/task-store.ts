@@ -1,7 +1,7 @@
-import { open, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { mkdir } from 'node:fs/promises';
 import { isFinalTaskStatus, type TaskRecord } from '../../protocol/download-service';
+import { ensurePrivateDir, removeStaleTemps, setFileAside, writeFileAtomic } from '../atomic-file';
 import { parseTask } from './task-args';
 
 /** A stored task: the page-visible record plus what a resume needs. */
@@ -19,7 +19,7 @@ export interface StoredTask extends TaskRecord {
 const MAX_FINAL_RECORDS = 200;
 
 /**
- * The service's tasks in one JSON file, written whole and atomically (temp file, fsync, rename),
+ * The service's tasks in one JSON file, written whole and atomically,
  * so a kill at any moment leaves the previous or the new list, never a torn one. Writes are
  * coalesced: while one is under way, later changes are written once after it.
  */
@@ -35,7 +35,8 @@ export class TaskStore {
 
   static async open(file: string, log: (line: string) => void): Promise<TaskStore> {
     const store = new TaskStore(file, log);
-    await mkdir(dirname(file), { recursive: true });
+    await ensurePrivateDir(dirname(file));
+    await removeStaleTemps(file);
     let text: string | null = null;
     try {
       text = await readFile(file, 'utf8');
@@ -53,9 +54,8 @@ export class TaskStore {
       entries = parsed.tasks;
       if (!Array.isArray(entries)) throw new Error('no task list');
     } catch (e) {
-      // Keep the damaged text for inspection before anything can overwrite the file.
-      const aside = `${this.file}.corrupt-${Date.now()}`;
-      await writeFile(aside, text, { mode: 0o600 }).catch(() => undefined);
+      // Keep the damaged file for inspection before anything can overwrite it.
+      const aside = await setFileAside(this.file, 'corrupt').catch(() => 'nowhere');
       this.log(`[Downloads] task store unreadable (${(e as Error).message}); kept as ${aside}`);
       return;
     }
@@ -117,29 +117,12 @@ export class TaskStore {
       while (this.dirty) {
         this.dirty = false;
         try {
-          await this.write(JSON.stringify({ version: 1, tasks: this.all() }));
+          await writeFileAtomic(this.file, JSON.stringify({ version: 1, tasks: this.all() }));
         } catch (e) {
           this.log(`[Downloads] could not write the task store: ${(e as Error).message}`);
         }
       }
       this.writing = null;
     })();
-  }
-
-  private async write(text: string): Promise<void> {
-    const tmp = `${this.file}.tmp`;
-    const fh = await open(tmp, 'w', 0o600);
-    try {
-      await fh.writeFile(text);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    try {
-      await rename(tmp, this.file);
-    } catch (e) {
-      await unlink(tmp).catch(() => undefined);
-      throw e;
-    }
   }
 }
