@@ -140,7 +140,7 @@ export class MpvEngine {
   private sentPositionAt = 0;
 
   constructor(
-    private readonly options: MpvEngineOptions,
+    options: MpvEngineOptions,
     private readonly listener: EngineListener,
   ) {
     const a = loadLibmpv(options.libraryPath);
@@ -188,7 +188,7 @@ export class MpvEngine {
   }
 
   async setPaused(paused: boolean): Promise<void> {
-    this.setProperty('pause', paused ? 'yes' : 'no');
+    await this.setProperty('pause', paused ? 'yes' : 'no');
   }
 
   async seek(microseconds: number): Promise<void> {
@@ -215,7 +215,7 @@ export class MpvEngine {
   }
 
   async setAudioTrack(id: string): Promise<void> {
-    this.setProperty('aid', this.trackValue('audio', id));
+    await this.setProperty('aid', this.trackValue('audio', id));
   }
 
   async setSubtitleTrack(choice: SubtitleChoice): Promise<void> {
@@ -277,9 +277,12 @@ export class MpvEngine {
     return this.handle;
   }
 
-  private setProperty(name: string, value: string): void {
-    const rc = this.api.setPropertyString(this.alive(), name, value);
-    if (rc < 0) throw new Error(`could not set ${name}=${value}: ${this.api.errorString(rc)}`);
+  /**
+   * Through the asynchronous "set" command: a synchronous property call waits for mpv's core,
+   * which around a file's first frame can take a few hundred milliseconds of the host's loop.
+   */
+  private setProperty(name: string, value: string): Promise<void> {
+    return this.commandAsync(this.alive(), ['set', name, value]);
   }
 
   private trackValue(type: 'audio' | 'sub', id: string): string {

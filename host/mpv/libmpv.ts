@@ -70,7 +70,6 @@ interface Api {
   create: () => MpvHandle;
   initialize: (h: MpvHandle) => number;
   setOptionString: (h: MpvHandle, name: string, value: string) => number;
-  setPropertyString: (h: MpvHandle, name: string, value: string) => number;
   command: (h: MpvHandle, args: (string | null)[]) => number;
   commandAsync: (h: MpvHandle, userdata: bigint, args: (string | null)[]) => number;
   observeProperty: (h: MpvHandle, userdata: number, name: string, format: number) => number;
@@ -101,7 +100,6 @@ export function loadLibmpv(path = 'libmpv.so.2'): Api {
     create: lib.func('mpv_handle *mpv_create(void)'),
     initialize: lib.func('int mpv_initialize(mpv_handle *ctx)'),
     setOptionString: lib.func('int mpv_set_option_string(mpv_handle *ctx, const char *name, const char *data)'),
-    setPropertyString: lib.func('int mpv_set_property_string(mpv_handle *ctx, const char *name, const char *data)'),
     command: lib.func('int mpv_command(mpv_handle *ctx, const char **args)'),
     commandAsync: lib.func('int mpv_command_async(mpv_handle *ctx, uint64_t reply_userdata, const char **args)'),
     observeProperty: lib.func('int mpv_observe_property(mpv_handle *mpv, uint64_t reply_userdata, const char *name, int format)'),
