@@ -90,6 +90,17 @@ describe('signed media links', () => {
     expect((await resolve(title.id, 'media-2ef57f41', 'play')).status).toBe(404);
   });
 
+  it('the faulty title resolves to noise that is no Matroska file, and to a file gone from the host', async () => {
+    const fetchLink = async (asset: string) => {
+      const { titleId, linkId } = linkOf('faulty-media', asset);
+      return t.client.bytes(urlOf((await resolve(titleId, linkId, 'play')).json()));
+    };
+    const noise = await fetchLink('corrupt.mkv');
+    expect(noise.status).toBe(200);
+    expect(noise.body.subarray(0, 4).equals(mkv.subarray(0, 4))).toBe(false);
+    expect((await fetchLink('gone.mkv')).status).toBe(404);
+  });
+
   it('a folder link resolves to its web folder, unsigned', async () => {
     const title = catalogue.titles.find((x) => x.shape === 'folders-apache')!;
     const [linkId] = [...title.links].find(([, ref]) => 'folderUrl' in ref)!;

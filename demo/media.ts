@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MediaAsset } from './catalogue/model';
+import { Random } from './catalogue/random';
 import { apiError, type DemoReply } from './http';
 import { fileReply } from './range';
 import { subtitleText } from './subtitles';
@@ -30,6 +31,10 @@ export async function assetReply(
   opts: { range?: string; ifRange?: string; downloadName?: string; servedName?: string },
 ): Promise<DemoReply> {
   const contentType = contentTypeOf(opts.servedName ?? asset);
+  if (asset === 'gone.mkv') return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: '404 Not Found\n' };
+  if (asset === 'corrupt.mkv') {
+    return fileReply({ source: noise(), contentType, downloadName: opts.downloadName }, opts.range, opts.ifRange);
+  }
   if (asset.endsWith('.srt')) {
     const lang = asset.startsWith('fa') ? 'fa' : 'en';
     return fileReply({ source: Buffer.from(subtitleText(lang), 'utf8'), contentType, downloadName: opts.downloadName }, opts.range, opts.ifRange);
@@ -41,6 +46,17 @@ export async function assetReply(
     return apiError(404, 'media_missing', `media file ${asset} has not been made yet: run tsx demo/setup-media.ts`);
   }
   return fileReply({ source: path, contentType, downloadName: opts.downloadName }, opts.range, opts.ifRange);
+}
+
+let noiseBytes: Buffer | null = null;
+
+/** 256 KiB that look like nothing a player can read: the same bytes on every run. */
+function noise(): Buffer {
+  if (!noiseBytes) {
+    const rng = new Random(0x6e6f6973);
+    noiseBytes = Buffer.from(Array.from({ length: 256 * 1024 }, () => rng.int(0, 255)));
+  }
+  return noiseBytes;
 }
 
 export interface SignedTarget {

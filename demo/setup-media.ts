@@ -4,7 +4,7 @@ import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import type { MediaAsset } from './catalogue/model';
+import type { CodeMadeAsset, MediaAsset } from './catalogue/model';
 import { mediaDir } from './media';
 import { defaultDataDir } from './server';
 import { subtitleText } from './subtitles';
@@ -14,7 +14,7 @@ const execFileAsync = promisify(execFile);
 /** Length of every sample, in seconds: long enough to seek in, small enough to make in a second or two. */
 export const SAMPLE_SECONDS = 12;
 
-type Made = Exclude<MediaAsset, `${string}.srt`>;
+type Made = Exclude<MediaAsset, CodeMadeAsset>;
 
 const lavfi = (source: string) => ['-f', 'lavfi', '-i', source];
 const video = `testsrc2=size=320x180:rate=25:duration=${SAMPLE_SECONDS}`;

@@ -1,9 +1,13 @@
 import type { Random } from './random';
 import type { Term } from './words';
 
-/** The media files the demo serves; made once by the media setup step (subtitles are made in code). */
-export const MEDIA_ASSETS = ['multi.mkv', 'plain.mp4', 'dub-a.m4a', 'dub-b.m4a', 'fa.srt', 'en.srt'] as const;
+/**
+ * The media files the demo serves: made once by the media setup step, or in code (the subtitles,
+ * a file of noise that no player can decode, and one that is gone from the server).
+ */
+export const MEDIA_ASSETS = ['multi.mkv', 'plain.mp4', 'dub-a.m4a', 'dub-b.m4a', 'fa.srt', 'en.srt', 'corrupt.mkv', 'gone.mkv'] as const;
 export type MediaAsset = (typeof MEDIA_ASSETS)[number];
+export type CodeMadeAsset = `${string}.srt` | 'corrupt.mkv' | 'gone.mkv';
 
 /** A link id the server can resolve: a file (with the name a download gets) or a web folder. */
 export type MediaRef = { asset: MediaAsset; fileName: string } | { folderUrl: string };

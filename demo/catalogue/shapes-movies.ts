@@ -193,6 +193,18 @@ const directUrls: Shape = {
   }),
 };
 
+/** Sources that resolve but cannot play: for the player's error messages. */
+const faultyMedia: Shape = {
+  name: 'faulty-media',
+  type: 'movie',
+  shows: 'the original online link resolves to a file of noise (cannot be decoded), the dubbed one to a file gone from the media host (404); the hard-subbed download plays',
+  build: (ctx) => ({
+    po_original_links: [{ id: ctx.link(lid(ctx, 'noise'), 'corrupt.mkv', file(ctx, 'Original', '720p')), quality: '720p', label: 'زبان اصلی 720' }],
+    po_dubbed_links: [{ id: ctx.link(lid(ctx, 'gone'), 'gone.mkv', file(ctx, 'Dubbed', '720p')), quality: '720p', label: 'دوبله 720' }],
+    add_links_hardsub: [{ id: ctx.link(lid(ctx, 'good'), 'plain.mp4', file(ctx, 'HardSub', '720p', 'mp4')), quality: '720p', size: '600 MB' }],
+  }),
+};
+
 export const MOVIE_SHAPES: readonly Shape[] = [
-  linkRows, legacyRecord, nestedVariants, qualityKeys, placeholders, kindWords, studioAudio, lockedSizes, directUrls,
+  linkRows, legacyRecord, nestedVariants, qualityKeys, placeholders, kindWords, studioAudio, lockedSizes, directUrls, faultyMedia,
 ];
