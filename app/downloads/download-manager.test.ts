@@ -187,6 +187,14 @@ describe('duplicates', () => {
     expect(await h.manager.enqueueDownload({ ...req })).toBeNull();
   });
 
+  it('makes one record of two taps at once', async () => {
+    const h = await harness();
+    const req = request();
+    const [a, b] = await Promise.all([h.manager.enqueueDownload(req), h.manager.enqueueDownload({ ...req })]);
+    expect([a, b].filter((r) => r !== null)).toHaveLength(1);
+    expect(h.manager.currentItems).toHaveLength(1);
+  });
+
   it('refuses a second link to a file whose URL names it, although a built name would be free', async () => {
     const h = await harness();
     h.fake.holdEnqueue = true;

@@ -339,8 +339,10 @@ export class DownloadManager {
     // The URL's own name is the file a queued twin downloads; a built name must not hide it.
     const urlName = urlFileName(url);
     const urlBased = urlName === null ? null : urlName + (normalizeDownloadExtension(extension) ?? '.mkv');
-    if (await this.isDuplicateDownload(directory, fileName)) return null;
-    if (urlBased !== null && urlBased !== fileName && (await this.isDuplicateDownload(directory, urlBased))) return null;
+    const names = urlBased !== null && urlBased !== fileName ? [fileName, urlBased] : [fileName];
+    for (const name of names) if (await this.isDuplicateDownload(directory, name)) return null;
+    // Nothing is awaited from here to the insertion, so a second tap for the same file sees this record.
+    if (names.some((name) => this.hasActiveTwin(directory, name))) return null;
 
     const id = this.newDownloadId();
     const record: DownloadItem = Object.freeze({
@@ -382,13 +384,20 @@ export class DownloadManager {
   }
 
   async isDuplicateDownload(directory: string, fileName: string, exceptId?: string): Promise<boolean> {
+    if (this.hasActiveTwin(directory, fileName, exceptId)) return true;
     for (const r of this.items) {
-      if (r.id === exceptId || r.directory !== directory || r.fileName !== fileName) continue;
-      if (r.status === 'running' || r.status === 'queued') return true;
+      if (r.id === exceptId || r.directory !== directory || r.fileName !== fileName || r.status !== 'completed') continue;
       const path = r.localPath.trim();
-      if (r.status === 'completed' && path !== '' && (await this.service.fileExists(path).catch(() => false))) return true;
+      if (path !== '' && (await this.service.fileExists(path).catch(() => false))) return true;
     }
     return false;
+  }
+
+  /** A queued or running record of the same file. */
+  private hasActiveTwin(directory: string, fileName: string, exceptId?: string): boolean {
+    return this.items.some(
+      (r) => r.id !== exceptId && r.directory === directory && r.fileName === fileName && (r.status === 'running' || r.status === 'queued'),
+    );
   }
 
   newDownloadId(): string {
