@@ -131,6 +131,17 @@ describe('fetching a URL', () => {
     expect(controller.playbackState.error).toBe(PLAYER_ERRORS.unavailable);
   });
 
+  it('shows the error when the retry\'s fetch fails with an error that names the API', async () => {
+    const resolveStreamUrl = vi.fn(async () => Promise.reject(new Error('status 500 for POST https://api.example.com/api/v1/media/1/2')));
+    start({ resolveStreamUrl }, (url) => ({ kind: 'error', text: `${url}: Connection refused` }));
+    await tick(500);
+    expect(controller.playbackState.error).toBe(PLAYER_ERRORS.network);
+    controller.retryPlayback();
+    await tick(100);
+    expect(resolveStreamUrl).toHaveBeenCalledTimes(1);
+    expect(controller.getView()).toMatchObject({ phase: 'error', loading: false, error: PLAYER_ERRORS.unavailable });
+  });
+
   it('changes nothing when a fetch answers after the screen was closed', async () => {
     let answer: (url: string) => void = () => {};
     start({ streamUrl: '', resolveStreamUrl: () => new Promise((r) => (answer = r)) });

@@ -163,7 +163,9 @@ export class PlayerController {
       try {
         url = String((await resolve()) ?? '').trim();
       } catch (e) {
-        if (this.isCurrent(epoch)) this.handlePlaybackError(e);
+        // The fetch's error names the API's URL, not a stream; it is this attempt's own failure
+        // and never stale, or a failed retry would leave the screen opening for ever.
+        if (this.isCurrent(epoch)) this.handlePlaybackError(e, false);
         return;
       }
     }
@@ -199,8 +201,8 @@ export class PlayerController {
     return this.engine.playing || this.engine.duration >= 1;
   }
 
-  handlePlaybackError(error: unknown): void {
-    if (!this.shown || isStaleError(error, this.currentUrl)) return;
+  handlePlaybackError(error: unknown, mayBeStale = true): void {
+    if (!this.shown || (mayBeStale && isStaleError(error, this.currentUrl))) return;
     this.hideControls();
     if (this.playbackState.phase === 'error') return;
     if (isProxyEligible(this.currentUrl, this.proxied)) {
