@@ -114,6 +114,17 @@ describe('host switches', () => {
     expect((await t.client.bytes(`${t.demo.urls.mirror}${path}`)).body.equals(full.body)).toBe(true);
   });
 
+  it('a demo stops at once while a slow answer is still waiting, and the waiting request fails', async () => {
+    const other = await startTestDemo();
+    await other.admin('/hosts/main', { delayMs: 100_000 });
+    const waiting = other.client.send(other.demo.apiBases.main + '/home').then(() => 'answered', () => 'failed');
+    await new Promise((r) => setTimeout(r, 200));
+    const start = Date.now();
+    await other.dispose();
+    expect(Date.now() - start).toBeLessThan(2000);
+    expect(await waiting).toBe('failed');
+  });
+
   it('reset brings every host back to normal', async () => {
     await t.admin('/hosts/main', { refuse: true });
     await t.admin('/hosts/worker', { status: 503 });

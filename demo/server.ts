@@ -62,7 +62,19 @@ function packageVersion(): string {
   return String((JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version?: unknown }).version ?? '1.0.0');
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits, but no longer than the client stays; the timer never keeps a stopped demo alive. */
+function delayAnswer(ms: number, req: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    timer.unref();
+    req.socket.once('close', done);
+    function done() {
+      clearTimeout(timer);
+      req.socket.off('close', done);
+      resolve();
+    }
+  });
+}
 
 function switchReply(status: number): DemoReply {
   const reply = apiError(status, 'demo_switch', `این سرور برای آزمون با وضعیت ${status} پاسخ می‌دهد.`);
@@ -119,7 +131,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
       throw error;
     }
     const s = switches.hosts[id];
-    if (s.delayMs > 0) await sleep(s.delayMs);
+    if (s.delayMs > 0) await delayAnswer(s.delayMs, req);
     if (s.status !== null) return switchReply(s.status);
     // A subscription paid for becomes active on time, whichever request comes next.
     payments.activateDue();

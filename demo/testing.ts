@@ -69,8 +69,9 @@ export async function startTestDemo(options: DemoOptions = {}) {
     dataDir,
     admin,
     async dispose() {
-      await client.close();
+      // The demo first: it drops open connections, so requests still waiting on a slow host end.
       await demo.stop();
+      await client.close();
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
