@@ -78,12 +78,21 @@ async function trustedCas(extraCaFile: string | undefined): Promise<string[]> {
  * written) and receive (until the headers arrive, and between body chunks). Every status is
  * an answer; only failures to get one raise an HttpTransportError.
  */
-export async function createHttpTransport(options: HttpTransportOptions = {}): Promise<HostHttpTransport> {
-  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+export interface HostAgentOptions {
+  extraCaFile?: string;
+  hostResolve?: ReadonlyMap<string, string>;
+  /** undici's own connect limit; 0 when the caller enforces its own. */
+  connectTimeoutMs?: number;
+}
+
+/**
+ * The host's connection pool for every upstream (the API transport, downloads, the media
+ * proxy): the system CAs plus the extra CA, and the host-name map applied at connection time.
+ */
+export async function createHostAgent(options: HostAgentOptions = {}): Promise<Agent> {
   const hostResolve = new Map([...(options.hostResolve ?? new Map<string, string>())].map(([k, v]) => [k.toLowerCase(), v]));
-  // undici's own connect limit is off: each request's connect time-out is enforced here instead.
-  const connector = buildConnector({ ca: await trustedCas(options.extraCaFile), timeout: 0 });
-  const agent = new Agent({
+  const connector = buildConnector({ ca: await trustedCas(options.extraCaFile), timeout: options.connectTimeoutMs ?? 0 });
+  return new Agent({
     headersTimeout: 0,
     bodyTimeout: 0,
     connect: (opts, callback) => {
@@ -94,6 +103,12 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
       return connector(target, callback as (err: Error | null, socket: Socket | null) => void);
     },
   });
+}
+
+export async function createHttpTransport(options: HttpTransportOptions = {}): Promise<HostHttpTransport> {
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  // undici's own connect limit is off: each request's connect time-out is enforced here instead.
+  const agent = await createHostAgent({ extraCaFile: options.extraCaFile, hostResolve: options.hostResolve });
   const open = new Map<string, OpenRequest>();
 
   function exchange(req: ValidRequest, method: HttpMethod, url: URL, headers: Record<string, string>, body: Buffer | undefined, state: OpenRequest): Promise<RawAnswer> {

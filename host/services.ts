@@ -11,7 +11,7 @@ import type { Broadcaster, HostService } from './channel/service';
 import { serviceOf } from './channel/service';
 import { startDownloadService } from './downloads/service';
 import { HostStorageFolders } from './folders';
-import { createHttpTransport } from './http-transport';
+import { createHostAgent, createHttpTransport } from './http-transport';
 import { PaymentViewHost } from './payment-view/payment-view';
 import { FilePrefsStore } from './prefs-store';
 import { FileSecureStore } from './secure-store';
@@ -37,7 +37,12 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
     extraCaFile: settings.extraCaFile,
     workDir: join(dataDir, 'payment-view'),
   });
-  const downloads = await startDownloadService({ dataDir, folders, temporaryDir: join(dataDir, 'tmp') }, events.sinkFor(DOWNLOAD_SERVICE));
+  // Downloads trust the same CAs and resolve the same names as the API transport.
+  const upstream = await createHostAgent({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, connectTimeoutMs: 10_000 });
+  const downloads = await startDownloadService(
+    { dataDir, folders, temporaryDir: join(dataDir, 'tmp'), dispatcher: upstream },
+    events.sinkFor(DOWNLOAD_SERVICE),
+  );
   return {
     list: [
       serviceOf(PREFS_SERVICE, prefs, ['load', 'set', 'remove']),
@@ -52,6 +57,7 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
       await paymentView.close();
       await downloads.close();
       await http.close();
+      await upstream.close();
       // Writes still queued when the host is told to stop are not lost.
       await prefs.flush();
       await secure.flush();
