@@ -4,6 +4,7 @@ import { ArgumentError, expectBool, expectInt, expectRecord, expectString } from
 import type { EventSink, HostService } from '../channel/service';
 import { serviceOf } from '../channel/service';
 import { LocalMediaPolicy } from '../media-proxy/local-media';
+import { engineCaFile } from './ca-bundle';
 import { loadLibmpv } from './libmpv';
 import { MpvEngine, type EngineListener } from './engine';
 
@@ -45,6 +46,7 @@ const MAX_URL_LENGTH = 16_384;
 export class PlaybackHost implements PlaybackEngineService {
   private readonly engines = new Map<string, MpvEngine>();
   private nextId = 1;
+  private caBundle: Promise<string | undefined> | null = null;
 
   constructor(
     private readonly settings: PlaybackSettings,
@@ -58,8 +60,11 @@ export class PlaybackHost implements PlaybackEngineService {
 
   async create(): Promise<string> {
     if (this.engines.size >= MAX_ENGINES) await this.dispose(this.engines.keys().next().value);
+    const extra = this.settings.caFile;
+    this.caBundle ??= extra ? engineCaFile(extra) : Promise.resolve(undefined);
+    const caFile = await this.caBundle;
     const id = `engine-${this.nextId++}`;
-    this.engines.set(id, new MpvEngine({ caFile: this.settings.caFile, audioOutput: this.settings.audioOutput }, this.listenerFor(id)));
+    this.engines.set(id, new MpvEngine({ caFile, audioOutput: this.settings.audioOutput }, this.listenerFor(id)));
     return id;
   }
 
