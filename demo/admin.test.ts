@@ -62,6 +62,8 @@ describe('host switches', () => {
     expect(await t.admin('/hosts/main', { refuse: true })).toBe(200);
     const error = await appConfig('main').catch((e: unknown) => e);
     expect(errorCode(error)).toBe('ECONNREFUSED');
+    const plain = await t.client.send(`${t.demo.urls.main.replace('https://', 'http://')}/wp-content/uploads/posters/101.png`).catch((e: unknown) => e);
+    expect(errorCode(plain)).toBe('ECONNREFUSED');
     expect((await appConfig('worker')).status).toBe(200);
     expect(await t.admin('/hosts/main', { refuse: false })).toBe(200);
     expect((await appConfig('main')).status).toBe(200);

@@ -97,7 +97,7 @@ export async function startAdmin(port: number, token: string, actions: AdminActi
         reply = apiError(401, 'bad_token', 'admin token missing or wrong');
       } else {
         const body = await readBody(req);
-        reply = (await dispatch(routes, { host: 'admin', method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body }))
+        reply = (await dispatch(routes, { host: 'admin', secure: false, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body }))
           ?? apiError(404, 'not_found', 'no such admin call');
       }
     } catch (error) {

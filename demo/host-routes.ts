@@ -53,7 +53,7 @@ export function hostHandlers(deps: HostRoutesDeps): Record<HostId, HostHandler> 
   };
   // The worker serves its own prefix and, as the payment domain, the site prefix as well.
   const worker = site([WORKER_API_PREFIX, SITE_API_PREFIX]);
-  return {
+  const handlers: Record<HostId, HostHandler> = {
     main: site([SITE_API_PREFIX]),
     mirror: site([SITE_API_PREFIX]),
     worker: async (request) => {
@@ -63,4 +63,14 @@ export function hostHandlers(deps: HostRoutesDeps): Record<HostId, HostHandler> 
     },
     media: (request) => dispatch(mediaRoutes, request),
   };
+  // Plain HTTP reaches the uploads tree only; everything else is sent on to HTTPS.
+  const isUploads = (path: string) => path === UPLOADS_PREFIX || path.startsWith(UPLOADS_PREFIX + '/');
+  const toHttps = (id: HostId, request: DemoRequest): DemoReply => {
+    const query = request.query.toString();
+    return { status: 301, headers: { location: `${urls[id]}${request.path}${query ? `?${query}` : ''}` }, body: '' };
+  };
+  return Object.fromEntries(Object.entries(handlers).map(([id, handler]) => [
+    id,
+    (request: DemoRequest) => (request.secure || (id !== 'media' && isUploads(request.path)) ? handler(request) : Promise.resolve(toHttps(id as HostId, request))),
+  ])) as Record<HostId, HostHandler>;
 }

@@ -5,6 +5,8 @@ import type { HostId } from './hosts';
 /** One request as the demo's handlers see it: the path is relative to the prefix that routed it. */
 export interface DemoRequest {
   host: HostId | 'admin';
+  /** Came over TLS; plain HTTP reaches only the uploads tree. */
+  secure: boolean;
   method: string;
   path: string;
   query: URLSearchParams;

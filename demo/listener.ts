@@ -1,5 +1,6 @@
-import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createPlainServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import type { HostId } from './hosts';
 
 export interface HostListener {
@@ -19,7 +20,14 @@ export interface TlsPair {
   cert: string;
 }
 
-/** An HTTPS listener for one host on its own loopback address; port 0 takes a free port. */
+/** The first byte of a TLS handshake record; anything else on the port is taken as plain HTTP. */
+const TLS_HANDSHAKE = 0x16;
+
+/**
+ * One host on its own loopback address; port 0 takes a free port. The port speaks HTTPS, and
+ * plain HTTP as well, as a web server on one port for both would: the handler tells them apart by
+ * the request's socket and decides what plain HTTP may have.
+ */
 export async function listenHost(
   id: HostId,
   address: string,
@@ -27,17 +35,32 @@ export async function listenHost(
   tls: TlsPair,
   handle: (req: IncomingMessage, res: ServerResponse) => void,
 ): Promise<HostListener> {
-  const server: Server = createServer({ key: tls.key, cert: tls.cert }, handle);
-  server.keepAliveTimeout = 5_000;
-  await listen(server, port, address);
-  const bound = (server.address() as { port: number }).port;
+  const secure = createTlsServer({ key: tls.key, cert: tls.cert }, handle);
+  const plain = createPlainServer(handle);
+  for (const s of [secure, plain]) s.keepAliveTimeout = 5_000;
+  const sockets = new Set<Socket>();
+  const front: NetServer = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    // A connection that never says anything is not kept open for ever.
+    socket.setTimeout(10_000, () => socket.destroy());
+    socket.once('data', (first: Buffer) => {
+      socket.setTimeout(0);
+      socket.pause();
+      socket.unshift(first);
+      (first[0] === TLS_HANDSHAKE ? secure : plain).emit('connection', socket);
+      process.nextTick(() => socket.resume());
+    });
+  });
+  await listen(front, port, address);
+  const bound = (front.address() as { port: number }).port;
   let refusing = false;
   let closed = false;
 
   const stopListening = async () => {
-    if (!server.listening) return;
-    const done = new Promise<void>((resolve) => server.close(() => resolve()));
-    server.closeAllConnections();
+    if (!front.listening) return;
+    const done = new Promise<void>((resolve) => front.close(() => resolve()));
+    for (const socket of sockets) socket.destroy();
     await done;
   };
 
@@ -54,7 +77,7 @@ export async function listenHost(
     },
     async accept() {
       refusing = false;
-      if (!closed && !server.listening) await listen(server, bound, address);
+      if (!closed && !front.listening) await listen(front, bound, address);
     },
     async close() {
       closed = true;
@@ -63,7 +86,7 @@ export async function listenHost(
   };
 }
 
-function listen(server: Server, port: number, address: string): Promise<void> {
+function listen(server: NetServer, port: number, address: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => reject(new Error(`cannot listen on ${address}:${port}: ${error.message}`));
     server.once('error', onError);

@@ -135,7 +135,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     if (s.status !== null) return switchReply(s.status);
     // A subscription paid for becomes active on time, whichever request comes next.
     payments.activateDue();
-    const request: DemoRequest = { host: id, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body };
+    const secure = (req.socket as { encrypted?: boolean }).encrypted === true;
+    const request: DemoRequest = { host: id, secure, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body };
     const handler = handlers[id];
     // The listeners are up a moment before the routes (which need the ports) are in place.
     if (!handler) {

@@ -45,7 +45,8 @@ export function uploadsRoutes(deps: { catalogue: Catalogue; seed: number; dataDi
 }
 
 async function uploadEntry(deps: { catalogue: Catalogue; dataDir: string }, request: DemoRequest, path: string): Promise<DemoReply> {
-  const entry = deps.catalogue.uploads.get(path);
+  const found = deps.catalogue.uploads.get(path);
+  const entry = found?.plainOnly && request.secure ? undefined : found;
   if (!entry) {
     // Folders are asked for without their trailing "/" too; a file server redirects.
     const folder = deps.catalogue.uploads.get(`${path}/`);

@@ -68,7 +68,9 @@ describe('the generated catalogue', () => {
   it('publishes every file that a folder page lists', () => {
     for (const [path, upload] of catalogue.uploads) {
       if (upload.kind !== 'folder') continue;
-      for (const e of upload.entries.filter((x) => x.asset)) expect(catalogue.uploads.get(path + e.name)).toEqual({ kind: 'file', asset: e.asset });
+      for (const e of upload.entries.filter((x) => x.asset)) {
+        expect(catalogue.uploads.get(path + e.name)).toEqual({ kind: 'file', asset: e.asset, plainOnly: upload.plainOnly });
+      }
     }
   });
 

@@ -69,9 +69,10 @@ export function buildCatalogue(seed: number, mainOrigin: string): Catalogue {
         uploads.set(path, { kind: 'file', asset });
         return uploadUrl(path);
       },
-      folder: (path: string, style: FolderStyle, entries: FolderEntry[]) => {
-        uploads.set(path, { kind: 'folder', style, entries });
-        for (const e of entries) if (e.asset) uploads.set(path + e.name, { kind: 'file', asset: e.asset });
+      folder: (path: string, style: FolderStyle, entries: FolderEntry[], options: { plainOnly?: boolean } = {}) => {
+        const plainOnly = options.plainOnly === true;
+        uploads.set(path, { kind: 'folder', style, entries, plainOnly });
+        for (const e of entries) if (e.asset) uploads.set(path + e.name, { kind: 'file', asset: e.asset, plainOnly });
         return uploadUrl(path);
       },
     };

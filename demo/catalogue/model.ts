@@ -24,9 +24,10 @@ export interface FolderEntry {
   date: string;
 }
 
+/** plainOnly: served over plain HTTP only (over HTTPS the site answers 404, as a half-moved server does). */
 export type Upload =
-  | { kind: 'file'; asset: MediaAsset }
-  | { kind: 'folder'; style: FolderStyle; entries: FolderEntry[] };
+  | { kind: 'file'; asset: MediaAsset; plainOnly?: boolean }
+  | { kind: 'folder'; style: FolderStyle; entries: FolderEntry[]; plainOnly?: boolean };
 
 export type TitleType = 'movie' | 'series';
 
@@ -65,7 +66,7 @@ export interface ShapeContext {
   /** Publishes a file under the uploads folder; gives its absolute URL on the main site. */
   upload(path: string, asset: MediaAsset): string;
   /** Publishes a web folder with an index page; gives its absolute URL, ending in "/". */
-  folder(path: string, style: FolderStyle, entries: FolderEntry[]): string;
+  folder(path: string, style: FolderStyle, entries: FolderEntry[], options?: { plainOnly?: boolean }): string;
 }
 
 export interface Shape {

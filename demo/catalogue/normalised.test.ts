@@ -151,7 +151,7 @@ describe('lists and the home feed through the app normaliser', () => {
   const routes = catalogueRoutes({ catalogue, accounts: new Accounts(), signer: new MediaSigner(randomBytes(32), 60_000), mediaOrigin: ORIGIN, mediaEpoch: () => 0 });
   async function answer(pathAndQuery: string, host: 'main' | 'worker' = 'main') {
     const url = new URL(pathAndQuery, ORIGIN);
-    const reply = await dispatch(routes, { host, method: 'GET', path: url.pathname, query: url.searchParams, headers: {}, body: Buffer.alloc(0) });
+    const reply = await dispatch(routes, { host, secure: true, method: 'GET', path: url.pathname, query: url.searchParams, headers: {}, body: Buffer.alloc(0) });
     return unwrapApiData(parseOrderedJson(String(reply!.body)));
   }
 

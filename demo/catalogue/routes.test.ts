@@ -146,6 +146,37 @@ describe('web folders and images', () => {
     expect([res.body.readUInt32BE(16), res.body.readUInt32BE(20)]).toEqual([width, height]);
   });
 
+  it('serves the uploads tree over plain HTTP on the same port too', async () => {
+    const [path] = folderOf('table');
+    const url = `${t.demo.urls.main}/wp-content/uploads${encodeURI(path)}`;
+    const plain = await t.client.send(url.replace('https://', 'http://'));
+    expect(plain.status).toBe(200);
+    expect(plain.text).toBe((await t.client.send(url)).text);
+  });
+
+  it('a folder left on plain HTTP answers 404 over HTTPS and its page over HTTP, files included', async () => {
+    const [path, folder] = [...catalogue.uploads].find(([, u]) => u.kind === 'folder' && u.plainOnly)!;
+    const url = `${t.demo.urls.main}/wp-content/uploads${encodeURI(path)}`;
+    expect((await t.client.send(url)).status).toBe(404);
+    expect((await t.client.send(url.replace('https://', 'http://'))).text).toContain('<h1>Index of ');
+    if (folder.kind !== 'folder') throw new Error('not a folder');
+    const subtitle = folder.entries.find((e) => e.asset === 'fa.srt')!;
+    const fileUrl = `${url}${encodeURIComponent(subtitle.name)}`;
+    expect((await t.client.send(fileUrl)).status).toBe(404);
+    expect((await t.client.send(fileUrl.replace('https://', 'http://'))).status).toBe(200);
+  });
+
+  it.each([
+    ['the API on the main site', (): string => `${t.demo.urls.main}/wp-json/vod/v1/home?x=1`],
+    ['the gateway on the worker', (): string => `${t.demo.urls.worker}/gateway/pay/APP-0123456789ABCDEF`],
+    ['the media host', (): string => `${t.demo.urls.media}/m/1/2/3?sig=0`],
+  ])('over plain HTTP, %s redirects to HTTPS', async (_n, target) => {
+    const url = target();
+    const res = await t.client.send(url.replace('https://', 'http://'));
+    expect(res.status).toBe(301);
+    expect(res.headers.location).toBe(url);
+  });
+
   it('answers an unknown upload with 404', async () => {
     expect((await t.client.send(`${t.demo.urls.main}/wp-content/uploads/nothing/here.mkv`)).status).toBe(404);
   });

@@ -162,7 +162,7 @@ const foldersTable: Shape = {
 const foldersAutoindex: Shape = {
   name: 'folders-autoindex',
   type: 'series',
-  shows: 'episode links whose URL ends in "/" (a folder by its URL alone), one with "quality": "1080p"; index pages of the generated "Index of /" kind: one anchor per line with date and size, an interlaced 1080i name, a file without numbers, a subtitle file',
+  shows: 'episode links whose URL ends in "/" (a folder by its URL alone), one with "quality": "1080p"; index pages of the generated "Index of /" kind: one anchor per line with date and size, an interlaced 1080i name, a file without numbers, a subtitle file; the original folder answers 404 over HTTPS and its page over plain HTTP',
   build: (ctx) => {
     const entries: FolderEntry[] = [
       { name: '../', href: '../', sizeText: '-', date: '' },
@@ -172,7 +172,8 @@ const foldersAutoindex: Shape = {
       { name: `${ctx.stem}.S01E01.srt`, asset: 'fa.srt', sizeText: '41K', date: '21-Mar-2024 10:00' },
     ];
     const dubbed = ctx.folder(`/series/${ctx.id}/dubbed/S01/`, 'autoindex', entries);
-    const original = ctx.folder(`/series/${ctx.id}/original/S01/`, 'autoindex', entries.slice(0, 3));
+    // This folder is still on the old plain-HTTP server: over HTTPS the site answers 404.
+    const original = ctx.folder(`/series/${ctx.id}/original/S01/`, 'autoindex', [...entries.slice(0, 3), entries[4]!], { plainOnly: true });
     return {
       seasons: [{
         id: `${ctx.id}-s1`,
