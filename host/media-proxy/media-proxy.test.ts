@@ -2,8 +2,8 @@ import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage 
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalMediaPolicy } from './local-media';
-import { MediaProxy } from './media-proxy';
-import { startHttpServer, type LocalServer } from './test-servers';
+import { createMediaProxy, MediaProxy } from './media-proxy';
+import { makeTestCa, startHttpServer, startHttpsServer, type LocalServer } from './test-servers';
 
 const BODY = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
 
@@ -259,5 +259,31 @@ describe('MediaProxy streaming', () => {
 
     res.destroy();
     await expect(Promise.race([upstreamClosed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 3000))])).resolves.toBe('closed');
+  });
+});
+
+describe('createMediaProxy', () => {
+  it('reaches an HTTPS media host by a mapped name, trusting the extra CA', async () => {
+    const ca = await makeTestCa();
+    const tls = await startHttpsServer(ca, (_req, res) => res.end(BODY));
+    try {
+      proxy = await createMediaProxy({ extraCaFile: ca.caFile, hostResolve: new Map([['media.test', '127.0.0.1']]), policy: new LocalMediaPolicy() });
+      const answer = await get((await proxy.registerUrl(`https://media.test:${tls.port}/a.mp4`))!);
+      expect(answer.status).toBe(200);
+      expect(answer.body.equals(BODY)).toBe(true);
+    } finally {
+      await tls.close();
+    }
+  });
+
+  it('refuses a media host whose certificate it cannot verify', async () => {
+    const ca = await makeTestCa();
+    const tls = await startHttpsServer(ca, (_req, res) => res.end(BODY));
+    try {
+      proxy = await createMediaProxy({ hostResolve: new Map([['media.test', '127.0.0.1']]), policy: new LocalMediaPolicy() });
+      expect((await get((await proxy.registerUrl(`https://media.test:${tls.port}/a.mp4`))!)).status).toBe(502);
+    } finally {
+      await tls.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream';
 import { Agent, request, type Dispatcher } from 'undici';
 import type { MediaProxyService } from '../../protocol/media-proxy';
 import { expectString } from '../../protocol/validate';
+import { createHostAgent } from '../http-transport';
 import { LocalMediaPolicy } from './local-media';
 
 /** Headers copied back from upstream, in this order; nothing else describes the body. */
@@ -21,6 +22,8 @@ export interface MediaProxyOptions {
    */
   dispatcher?: Dispatcher;
   policy?: LocalMediaPolicy;
+  /** Close the dispatcher with the proxy (it was made for the proxy alone). */
+  ownsDispatcher?: boolean;
 }
 
 class UpstreamError extends Error {
@@ -38,10 +41,12 @@ export class MediaProxy implements MediaProxyService {
   private port = 0;
   private upstream: Dispatcher | null;
   private readonly policy: LocalMediaPolicy;
+  private readonly ownsDispatcher: boolean;
 
   constructor(options: MediaProxyOptions = {}) {
     this.upstream = options.dispatcher ?? null;
     this.policy = options.policy ?? new LocalMediaPolicy();
+    this.ownsDispatcher = options.ownsDispatcher ?? !options.dispatcher;
   }
 
   async registerUrl(url: unknown): Promise<string | null> {
@@ -70,11 +75,12 @@ export class MediaProxy implements MediaProxyService {
     const start = this.serverStart;
     this.serverStart = null;
     this.port = 0;
-    if (!start) return;
-    const server = await start.catch(() => null);
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
+    const server = await start?.catch(() => null);
+    if (server) {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+    if (this.ownsDispatcher) await this.upstream?.close();
   }
 
   private parseUpstream(text: string): URL | null {
@@ -185,6 +191,19 @@ export class MediaProxy implements MediaProxyService {
 function discard(body: Dispatcher.ResponseData['body']): void {
   body.on('error', () => {});
   body.destroy();
+}
+
+/**
+ * The host's proxy: upstream through a connection pool of its own with the host's trusted CAs
+ * and host-name map, and the proxy's 12 s connect time-out.
+ */
+export async function createMediaProxy(options: {
+  extraCaFile?: string;
+  hostResolve?: ReadonlyMap<string, string>;
+  policy: LocalMediaPolicy;
+}): Promise<MediaProxy> {
+  const dispatcher = await createHostAgent({ extraCaFile: options.extraCaFile, hostResolve: options.hostResolve, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+  return new MediaProxy({ dispatcher, policy: options.policy, ownsDispatcher: true });
 }
 
 function answerStatus(res: ServerResponse, status: number): void {

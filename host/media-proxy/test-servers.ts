@@ -43,13 +43,13 @@ export interface TestCa {
 
 const run = promisify(execFile);
 
-/** A CA and a server certificate for 127.0.0.1 and localhost, made with openssl. */
+/** A CA and a server certificate for 127.0.0.1, localhost and media.test, made with openssl. */
 export async function makeTestCa(): Promise<TestCa> {
   const dir = await mkdtemp(join(tmpdir(), 'mirvale-ca-'));
   const f = (n: string) => join(dir, n);
   await run('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', f('ca.key'), '-out', f('ca.pem'), '-days', '2', '-subj', '/CN=Test CA']);
   await run('openssl', ['req', '-newkey', 'rsa:2048', '-nodes', '-keyout', f('srv.key'), '-out', f('srv.csr'), '-subj', '/CN=localhost']);
-  await writeFile(f('ext.cnf'), 'subjectAltName=DNS:localhost,IP:127.0.0.1\nbasicConstraints=CA:FALSE\n');
+  await writeFile(f('ext.cnf'), 'subjectAltName=DNS:localhost,DNS:media.test,IP:127.0.0.1\nbasicConstraints=CA:FALSE\n');
   await run('openssl', ['x509', '-req', '-in', f('srv.csr'), '-CA', f('ca.pem'), '-CAkey', f('ca.key'), '-CAcreateserial', '-out', f('srv.pem'), '-days', '2', '-extfile', f('ext.cnf')]);
   return { caFile: f('ca.pem'), keyPem: await readFile(f('srv.key'), 'utf8'), certPem: await readFile(f('srv.pem'), 'utf8') };
 }
