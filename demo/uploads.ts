@@ -5,6 +5,8 @@ import { artwork, type ImageKind } from './images';
 import { assetReply, contentTypeOf, MediaSigner } from './media';
 import { UPLOADS_PREFIX } from './hosts';
 
+const MAX_CACHED_IMAGES = 256;
+
 const notFound = (): DemoReply => html(404, '<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>');
 
 /** A stand-in update package: the demo has no real build to hand out, so the bytes only mark the version. */
@@ -20,16 +22,18 @@ export function uploadsRoutes(deps: { catalogue: Catalogue; seed: number; dataDi
     let png = images.get(key);
     if (!png) {
       png = artwork(kind, id, deps.seed);
+      // Bounded, whatever ids a client asks for.
+      if (images.size >= MAX_CACHED_IMAGES) images.clear();
       images.set(key, png);
     }
     return png;
   };
+  // Artwork exists for the catalogue's titles; any account id has an avatar.
   const imageRoute = (folder: string, kind: ImageKind) =>
-    route('GET', new RegExp(`^/${folder}/(\\d{1,9})\\.png$`), (_r, [id]) => ({
-      status: 200,
-      headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' },
-      body: image(kind, Number(id)),
-    }));
+    route('GET', new RegExp(`^/${folder}/(\\d{1,9})\\.png$`), (_r, [id]) =>
+      kind !== 'avatar' && !deps.catalogue.byId.has(Number(id))
+        ? notFound()
+        : { status: 200, headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }, body: image(kind, Number(id)) });
 
   return [
     imageRoute('posters', 'poster'),

@@ -177,8 +177,8 @@ describe('web folders and images', () => {
     expect(res.headers.location).toBe(url);
   });
 
-  it('answers an unknown upload with 404', async () => {
-    expect((await t.client.send(`${t.demo.urls.main}/wp-content/uploads/nothing/here.mkv`)).status).toBe(404);
+  it.each(['/nothing/here.mkv', '/posters/999999.png', '/backdrops/5.png'])('answers the unknown upload %s with 404', async (path) => {
+    expect((await t.client.send(`${t.demo.urls.main}/wp-content/uploads${path}`)).status).toBe(404);
   });
 
   it('a media file that the setup step has not made yet is a clear 404', async () => {
