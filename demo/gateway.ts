@@ -12,6 +12,7 @@ const OUTCOMES: readonly { outcome: Outcome; label: string; st: '0' | '1'; test:
   { outcome: 'paid', label: 'پرداخت', st: '1', test: false },
   { outcome: 'cancelled', label: 'انصراف از پرداخت', st: '0', test: false },
   { outcome: 'paidOnly', label: 'پرداخت بدون فعال‌سازی اشتراک', st: '1', test: true },
+  { outcome: 'declined', label: 'رد پرداخت از سوی بانک', st: '0', test: true },
   { outcome: 'unknown', label: 'نتیجه نامعلوم از بانک', st: '1', test: true },
   { outcome: 'network', label: 'قطع ارتباط درگاه با سایت', st: '1', test: true },
 ];

@@ -176,6 +176,7 @@ describe('gateway and status', () => {
 
   it.each([
     ['cancelled', '0', { paid: false, activated: false, status: 'cancelled' }],
+    ['declined', '0', { paid: false, activated: false, status: 'failed' }],
     ['unknown', '1', { paid: false, activated: false, status: 'unknown' }],
     ['network', '1', { paid: false, activated: false, kind: 'network' }],
     ['paidOnly', '1', { paid: '1', activated: false, status: 'paid' }],

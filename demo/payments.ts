@@ -36,9 +36,10 @@ export const ORDER_ID_PATTERN = /^APP-[0-9A-F]{16}$/;
 
 /**
  * What happens to an order: pending until the gateway page is used; then paid (activated after a
- * short delay), paid without activation, cancelled, unknown, or a failure to reach the bank.
+ * short delay), paid without activation, cancelled, declined by the bank, unknown, or a failure
+ * to reach the bank.
  */
-export type OrderState = 'pending' | 'paid' | 'paidOnly' | 'activated' | 'cancelled' | 'unknown' | 'network';
+export type OrderState = 'pending' | 'paid' | 'paidOnly' | 'activated' | 'cancelled' | 'declined' | 'unknown' | 'network';
 
 export interface Order {
   id: string;
@@ -175,6 +176,8 @@ export function statusJson(order: Order | undefined, accounts: Accounts): Record
       return { ...base, paid: true, activated: true, status: 'completed', expires_on: formatExpiry(user?.vipUntil ?? null), message: 'اشتراک فعال شد.' };
     case 'cancelled':
       return { ...base, paid: false, activated: false, status: 'cancelled', message: 'پرداخت لغو شد' };
+    case 'declined':
+      return { ...base, paid: false, activated: false, status: 'failed', message: 'بانک این پرداخت را نپذیرفت.' };
     case 'unknown':
       return { ...base, paid: false, activated: false, status: 'unknown', message: 'بانک هنوز نتیجه این پرداخت را اعلام نکرده است.' };
     case 'network':
