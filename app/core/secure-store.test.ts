@@ -111,6 +111,29 @@ describe('clearing the session', () => {
     expect(storage.values.has('auth_token')).toBe(false);
   });
 
+  it('clears for a token only while that token is stored', async () => {
+    const { store, storage } = setup();
+    expect(await store.clearSessionFor('old')).toBe(false);
+    expect(storage.values.get('auth_token')).toBe('tok');
+    expect(await store.clearSessionFor('tok')).toBe(true);
+    expect(storage.values.has('auth_token')).toBe(false);
+  });
+
+  it('keeps a token saved while a clear for the old one is running', async () => {
+    const { store, storage } = setup();
+    const realRead = storage.read.bind(storage);
+    let saving: Promise<void> | undefined;
+    // The new sign-in lands just after the clear has seen the old token.
+    storage.read = async (key) => {
+      const value = await realRead(key);
+      saving ??= store.saveAuthToken('next');
+      return value;
+    };
+    expect(await store.clearSessionFor('tok')).toBe(true);
+    await saving;
+    expect(storage.values.get('auth_token')).toBe('next');
+  });
+
   it('deleteAuthUser leaves the token and the caches', async () => {
     const backend = sessionPrefs();
     const { store, storage } = setup(backend);

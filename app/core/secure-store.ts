@@ -22,6 +22,7 @@ const CATALOG_PAGE_PREFIX = 'catalog_page_v1_';
 export class SecureStore {
   /** Fires once each time this instance's `clearSession` has run. */
   readonly sessionCleared = new EventStream<void>();
+  private tokenChanges: Promise<unknown> = Promise.resolve();
 
   /**
    * `storage` and `preferences` are the extension point for the operations that live with
@@ -42,7 +43,7 @@ export class SecureStore {
   }
 
   saveAuthToken(token: string): Promise<void> {
-    return this.storage.write(AUTH_TOKEN_KEY, token);
+    return this.tokenChange(() => this.storage.write(AUTH_TOKEN_KEY, token));
   }
 
   /** Writes the user record under its canonical keys. */
@@ -95,6 +96,24 @@ export class SecureStore {
     await this.deleteAuthToken();
     await this.deleteAuthUser();
     if (!this.sessionCleared.isClosed) this.sessionCleared.emit();
+  }
+
+  /**
+   * Clears the session only while `token` is the stored one; true when it did. A token saved
+   * meanwhile waits for the check and the clear to finish, so a new session is never cleared.
+   */
+  clearSessionFor(token: string): Promise<boolean> {
+    return this.tokenChange(async () => {
+      if ((await this.readAuthToken()) !== token) return false;
+      await this.clearSession();
+      return true;
+    });
+  }
+
+  private tokenChange<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tokenChanges.then(work, work);
+    this.tokenChanges = run.catch(() => {});
+    return run;
   }
 
   private async quietDelete(key: string): Promise<void> {

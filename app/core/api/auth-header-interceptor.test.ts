@@ -88,6 +88,28 @@ describe('401 answers', () => {
     expect(f.storage.values.has('auth_token')).toBe(false);
   });
 
+  it('clear only the session the request was sent for', async () => {
+    const client = clientOf(f);
+    let answerLate: (answer: { status: number }) => void = () => {};
+    f.transport.enqueue(`${MAIN}/auth/me`, () => new Promise((resolve) => (answerLate = resolve)));
+    const late = client.apiGet('/auth/me').catch((e: unknown) => e);
+    await settle(30);
+    expect(f.transport.requests[0]!.headers.Authorization).toBe('Bearer sekret-token');
+
+    // Signed out and in again as someone else while the old request was on its way.
+    await f.store.clearSession();
+    await f.store.saveAuthToken('second-token');
+    answerLate({ status: 401 });
+    expect(await late).toMatchObject({ status: 401 });
+    await settle(30);
+    expect(f.storage.values.get('auth_token')).toBe('second-token');
+
+    f.transport.route(() => true, { status: 401 });
+    await expect(client.apiGet('/auth/me')).rejects.toMatchObject({ status: 401 });
+    await settle(30);
+    expect(f.storage.values.has('auth_token')).toBe(false);
+  });
+
   it('leave the session alone for a public path', async () => {
     f.transport.route(() => true, { status: 401 });
     await expect(clientOf(f).apiPost('/auth/login', { data: { u: 'a' } })).rejects.toMatchObject({ status: 401 });

@@ -30,6 +30,12 @@ export function apiPathOf(url: string): string {
 let nextRequestTag = 1;
 
 export class AuthHeaderInterceptor implements Interceptor {
+  /**
+   * The token each request went out with, so a 401 is judged against the session it was
+   * sent for. Kept here only: errors and summaries must never hold it.
+   */
+  private readonly sentTokens = new WeakMap<OutgoingRequest, string>();
+
   constructor(
     readonly secureStore: SecureStore,
     /** The installed app's version as the app configuration last set it. */
@@ -45,13 +51,18 @@ export class AuthHeaderInterceptor implements Interceptor {
     setHeader(h, 'X-Request-Id', `${seconds}-${nextRequestTag++}`);
     setHeader(h, 'X-Platform', 'android');
     const token = await this.secureStore.readAuthToken();
-    if (token && !publicApiPaths.has(apiPathOf(request.url))) setHeader(h, 'Authorization', `Bearer ${token}`);
+    if (token && !publicApiPaths.has(apiPathOf(request.url))) {
+      setHeader(h, 'Authorization', `Bearer ${token}`);
+      this.sentTokens.set(request, token);
+    }
   }
 
-  onError(error: HttpClientError): void {
-    if (error.status === 401 && error.request.carriedAuthorization) {
-      // The caller gets its 401 at once; the session is cleared alongside.
-      void this.secureStore.clearSession().catch(() => {});
+  onError(error: HttpClientError, request: OutgoingRequest): void {
+    const sentWith = this.sentTokens.get(request);
+    if (error.status === 401 && error.request.carriedAuthorization && sentWith !== undefined) {
+      // The caller gets its 401 at once; the session is cleared alongside, unless a late
+      // answer for an earlier session arrives after another sign-in.
+      void this.secureStore.clearSessionFor(sentWith).catch(() => {});
     }
   }
 }

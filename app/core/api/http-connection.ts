@@ -76,8 +76,11 @@ export function isHttpClientError(error: unknown): error is HttpClientError {
 export interface Interceptor {
   /** Runs before the request is sent, in the order the interceptors were added. */
   onRequest?(request: OutgoingRequest): void | Promise<void>;
-  /** Sees every failed request; the error reaches the caller unchanged. */
-  onError?(error: HttpClientError): void;
+  /**
+   * Sees every failed request with the request as the interceptors last saw it (headers and
+   * all, so never keep it); the error reaches the caller unchanged.
+   */
+  onError?(error: HttpClientError, request: OutgoingRequest): void;
 }
 
 /** Cancels the requests it is given to; a request sent with a cancelled token fails at once. */
@@ -191,7 +194,7 @@ export class HttpConnection {
       return await this.exchange(outgoing, settings, summary);
     } catch (e) {
       const error = e instanceof HttpClientError ? e : this.wrap(e, summary());
-      for (const i of this.interceptors) i.onError?.(error);
+      for (const i of this.interceptors) i.onError?.(error, outgoing);
       throw error;
     }
   }
