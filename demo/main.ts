@@ -32,6 +32,9 @@ const adminFile = join(dataDir, 'admin.json');
 await writeFile(`${adminFile}.${process.pid}`, JSON.stringify({ url: demo.adminUrl, token: demo.adminToken }) + '\n', { mode: 0o600 });
 await rename(`${adminFile}.${process.pid}`, adminFile);
 
+const missing = await missingMedia(dataDir);
+const mediaNote = missing.length > 0 ? `\nMedia not made yet (${missing.join(', ')}): run tsx demo/setup-media.ts` : '';
+
 console.log(`Mirvale demo back end
   main site   ${demo.apiBases.main}
   worker      ${demo.apiBases.worker}
@@ -40,10 +43,7 @@ console.log(`Mirvale demo back end
   admin       ${demo.adminUrl} (its token is in ${adminFile})
 Settings for the host:
   MIRVALE_EXTRA_CA=${demo.caFile}
-  MIRVALE_HOST_RESOLVE=${demo.resolveSetting}`);
-
-const missing = await missingMedia(dataDir);
-if (missing.length > 0) console.log(`Media not made yet (${missing.join(', ')}): run tsx demo/setup-media.ts`);
+  MIRVALE_HOST_RESOLVE=${demo.resolveSetting}${mediaNote}`);
 
 const stop = () => {
   void demo.stop().then(() => process.exit(0));
