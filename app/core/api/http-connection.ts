@@ -5,6 +5,7 @@
  */
 import { HttpTransportError, type HttpErrorKind, type HttpMethod, type HttpTransport } from '../../../protocol/http';
 import { parseOrderedJson, jsonFromPlain, stringifyJson, type JsonValue } from '../ordered-json';
+import { stripTrailingSlash } from '../url-helpers';
 
 export type QueryValue = string | number | boolean;
 export type Query = Readonly<Record<string, QueryValue | null | undefined>>;
@@ -115,7 +116,7 @@ const idPrefix = `page-${Math.random().toString(36).slice(2, 10)}`;
 let nextRequestNumber = 1;
 
 function joinUrl(base: string, path: string, query: Query | undefined): string {
-  const url = /^[a-z][a-z0-9+.-]*:\/\//i.test(path) ? path : base.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
+  const url = /^[a-z][a-z0-9+.-]*:\/\//i.test(path) ? path : stripTrailingSlash(base) + (path.startsWith('/') ? path : `/${path}`);
   const params = new URLSearchParams();
   for (const [k, v] of Object.entries(query ?? {})) if (v !== null && v !== undefined) params.append(k, String(v));
   const q = params.toString();
