@@ -1,11 +1,12 @@
 import type { PrefEntry, PrefsBackend } from '../prefs';
+import { FailNextFake } from './fail-next';
 
 /** In-memory preference backend; `failNext` makes the next call fail, as a broken disk would. */
-export class FakePrefsBackend implements PrefsBackend {
+export class FakePrefsBackend extends FailNextFake implements PrefsBackend {
   readonly entries = new Map<string, PrefEntry>();
-  failNext: Error | null = null;
 
   constructor(initial: Record<string, PrefEntry> = {}) {
+    super();
     for (const [k, v] of Object.entries(initial)) this.entries.set(k, v);
   }
 
@@ -22,13 +23,5 @@ export class FakePrefsBackend implements PrefsBackend {
   async remove(key: string): Promise<void> {
     this.takeFailure();
     this.entries.delete(key);
-  }
-
-  private takeFailure(): void {
-    const e = this.failNext;
-    if (e) {
-      this.failNext = null;
-      throw e;
-    }
   }
 }

@@ -1,15 +1,16 @@
 import type { SecureStorage } from '../secure';
+import { FailNextFake } from './fail-next';
 
 /**
  * In-memory secure storage. `failNext` makes the next call fail, as a broken keystore would;
  * keys in `undecryptable` read as null while their value stays stored, as after a lost key.
  */
-export class FakeSecureStorage implements SecureStorage {
+export class FakeSecureStorage extends FailNextFake implements SecureStorage {
   readonly values = new Map<string, string>();
   readonly undecryptable = new Set<string>();
-  failNext: Error | null = null;
 
   constructor(initial: Record<string, string> = {}) {
+    super();
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
 
@@ -29,13 +30,5 @@ export class FakeSecureStorage implements SecureStorage {
     this.takeFailure();
     this.values.delete(key);
     this.undecryptable.delete(key);
-  }
-
-  private takeFailure(): void {
-    const e = this.failNext;
-    if (e) {
-      this.failNext = null;
-      throw e;
-    }
   }
 }
