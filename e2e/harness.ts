@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { startDemo, type RunningDemo } from '../demo/server';
 import { baseChromiumFlags, findChromium, prepareChromiumHome } from '../host/chromium';
 import { parseHostResolve } from '../host/settings';
@@ -22,7 +22,7 @@ export function tempDir(prefix: string): Promise<string> {
 /** Starts the real host as its own process, without a window, and waits for its address. */
 export async function startHost(dataDir: string, env: Record<string, string> = {}): Promise<RunningHost> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
-    env: { ...process.env, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: '0', MIRVALE_NO_WINDOW: '1', ...env },
+    env: { ...process.env, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: '0', MIRVALE_NO_WINDOW: '1', MIRVALE_AUDIO_OUTPUT: 'null', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -67,6 +67,24 @@ export async function launchBrowser(demo?: E2eDemo): Promise<Browser> {
   await prepareChromiumHome(home, demo?.demo.caFile);
   const hostResolve = demo ? parseHostResolve(demo.demo.resolveSetting) : new Map<string, string>();
   return chromium.launch({ executablePath, headless: true, args: [...baseChromiumFlags(hostResolve), '--disable-gpu'], env: { ...process.env, HOME: home } });
+}
+
+/**
+ * Chromium as the host's own window runs it: its profile and HOME inside the app's data folder,
+ * so a later launch on the same folder finds the browser's caches the window would have kept.
+ */
+export async function launchAppWindowContext(demo: E2eDemo, dataDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const executablePath = await findChromium(process.env.MIRVALE_CHROMIUM);
+  if (!executablePath) throw new Error('Chromium was not found on PATH (install the Debian package chromium)');
+  const home = join(dataDir, 'window', 'home');
+  await prepareChromiumHome(home, demo.demo.caFile);
+  return chromium.launchPersistentContext(join(dataDir, 'window', 'profile'), {
+    ...options,
+    executablePath,
+    headless: true,
+    args: [...baseChromiumFlags(parseHostResolve(demo.demo.resolveSetting)), '--disable-gpu', '--lang=fa'],
+    env: { ...process.env, HOME: home },
+  });
 }
 
 export interface E2eDemo {
