@@ -1,13 +1,13 @@
 import { X509Certificate } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
-import { rootCertificates } from 'node:tls';
 import { Agent, buildConnector, type Dispatcher } from 'undici';
 import { HttpTransportError, type HttpErrorKind, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../protocol/http';
 import { ArgumentError, expectString } from '../protocol/validate';
 import { bodyStream, decodeText, decompress, headerRecord } from './http-body';
 import { errorKindOf, errorText, type Phase } from './http-errors';
 import { shown, validateRequest, type ValidRequest } from './http-request';
+import { systemCaPem } from './system-cas';
 
 export interface HttpTransportOptions {
   /** A PEM file of further CAs to trust besides the system's. */
@@ -21,7 +21,6 @@ export interface HttpTransportOptions {
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 /** Where the system keeps its CA bundle (Debian and derivatives first). */
-const SYSTEM_CA_BUNDLES = ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/certs/ca-bundle.crt'];
 
 /** Headers that stay with their origin when a redirect leads elsewhere. */
 const ORIGIN_BOUND_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
@@ -48,15 +47,7 @@ export interface HostHttpTransport extends HttpTransport {
 
 /** Reads the trusted CAs: the system bundle (or Node's own list) plus the extra file, checked to be certificates. */
 async function trustedCas(extraCaFile: string | undefined): Promise<string[]> {
-  let system: string[] = [...rootCertificates];
-  for (const file of SYSTEM_CA_BUNDLES) {
-    try {
-      system = [await readFile(file, 'utf8')];
-      break;
-    } catch {
-      // Not this distribution's layout; try the next.
-    }
-  }
+  const system = [await systemCaPem()];
   if (!extraCaFile) return system;
   let pem: string;
   try {

@@ -1,3 +1,4 @@
+import './thread-pool';
 import { join } from 'node:path';
 import { APP_WINDOW_SERVICE } from '../protocol/app-window';
 import { DEEP_LINK_SERVICE } from '../protocol/deep-links';

@@ -3,6 +3,8 @@ import { APP_INFO_SERVICE } from '../protocol/app-info';
 import { DOWNLOAD_SERVICE } from '../protocol/download-service';
 import { FOLDERS_SERVICE } from '../protocol/folders';
 import { HTTP_SERVICE } from '../protocol/http';
+import { MEDIA_PROXY_SERVICE } from '../protocol/media-proxy';
+import { PLAYBACK_SERVICE } from '../protocol/playback';
 import { PREFS_SERVICE } from '../protocol/prefs';
 import { PAYMENT_WEBVIEW_SERVICE } from '../protocol/payment-webview';
 import { SECURE_SERVICE } from '../protocol/secure';
@@ -11,6 +13,9 @@ import type { Broadcaster, HostService } from './channel/service';
 import { serviceOf } from './channel/service';
 import { startDownloadService } from './downloads/service';
 import { HostStorageFolders } from './folders';
+import { LocalMediaPolicy } from './media-proxy/local-media';
+import { createMediaProxy } from './media-proxy/media-proxy';
+import { createPlaybackService } from './mpv/playback-service';
 import { createHostAgent, createHttpTransport } from './http-transport';
 import { PaymentViewHost } from './payment-view/payment-view';
 import { FilePrefsStore } from './prefs-store';
@@ -30,6 +35,14 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
   const folders = new HostStorageFolders({ dataDir });
   const appInfo = new HostAppInfo({ version: settings.appVersion });
   const http = await createHttpTransport({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve });
+  // Nothing local is played or proxied but the proxy's own addresses and the listed origins.
+  const localMedia = LocalMediaPolicy.fromSetting(settings.allowLocalMedia);
+  const proxy = await createMediaProxy({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, policy: localMedia });
+  const playback = createPlaybackService(
+    { caFile: settings.extraCaFile, localMedia, audioOutput: settings.audioOutput },
+    events.sinkFor(PLAYBACK_SERVICE),
+    proxy,
+  );
   const paymentView = new PaymentViewHost({
     sink: events.sinkFor(PAYMENT_WEBVIEW_SERVICE),
     chromium: settings.chromium,
@@ -52,8 +65,12 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
       serviceOf(HTTP_SERVICE, http, ['send', 'cancel']),
       downloads.hostService,
       paymentView.service(),
+      playback.service,
+      serviceOf(MEDIA_PROXY_SERVICE, proxy, ['registerUrl']),
     ],
     async dispose() {
+      await playback.host.disposeAll();
+      await proxy.close();
       await paymentView.close();
       await downloads.close();
       await http.close();

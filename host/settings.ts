@@ -18,6 +18,10 @@ export interface HostSettings {
   hostResolve: ReadonlyMap<string, string>;
   /** The installed app's version text. */
   appVersion: string;
+  /** Local origins media may be played from besides the media proxy's (the demo's media host). */
+  allowLocalMedia?: string;
+  /** The playback engine's audio output; "null" where there is no sound device. */
+  audioOutput?: string;
 }
 
 export class SettingsError extends Error {
@@ -124,5 +128,7 @@ export function loadHostSettings(env: Env = process.env): HostSettings {
     ...(extraCaFile ? { extraCaFile } : {}),
     hostResolve: parseHostResolve(env.MIRVALE_HOST_RESOLVE),
     appVersion: appVersionOf(env),
+    ...(setting(env, 'MIRVALE_ALLOW_LOCAL_MEDIA') ? { allowLocalMedia: setting(env, 'MIRVALE_ALLOW_LOCAL_MEDIA') } : {}),
+    ...(setting(env, 'MIRVALE_AUDIO_OUTPUT') ? { audioOutput: setting(env, 'MIRVALE_AUDIO_OUTPUT') } : {}),
   };
 }
