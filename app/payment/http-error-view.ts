@@ -1,5 +1,6 @@
 import { isHttpClientError } from '../core/api/http-connection';
-import { field, isJsonObject } from './json-fields';
+import { field } from '../core/json-fields';
+import { isJsonMap } from '../core/ordered-json';
 
 /** The response status and decoded body of a failed request; null when the server did not answer. */
 export function errorResponse(error: unknown): { status: number; body: unknown } | null {
@@ -9,7 +10,7 @@ export function errorResponse(error: unknown): { status: number; body: unknown }
 
 /** The body's "code" and trimmed "message" when the body is a JSON object and they are text. */
 export function errorBodyTexts(body: unknown): { code: string; message: string } {
-  if (!isJsonObject(body)) return { code: '', message: '' };
+  if (!isJsonMap(body)) return { code: '', message: '' };
   const code = field(body, 'code');
   const message = field(body, 'message');
   return { code: typeof code === 'string' ? code : '', message: typeof message === 'string' ? message.trim() : '' };

@@ -1,25 +1,6 @@
-import { isJsonMap, JsonDouble } from '../core/ordered-json';
-import { textForm as valueText } from '../core/values';
+import { JsonDouble } from '../core/ordered-json';
 
-/** Readers for the payment API's answers, which are ordered JSON maps. */
-
-export const isJsonObject = isJsonMap;
-
-function rawField(obj: unknown, key: string): unknown {
-  return isJsonMap(obj) ? obj.get(key) : undefined;
-}
-
-/** The first key's value, or the second's when the first is absent or null. */
-export function field(obj: unknown, key: string, alias?: string): unknown {
-  const v = rawField(obj, key);
-  if ((v === undefined || v === null) && alias !== undefined) return rawField(obj, alias);
-  return v;
-}
-
-/** A JSON value's text form ("720.0" stays "720.0"); absent and null give the empty text. */
-export function textForm(value: unknown): string {
-  return value === undefined || value === null ? '' : valueText(value);
-}
+/** Number and truth readers for the payment API's answers. */
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 

@@ -1,5 +1,7 @@
 import { supportContacts } from './support-contacts';
-import { field, isJsonObject, parseTruthy, planNumber, quoteNumber, textForm, wholeNumberOf } from './json-fields';
+import { field, textOrEmpty } from '../core/json-fields';
+import { isJsonMap } from '../core/ordered-json';
+import { parseTruthy, planNumber, quoteNumber, wholeNumberOf } from './json-fields';
 
 /** One entry of the plan list. */
 export interface SubscriptionPlan {
@@ -51,7 +53,7 @@ export interface PaymentStatus {
   readonly networkError: boolean;
 }
 
-const text = (obj: unknown, key: string, alias?: string) => textForm(field(obj, key, alias));
+const text = (obj: unknown, ...keys: string[]) => textOrEmpty(field(obj, ...keys));
 
 export function planFromJson(obj: unknown): SubscriptionPlan {
   return {
@@ -69,9 +71,9 @@ export function planCatalogFromJson(obj: unknown): PlanCatalog {
   const items = field(obj, 'items');
   const handle = field(obj, 'support_handle', 'supportHandle');
   return {
-    plans: Array.isArray(items) ? items.filter(isJsonObject).map(planFromJson) : [],
+    plans: Array.isArray(items) ? items.filter(isJsonMap).map(planFromJson) : [],
     purchaseLocked: parseTruthy(field(obj, 'purchase_locked', 'purchaseLocked')),
-    supportHandle: handle === undefined || handle === null ? supportContacts.supportHandle : textForm(handle),
+    supportHandle: handle === undefined ? supportContacts.supportHandle : textOrEmpty(handle),
     purchaseEnabled: parseTruthy(field(obj, 'enabled')),
   };
 }
@@ -94,7 +96,7 @@ export function paymentOrderFromJson(obj: unknown): PaymentOrder {
     orderId: text(obj, 'order_id', 'orderId'),
     redirectUrl: text(obj, 'redirect_url', 'redirectUrl'),
     gateway: text(obj, 'gateway'),
-    amountToman: amount === undefined || amount === null ? 0 : (wholeNumberOf(textForm(amount)) ?? 0),
+    amountToman: wholeNumberOf(textOrEmpty(amount)) ?? 0,
   };
 }
 

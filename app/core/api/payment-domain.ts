@@ -2,12 +2,13 @@
  * The payment API base: learnt from "/app-config", kept with the time it was learnt, stored
  * across restarts and pushed into the API client, where pinned requests go by default.
  */
+import { field, textOrEmpty } from '../json-fields';
 import { log } from '../log';
 import { isJsonMap, JsonDouble, parseOrderedJson, stringifyJson, type JsonValue } from '../ordered-json';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SecureStore } from '../secure-store';
 import { normaliseCustomApiBase } from '../url-helpers';
-import { coerceString, textForm } from '../values';
+import { coerceString } from '../values';
 import type { ApiClient } from './api-client';
 import { isHttpClientError } from './http-connection';
 
@@ -21,15 +22,9 @@ export class TimeoutError extends Error {
   override name = 'TimeoutError';
 }
 
-function field(answer: JsonValue | undefined, key: string): JsonValue | undefined {
-  return isJsonMap(answer) ? answer.get(key) : undefined;
-}
-
 /** The validated payment base an app-configuration answer names, or the empty text. */
 export function paymentBaseFromConfig(answer: JsonValue | undefined): string {
-  if (answer === undefined || answer === null) return '';
-  let v = field(answer, 'api_base_url');
-  if (v === undefined || v === null) v = field(answer, 'apiBaseUrl');
+  const v = field(answer, 'api_base_url', 'apiBaseUrl');
   return typeof v === 'string' ? normaliseCustomApiBase(v) : '';
 }
 
@@ -137,8 +132,7 @@ export class PaymentDomainResolver {
       if (text === null || text.trim() === '') return null;
       const value = parseOrderedJson(text);
       if (!isJsonMap(value)) return null;
-      const rawUrl = value.get('url');
-      const url = normaliseCustomApiBase(rawUrl === undefined ? '' : textForm(rawUrl));
+      const url = normaliseCustomApiBase(textOrEmpty(value.get('url')));
       if (url === '') return null;
       const rawAt = value.get('at');
       let at = 0;

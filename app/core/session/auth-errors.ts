@@ -1,4 +1,5 @@
 import type { HttpClientError } from '../api/http-connection';
+import { firstNonNull } from '../json-fields';
 import { isJsonMap } from '../ordered-json';
 import { coerceString } from '../values';
 
@@ -32,15 +33,9 @@ export const AUTH_TEXTS = {
 /** The server's own message from an error body, when it has a usable one. */
 function serverMessage(data: unknown): string {
   if (!isJsonMap(data)) return '';
-  let value = data.get('message');
-  if (value === undefined || value === null) value = data.get('error');
-  if (value === undefined || value === null) return '';
-  if (isJsonMap(value)) {
-    const inner = value.get('message');
-    // An empty inner message falls through to the fixed texts rather than showing a blank line.
-    return inner === undefined || inner === null ? '' : coerceString(inner);
-  }
-  return coerceString(value);
+  const value = firstNonNull(data, ['message', 'error']);
+  // An empty inner message falls through to the fixed texts rather than showing a blank line.
+  return coerceString(isJsonMap(value) ? value.get('message') : value);
 }
 
 /** The text shown for a failed log-in or sign-up request. */

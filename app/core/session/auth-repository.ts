@@ -6,10 +6,10 @@
 import type { ApiClient } from '../api/api-client';
 import { StateError } from '../api/api-client';
 import { isHttpClientError } from '../api/http-connection';
+import { field, textOrEmpty } from '../json-fields';
 import { isJsonMap, type JsonValue } from '../ordered-json';
 import { provider } from '../providers';
 import { AUTH_TOKEN_KEY, type SecureStore } from '../secure-store';
-import { textForm } from '../values';
 import { apiClientProvider, secureStoreProvider } from '../wiring';
 import { AUTH_TEXTS, AuthFailure, authErrorMessage } from './auth-errors';
 import { authUserFromJson, type AuthSession, type AuthUser } from './auth-user';
@@ -141,9 +141,8 @@ export class AuthRepository {
     }
     if (data === null) throw new AuthFailure(AUTH_TEXTS.invalidAnswer);
     const answer = isJsonMap(data) && isJsonMap(data.get('data')) ? data.get('data') : data;
-    const rawToken = isJsonMap(answer) ? answer.get('token') : undefined;
-    const token = rawToken === undefined || rawToken === null ? '' : textForm(rawToken);
-    const rawUser = isJsonMap(answer) ? answer.get('user') : undefined;
+    const token = textOrEmpty(field(answer, 'token'));
+    const rawUser = field(answer, 'user');
     // A blank token would be sent as an empty bearer; it is no token.
     if (token.trim() === '' || !isJsonMap(rawUser)) throw new AuthFailure(AUTH_TEXTS.noTokenOrUser);
     const user = authUserFromJson(rawUser);
