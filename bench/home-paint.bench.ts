@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { DEMO_HOSTS } from '../app/build-hosts';
+import { SEED_ACCOUNTS } from '../demo/accounts';
 import { HOST_IDS } from '../demo/hosts';
 import { demoClient } from '../demo/testing';
 import { launchAppWindowContext, startE2eDemo, startHost, tempDir, type E2eDemo } from '../e2e/harness';
@@ -47,8 +48,8 @@ const rounds = Math.min(20, Math.max(1, Number(process.argv[2] ?? 5) || 5));
 const delayMs = Math.min(2000, Math.max(0, Math.round(Number(process.argv[3] ?? 0)) || 0));
 const DIST = 'dist/app';
 const POSTER_TIMEOUT_MS = 60_000;
-/** The seed account of the demo that signs in. */
-const SEED_USER = { username: 'vip', password: 'vip-pass-1234' };
+/** The demo's seed account that signs in: one with a subscription, as an evening viewer has. */
+const SEED_USER = SEED_ACCOUNTS.find((a) => a.username === 'vip')!;
 /** Where the page keeps its channel secret for reconnects. */
 const CHANNEL_SECRET_KEY = 'mirvale.channel';
 const PAINT_PROBE = '__homePaintProbe';
@@ -149,7 +150,7 @@ async function signIn(demo: E2eDemo, page: Page): Promise<void> {
     const res = await client.send(`${demo.demo.apiBases.main}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(SEED_USER),
+      body: JSON.stringify({ username: SEED_USER.username, password: SEED_USER.password }),
     });
     if (res.status !== 200) throw new Error(`the demo refused the log-in: ${res.status} ${res.text}`);
     const answer = parseOrderedJson(res.text);
