@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseOrderedJson, type JsonMap } from '../core/ordered-json';
-import { ApiFormatError } from './format-error';
+import { ApiFormatError } from '../core/format-error';
 import { parseHomeFeed } from './home-feed';
 
 const feed = (text: string) => parseHomeFeed(parseOrderedJson(text) as JsonMap, 'https://mirvale.test:8443');

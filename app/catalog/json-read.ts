@@ -1,7 +1,7 @@
 /** The small tolerant readers the whole normaliser shares. */
 import { coerceString } from '../core/values';
 import { JsonDouble, MAX_JSON_DEPTH, isJsonMap, type JsonMap, type JsonValue } from '../core/ordered-json';
-import { ApiFormatError } from './format-error';
+import { ApiFormatError } from '../core/format-error';
 import { firstNonNull } from '../core/json-fields';
 import { readUrl, type UrlParts } from '../core/url-reader';
 

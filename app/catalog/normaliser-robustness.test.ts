@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { JsonDouble, isJsonMap, parseOrderedJson, type JsonMap, type JsonValue } from '../core/ordered-json';
-import { API_FORMAT_MESSAGE, ApiFormatError } from './format-error';
+import { API_FORMAT_MESSAGE, ApiFormatError } from '../core/format-error';
 import { parseHomeFeed } from './home-feed';
 import { parseCatalogPage, unwrapApiData } from './repository';
 import { parseTitle } from './title';

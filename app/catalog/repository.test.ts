@@ -4,7 +4,7 @@ import { captureLog } from '../core/log';
 import { parseOrderedJson, type JsonValue } from '../core/ordered-json';
 import { PreferenceStore } from '../platform/preferences';
 import type { ApiAnswer, CatalogApiClient, QueryParams } from './api-port';
-import { ApiFormatError } from './format-error';
+import { ApiFormatError } from '../core/format-error';
 import { CatalogRepository, HOME_FEED_CACHE_KEY, catalogPageCacheKey } from './repository';
 
 interface Call {

@@ -6,7 +6,7 @@ import { siteOriginForApiBase } from '../core/url-helpers';
 import { log } from '../core/log';
 import type { PreferenceStore } from '../platform/preferences';
 import type { CatalogApiClient, QueryParams } from './api-port';
-import { ApiFormatError, MEDIA_NOT_READY_MESSAGE } from './format-error';
+import { ApiFormatError } from '../core/format-error';
 import { mapElements } from './json-read';
 import { parseHomeFeed } from './home-feed';
 import { mediaUrlLogLine } from './media-url-log';
@@ -16,6 +16,7 @@ import type { CatalogPage, Genre, HomeFeed, Title } from './records';
 export const HOME_FEED_CACHE_KEY = 'home_feed_cache_v1';
 export const CATALOG_PAGE_CACHE_PREFIX = 'catalog_page_v1_';
 const PER_PAGE = 12;
+const MEDIA_NOT_READY_MESSAGE = 'لینک رسانه آماده نیست.';
 
 /** The inner "data" map of an answer, or the answer map itself; anything else is unusable. */
 export function unwrapApiData(body: JsonValue | undefined): JsonMap {

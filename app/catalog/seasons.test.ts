@@ -3,7 +3,7 @@ import { parseOrderedJson, type JsonMap, type JsonValue } from '../core/ordered-
 import { mergeEpisodesByKey, parseEpisode, parseEpisodes } from './episodes';
 import { parseSeasons, seasonsFromContainers, seasonsFromEpisodeList } from './seasons';
 import { emptyContext } from './records';
-import { ApiFormatError } from './format-error';
+import { ApiFormatError } from '../core/format-error';
 
 const json = (text: string): JsonValue => parseOrderedJson(text);
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseOrderedJson, type JsonMap } from '../core/ordered-json';
 import { setPreferPersianTitlesActive } from '../core/startup';
-import { ApiFormatError } from './format-error';
+import { ApiFormatError } from '../core/format-error';
 import { cleanTitleText, cleanUpdateReason, isSameImageUrl, parseTitle } from './title';
 
 const ORIGIN = 'https://mirror.mirvale.test:8443';

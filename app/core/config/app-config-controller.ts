@@ -3,7 +3,7 @@
  * cached configuration is shown at once and refreshed from the network behind it, so start-up
  * waits for the network only when nothing is cached.
  */
-import { ApiFormatError } from '../../catalog/format-error';
+import { ApiFormatError } from '../format-error';
 import { provider } from '../providers';
 import { StateHolder, errorOf, loading, valueOf, type AsyncValue } from '../state-holder';
 import type { AppConfig, AppConfigState } from './app-config';

@@ -2,7 +2,7 @@
  * Loads the app configuration from "/app-config" and keeps the last answer on the device. The
  * same answer feeds the API client's mirror and the payment domain.
  */
-import { ApiFormatError } from '../../catalog/format-error';
+import { ApiFormatError } from '../format-error';
 import type { PreferenceStore } from '../../platform/preferences';
 import { paymentBaseFromConfig, type PaymentDomainResolver } from '../api/payment-domain';
 import { StateError, type ApiClient } from '../api/api-client';

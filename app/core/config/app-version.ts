@@ -1,6 +1,6 @@
 /** The installed package's version, as the host reports it. */
 import type { AppInfo } from '../../../protocol/app-info';
-import { ApiFormatError } from '../../catalog/format-error';
+import { ApiFormatError } from '../format-error';
 import { provider } from '../providers';
 
 export const VERSION_UNREADABLE = 'نسخه نصبشده برنامه قابل خواندن نیست.';

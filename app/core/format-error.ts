@@ -1,4 +1,7 @@
-/** An API answer that cannot be used. `message` is the Persian text the screens show. */
+/**
+ * An API answer that cannot be used, raised by the catalogue and the app configuration alike.
+ * `message` is the Persian text the screens show.
+ */
 export class ApiFormatError extends Error {
   override name = 'ApiFormatError';
   constructor(message: string = API_FORMAT_MESSAGE) {
@@ -7,4 +10,3 @@ export class ApiFormatError extends Error {
 }
 
 export const API_FORMAT_MESSAGE = 'پاسخ API قابل پردازش نیست.';
-export const MEDIA_NOT_READY_MESSAGE = 'لینک رسانه آماده نیست.';
