@@ -1,4 +1,4 @@
-import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { imageCandidates } from './mirror-candidates';
 
 export const POSTER_DECODE_WIDTH = 480;
@@ -23,12 +23,19 @@ export function FallbackNetworkImage({ url, placeholder, fit = 'cover', decodeWi
   // A new address starts again at its first candidate.
   const current = state.url === url ? state : { url, index: 0, loaded: false };
   const src = candidates[current.index];
+  const img = useRef<HTMLImageElement | null>(null);
+  // An image the browser already has is complete before its load event: show it in this frame.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (el && !current.loaded && el.complete && el.naturalWidth > 0) setState({ url, index: current.index, loaded: true });
+  }, [src, url, current.index, current.loaded]);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       {!current.loaded && <div style={{ position: 'absolute', inset: 0 }}>{placeholder}</div>}
       {src !== undefined && (
         <img
           key={src}
+          ref={img}
           src={src}
           alt={alt}
           decoding="async"
