@@ -1,7 +1,8 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { access, constants, mkdir } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { access, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { findExecutable, isExecutable } from './executables';
 
 const run = promisify(execFile);
 
@@ -10,22 +11,7 @@ const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chr
 /** The Chromium to use: the setting when given, else the first candidate found on PATH. */
 export async function findChromium(setting: string | undefined, path = process.env.PATH ?? ''): Promise<string | null> {
   if (setting) return (await isExecutable(setting)) ? setting : null;
-  for (const dir of path.split(delimiter).filter(Boolean)) {
-    for (const name of CANDIDATES) {
-      const full = join(dir, name);
-      if (await isExecutable(full)) return full;
-    }
-  }
-  return null;
-}
-
-async function isExecutable(file: string): Promise<boolean> {
-  try {
-    await access(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  return findExecutable(CANDIDATES, path);
 }
 
 /**
