@@ -3,6 +3,7 @@
  * the extra text beside it, and the rules that decide which links belong to a chosen option.
  */
 import { maskUrls } from '../downloads/download-item';
+import { isAvailable } from './links';
 import { MediaDelivery, MediaRole, type Episode, type MediaLink, type MediaVariant } from '../catalog/records';
 
 export const UNKNOWN_QUALITY_KEY = '__quality_unknown__';
@@ -105,8 +106,6 @@ export function qualityDisplayLabel(option: QualityOption): string {
   return maskUrls(isBlank(option.label) ? UNKNOWN_QUALITY_LABEL : option.label!);
 }
 
-const hasNoUnavailableReason = (link: MediaLink): boolean => link.unavailableReason.trim() === '';
-
 /**
  * The quality options of one variant: a counted link is a video link of that variant without an
  * unavailable reason. Episodes count once per bucket, whatever number of links carry it.
@@ -118,7 +117,7 @@ export function buildQualityOptions(
   isSeries: boolean,
   seasonEpisodeCount: number | null,
 ): QualityOption[] {
-  const counted = (link: MediaLink) => link.role === MediaRole.video && link.variant === variant && hasNoUnavailableReason(link);
+  const counted = (link: MediaLink) => link.role === MediaRole.video && link.variant === variant && isAvailable(link);
   const groups = new Map<string, QualityGroup>();
   let counter = 0;
   const newBucket = (key: string, label: string | null): QualityBucket => ({

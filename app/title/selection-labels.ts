@@ -1,0 +1,52 @@
+/** Texts of the title page's selection: version names, studio labels, codes and not-ready rules. */
+import { MediaVariant, type MediaLink } from '../catalog/records';
+
+const VARIANT_LABELS: Readonly<Record<MediaVariant, string>> = {
+  dubbed: 'دوبله فارسی',
+  original: 'زبان اصلی',
+  hardsub: 'زیرنویس چسبیده',
+};
+
+/** The version picker's fixed order; not the declaration order of the variants. */
+export const VERSION_ORDER: readonly MediaVariant[] = [MediaVariant.dubbed, MediaVariant.hardsub, MediaVariant.original];
+
+export const STUDIO_KEY_PREFIX = 'audio:';
+export const SEPARATE_AUDIO_VERSION_LABEL = 'صوت دوبله جداگانه';
+const DEFAULT_STUDIO_LABEL = 'صدای دوبله جداگانه';
+
+export function variantDisplayLabel(variant: MediaVariant | null): string {
+  return variant === null ? '' : VARIANT_LABELS[variant];
+}
+
+/** A dubbing studio's name as the catalogue writes it on its separate audio link. */
+export function separateAudioLabel(link: MediaLink): string {
+  return link.quality?.trim() || link.label.trim() || DEFAULT_STUDIO_LABEL;
+}
+
+const pad2 = (n: number | null) => (n === null ? '??' : String(n).padStart(2, '0'));
+
+/** "S01 E12"; "??" stands for a missing number. */
+export function formatEpisodeCode(season: number | null, episode: number | null): string {
+  return `S${pad2(season)} E${pad2(episode)}`;
+}
+
+export const NOT_READY_WITH_REASON = 'این منبع در حال حاضر آماده نیست. لطفاً چند دقیقه بعد دوباره تلاش کنید.';
+export const NO_SOURCE_FOR_SELECTION = 'برای نسخه و کیفیت انتخابشده منبع پخشی ثبت نشده است.';
+export const NO_SOURCE_FOR_EPISODE = 'برای این قسمت و کیفیت انتخابشده منبع پخشی ثبت نشده است.';
+
+/** Reasons that a retry cannot mend: the source itself is broken. */
+const FINAL_REASONS = new Set([
+  'missing_source_url', 'invalid_source_url', 'invalid_source_url_not_string', 'invalid_source_url_empty',
+  'invalid_source_url_scheme', 'invalid_inline_play_url', 'media_secret_missing', 'tserver_path_not_signable',
+]);
+
+export function notReadySlug(reason: string): string {
+  return reason.trim().toLowerCase().replace(/[\s-]+/g, '_').replace(/[^a-z0-9_]/g, '');
+}
+
+/** True without a reason; a reason with no Latin slug counts as final. */
+export function isRetryableReason(reason: string | null): boolean {
+  if (reason === null) return true;
+  const slug = notReadySlug(reason);
+  return slug !== '' && !FINAL_REASONS.has(slug);
+}
