@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useNavigator } from '../../shell/navigation/navigator-view';
+import { useMountedRef } from '../mounted-ref';
 
 /** What the start gate follows of the purchase controller. */
 export interface PurchaseWatch {
@@ -14,13 +15,7 @@ export interface PurchaseWatch {
 export function usePaymentResultListener(purchase: PurchaseWatch | null, resultPage: () => ReactNode): void {
   const navigator = useNavigator();
   const resultShown = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const check = (resetWhenNotAwaiting: boolean) => {
     if (!purchase) return;

@@ -1,5 +1,6 @@
 import { Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { useMountedRef } from '../../core/mounted-ref';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -47,17 +48,11 @@ export function MessageHost({ children }: { children: ReactNode }) {
  */
 export function useMessageSnackBar(): Show {
   const show = useContext(MessageHostContext);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   return useCallback(
     (text: string) => {
       if (mounted.current && show) show(text);
     },
-    [show],
+    [show, mounted],
   );
 }
