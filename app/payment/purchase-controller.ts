@@ -1,4 +1,5 @@
 import { describePaymentError } from '../core/api/payment-domain';
+import { delay } from '../core/delay';
 import { log } from '../core/log';
 import { errorResponse } from './http-error-view';
 import type { PaymentApi } from './payment-api';
@@ -46,8 +47,6 @@ const msg = {
   planMissing: 'این اشتراک در فهرست نیست.',
   couponFailed: 'بررسی کد تخفیف ممکن نشد.',
 } as const;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The purchase flow: plans, coupon, order, the pending-order memory, the status poll and the

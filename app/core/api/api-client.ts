@@ -6,6 +6,7 @@
  */
 import type { HttpTransport } from '../../../protocol/http';
 import { installedAppVersion } from '../config/app-version';
+import { delay } from '../delay';
 import { EventStream } from '../event-stream';
 import { log } from '../log';
 import { SecureStore } from '../secure-store';
@@ -86,8 +87,6 @@ function mainTimeouts(automatic: boolean) {
   const transfer = automatic ? AUTOMATIC_TRANSFER_MS : MANUAL_TRANSFER_MS;
   return { connectTimeoutMs: CONNECT_MS, sendTimeoutMs: transfer, receiveTimeoutMs: transfer };
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** One routed or pinned call as the walk and the race need it. */
 interface Call extends CallLog {
@@ -224,7 +223,7 @@ export class ApiClient {
         if (!isHttpClientError(e)) throw e;
         if (allowFailover && attempt === 0 && isStall(e)) {
           logApiRequest(call, 'retry-after-stall', source);
-          await sleep(STALL_PAUSE_MS);
+          await delay(STALL_PAUSE_MS);
           if (this.automatic) {
             const r = await this.tryRace(call);
             if (r) return r;
