@@ -1,20 +1,16 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrefEntry } from '../../../protocol/prefs';
 import { FakePrefsBackend } from '../../../protocol/fakes/prefs.fake';
 import { AppConfigController, appConfigProvider } from '../../core/config/app-config-controller';
 import { setInstalledAppVersion } from '../../core/config/app-version';
-import { overrideWith, ProviderRegistry } from '../../core/providers';
+import { overrideWith } from '../../core/providers';
 import { AppSettingsController, appSettingsProvider } from '../../core/settings/app-settings-controller';
 import { setPreferPersianTitlesActive } from '../../core/startup';
 import { apiClientProvider } from '../../core/wiring';
 import { PreferenceStore } from '../../platform/preferences';
-import { Navigator } from '../navigation/navigator';
-import { NavigatorView } from '../navigation/navigator-view';
-import { RegistryScope } from '../registry-context';
-import { buildLightTheme } from '../theme';
+import { showPage } from '../account/test-fixtures';
 import { serverChoiceLabel } from './server-choice';
 import { SettingsScreen } from './settings-screen';
 
@@ -65,17 +61,7 @@ async function showSettings(stored: Record<string, PrefEntry> = {}, opts: { fail
     invalidate: () => {},
   });
   const config = new AppConfigController({ readCachedAppConfig: async () => null, fetchAppConfig: () => new Promise(() => {}) }, async () => '2.4.1');
-  const registry = new ProviderRegistry([overrideWith(appSettingsProvider, settings), overrideWith(apiClientProvider, client as never), overrideWith(appConfigProvider, config)]);
-  const navigator = new Navigator(() => <div>home</div>);
-  render(
-    <ThemeProvider theme={buildLightTheme()}>
-      <RegistryScope registry={registry}>
-        <NavigatorView navigator={navigator} />
-      </RegistryScope>
-    </ThemeProvider>,
-  );
-  act(() => void navigator.push(() => <SettingsScreen />));
-  await act(async () => {});
+  await showPage([overrideWith(appSettingsProvider, settings), overrideWith(apiClientProvider, client as never), overrideWith(appConfigProvider, config)], () => <SettingsScreen />);
   return { backend, client, applied };
 }
 

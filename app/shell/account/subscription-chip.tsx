@@ -1,0 +1,46 @@
+import LockRoundedIcon from '@mui/icons-material/LockRounded';
+import WorkspacePremiumRoundedIcon from '@mui/icons-material/WorkspacePremiumRounded';
+import { Box, Typography, alpha, useTheme } from '@mui/material';
+
+const AMBER = '#FFB300';
+
+/** The expiry line's text, shown only for an active subscription with a real expiry. */
+export function validityLine(active: boolean, expiry: string | null): string | null {
+  const e = (expiry ?? '').trim();
+  if (!active || e === '' || e === 'none') return null;
+  return `اعتبار تا ${e}`;
+}
+
+export function SubscriptionChip({ active, expiry }: { active: boolean; expiry: string | null }) {
+  const theme = useTheme();
+  const color = active ? AMBER : theme.palette.text.secondary;
+  const validity = validityLine(active, expiry);
+  return (
+    <Box>
+      <Box
+        data-testid="subscription-chip"
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 1.25,
+          py: 0.25,
+          borderRadius: '999px',
+          border: `1px solid ${alpha(color, 0.6)}`,
+          bgcolor: alpha(color, 0.1),
+          color,
+        }}
+      >
+        {active ? <WorkspacePremiumRoundedIcon fontSize="small" /> : <LockRoundedIcon fontSize="small" />}
+        <Typography component="span" variant="body2" sx={{ fontWeight: 700 }}>
+          {active ? 'اشتراک فعال' : 'بدون اشتراک'}
+        </Typography>
+      </Box>
+      {validity !== null && (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          {validity}
+        </Typography>
+      )}
+    </Box>
+  );
+}

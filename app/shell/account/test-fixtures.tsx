@@ -1,0 +1,30 @@
+/** Renders a pushed page inside the theme, a registry and the navigator, as the app shows it. */
+import { ThemeProvider } from '@mui/material';
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { ProviderRegistry, type ProviderOverride } from '../../core/providers';
+import { MessageHost } from '../components/message-snackbar';
+import { generateAppRoute } from '../app-routes';
+import { Navigator } from '../navigation/navigator';
+import { NavigatorView } from '../navigation/navigator-view';
+import { RegistryScope } from '../registry-context';
+import { buildLightTheme } from '../theme';
+
+/** Shows `page` pushed over a plain home page; the push settles when the page is popped. */
+export async function showPage(overrides: readonly ProviderOverride[], page: () => ReactNode) {
+  const registry = new ProviderRegistry(overrides);
+  const navigator = new Navigator(() => <div data-testid="below">below</div>, generateAppRoute);
+  render(
+    <ThemeProvider theme={buildLightTheme()}>
+      <RegistryScope registry={registry}>
+        <MessageHost>
+          <NavigatorView navigator={navigator} />
+        </MessageHost>
+      </RegistryScope>
+    </ThemeProvider>,
+  );
+  let closed = false;
+  act(() => void navigator.push(page).then(() => (closed = true)));
+  await act(async () => {});
+  return { navigator, registry, isClosed: () => closed };
+}
