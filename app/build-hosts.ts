@@ -25,3 +25,14 @@ export function buildHosts(env: Record<string, string | undefined>): BuildHosts 
     workerHostingDomain: env.MIRVALE_WORKER_HOSTING_DOMAIN || DEMO_HOSTS.workerHostingDomain,
   };
 }
+
+/** The build's compile-time constants for these hosts (vite's and vitest's `define`). */
+export function hostDefines(h: BuildHosts): Record<string, string> {
+  return {
+    __MIRVALE_WORKER_HOST__: JSON.stringify(h.workerHost),
+    __MIRVALE_MAIN_HOST__: JSON.stringify(h.mainHost),
+    __MIRVALE_MIRROR_HOST__: JSON.stringify(h.mirrorHost),
+    __MIRVALE_FALLBACK_LIST__: JSON.stringify(h.fallbackList),
+    __MIRVALE_WORKER_HOSTING_DOMAIN__: JSON.stringify(h.workerHostingDomain),
+  };
+}

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
@@ -108,6 +108,57 @@ export async function startE2eDemo(): Promise<E2eDemo> {
         body: JSON.stringify(body),
       });
       if (!res.ok) throw new Error(`demo switch ${path} answered ${res.status}: ${await res.text()}`);
+    },
+  };
+}
+
+export interface DemoSuite {
+  readonly demo: E2eDemo;
+  readonly browser: Browser;
+  /** A fresh data folder, removed after the file's tests. */
+  dataDir(prefix: string): Promise<string>;
+  /** Starts a host on the data folder; it is stopped after the test. */
+  host(dataDir: string): Promise<RunningHost>;
+}
+
+/**
+ * Registers the hooks of a browser test file on the demo: one demo and one browser for the
+ * file, the demo's switches reset and the hosts stopped after each test.
+ */
+export function demoSuite(hooks: { beforeAll: (f: () => Promise<void>) => void; afterEach: (f: () => Promise<void>) => void; afterAll: (f: () => Promise<void>) => void }): DemoSuite {
+  let demo: E2eDemo | null = null;
+  let browser: Browser | null = null;
+  const running: RunningHost[] = [];
+  const dirs: string[] = [];
+  hooks.beforeAll(async () => {
+    demo = await startE2eDemo();
+    browser = await launchBrowser(demo);
+  });
+  hooks.afterEach(async () => {
+    await demo?.admin('/reset');
+    for (const h of running.splice(0)) await h.stop();
+  });
+  hooks.afterAll(async () => {
+    await browser?.close();
+    await demo?.demo.stop();
+    for (const d of dirs) await rm(d, { recursive: true, force: true });
+  });
+  return {
+    get demo() {
+      return demo!;
+    },
+    get browser() {
+      return browser!;
+    },
+    async dataDir(prefix) {
+      const d = await tempDir(prefix);
+      dirs.push(d);
+      return d;
+    },
+    async host(dataDir) {
+      const h = await startHost(dataDir, demo!.hostEnv);
+      running.push(h);
+      return h;
     },
   };
 }

@@ -1,37 +1,17 @@
-import { mkdir, rm } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
+import { mkdir } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startE2eDemo, startHost, tempDir, type E2eDemo, type RunningHost } from './harness';
+import { demoSuite } from './harness';
 
 const ARTIFACTS = 'e2e/artifacts';
-let demo: E2eDemo;
-let browser: Browser;
-const running: RunningHost[] = [];
-const dirs: string[] = [];
+const suite = demoSuite({ beforeAll, afterEach, afterAll });
+const admin = (path: string, body?: unknown) => suite.demo.admin(path, body);
 
-beforeAll(async () => {
-  await mkdir(ARTIFACTS, { recursive: true });
-  demo = await startE2eDemo();
-  browser = await launchBrowser(demo);
-});
-
-afterEach(async () => {
-  await demo.admin('/reset');
-  for (const h of running.splice(0)) await h.stop();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.demo.stop();
-  for (const d of dirs) await rm(d, { recursive: true, force: true });
-});
+beforeAll(() => mkdir(ARTIFACTS, { recursive: true }));
 
 async function openApp(width: number, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const dir = await tempDir('home');
-  dirs.push(dir);
-  const host = await startHost(dir, demo.hostEnv);
-  running.push(host);
-  const page = await browser.newPage({ viewport: { width, height: 900 }, colorScheme });
+  const host = await suite.host(await suite.dataDir('home'));
+  const page = await suite.browser.newPage({ viewport: { width, height: 900 }, colorScheme });
   await page.goto(host.launchUrl);
   return page;
 }
@@ -59,30 +39,28 @@ describe('the home screen', () => {
   });
 
   it('shows the failure text when the feed cannot be fetched, and its retry loads the feed', async () => {
-    const dir = await tempDir('home-fail');
-    dirs.push(dir);
+    const dir = await suite.dataDir('home-fail');
     // A first run stores the app configuration, so the next one opens the shell without the network.
-    let host = await startHost(dir, demo.hostEnv);
-    let page = await browser.newPage({ viewport: { width: 412, height: 900 } });
+    let host = await suite.host(dir);
+    let page = await suite.browser.newPage({ viewport: { width: 412, height: 900 } });
     await page.goto(host.launchUrl);
     await homeShown(page);
     await page.close();
     await host.stop();
 
-    for (const id of ['main', 'worker', 'mirror']) await demo.admin(`/hosts/${id}`, { status: 503 });
-    host = await startHost(dir, demo.hostEnv);
-    running.push(host);
-    page = await browser.newPage({ viewport: { width: 412, height: 900 } });
+    for (const id of ['main', 'worker', 'mirror']) await admin(`/hosts/${id}`, { status: 503 });
+    host = await suite.host(dir);
+    page = await suite.browser.newPage({ viewport: { width: 412, height: 900 } });
     await page.goto(host.launchUrl);
     await page.getByText('دریافت اطلاعات انجام نشد.').waitFor({ timeout: 60_000 });
     await page.screenshot({ path: `${ARTIFACTS}/home-failed.png` });
-    await demo.admin('/reset');
+    await admin('/reset');
     await page.getByRole('button', { name: 'تلاش دوباره' }).click();
     await homeShown(page);
   });
 
   it('loads a poster from the mirror when the hosts before it fail', async () => {
-    await demo.admin('/hosts/worker', { refuse: true });
+    await admin('/hosts/worker', { refuse: true });
     const page = await openApp(412);
     await homeShown(page);
     const sources = await page.evaluate(() => [...document.querySelectorAll('section img')].map((i) => (i as HTMLImageElement).currentSrc));

@@ -1,43 +1,21 @@
-import { rm } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startE2eDemo, startHost, tempDir, type E2eDemo, type RunningHost } from './harness';
+import { demoSuite } from './harness';
 
-let demo: E2eDemo;
-let browser: Browser;
-const running: RunningHost[] = [];
-const dirs: string[] = [];
+const suite = demoSuite({ beforeAll, afterEach, afterAll });
+const admin = (path: string, body?: unknown) => suite.demo.admin(path, body);
 
-beforeAll(async () => {
-  demo = await startE2eDemo();
-  browser = await launchBrowser(demo);
-});
-
-afterEach(async () => {
-  await demo.admin('/reset');
-  for (const h of running.splice(0)) await h.stop();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.demo.stop();
-  for (const d of dirs) await rm(d, { recursive: true, force: true });
-});
-
-async function openApp(): Promise<{ page: Page; dataDir: string }> {
-  const dir = await tempDir('gate');
-  dirs.push(dir);
-  const host = await startHost(dir, demo.hostEnv);
-  running.push(host);
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+async function openApp(): Promise<{ page: Page }> {
+  const host = await suite.host(await suite.dataDir('gate'));
+  const page = await suite.browser.newPage({ viewport: { width: 412, height: 860 } });
   await page.goto(host.launchUrl);
-  return { page, dataDir: dir };
+  return { page };
 }
 
 describe('the start gate', () => {
   it('prepares, then opens the online shell on the home feed', async () => {
-    await demo.admin('/hosts/main', { delayMs: 1500 });
-    await demo.admin('/hosts/worker', { delayMs: 1500 });
+    await admin('/hosts/main', { delayMs: 1500 });
+    await admin('/hosts/worker', { delayMs: 1500 });
     const { page } = await openApp();
     await page.getByText('در حال آمادهسازی برنامه').waitFor();
     await page.getByRole('navigation').getByText('خانه').waitFor({ timeout: 30_000 });
@@ -45,7 +23,7 @@ describe('the start gate', () => {
   });
 
   it('shows the offline view when every host refuses, and its offline button opens the download tabs', async () => {
-    for (const id of ['main', 'worker', 'mirror']) await demo.admin(`/hosts/${id}`, { refuse: true });
+    for (const id of ['main', 'worker', 'mirror']) await admin(`/hosts/${id}`, { refuse: true });
     const { page } = await openApp();
     await page.getByText('اتصال آنلاین در دسترس نیست').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'تلاش دوباره' }).waitFor();
@@ -59,7 +37,7 @@ describe('the start gate', () => {
   });
 
   it('shows the mandatory update screen when the installed version is below the minimum', async () => {
-    await demo.admin('/app-config', { mode: 'mandatory' });
+    await admin('/app-config', { mode: 'mandatory' });
     const { page } = await openApp();
     await page.getByTestId('update-screen-forced').waitFor({ timeout: 30_000 });
   });
