@@ -40,6 +40,15 @@ const isSubtitle = (l: MediaLink) => l.role === MediaRole.subtitle;
 const allLinks = (episodes: readonly Episode[]) => episodes.flatMap((e) => e.links);
 const allEpisodes = (title: Title) => title.seasons.flatMap((s) => s.episodes);
 
+/**
+ * Without a key the only option counts as chosen; a key that names no option chooses nothing,
+ * even when only one option is left.
+ */
+function chooseByKey<T>(options: readonly T[], key: string | null, keyOf: (option: T) => string): T | null {
+  if (!key) return options.length === 1 ? options[0]! : null;
+  return options.find((o) => keyOf(o) === key) ?? null;
+}
+
 export class TitleSelection {
   private readonly computed = new Map<string, unknown>();
 
@@ -111,7 +120,7 @@ export class TitleSelection {
     return this.once('usableLinks', () => {
       const key = this.usableLinksKey;
       if (this.memos.usableLinks?.key === key) return this.memos.usableLinks.value;
-      const episodes = this.isSeries ? this.seasonEpisodes(this.selectedSeason) : allEpisodes(this.currentTitle);
+      const episodes = this.isSeries ? this.selectedSeasonEpisodes : allEpisodes(this.currentTitle);
       const value = this.dropCoveredFolderLinks(allLinks(episodes));
       this.memos.usableLinks = { key, value };
       return value;
@@ -136,13 +145,7 @@ export class TitleSelection {
   }
 
   get selectedVariant(): MediaVariant | null {
-    return this.once('selectedVariant', () => {
-      const options = this.versionOptions;
-      if (options.length === 0) return null;
-      const key = this.state.selectedVersionKey;
-      if (!key) return options.length === 1 ? options[0]! : null;
-      return options.find((v) => v === key) ?? null;
-    });
+    return this.once('selectedVariant', () => chooseByKey(this.versionOptions, this.state.selectedVersionKey, (v) => v));
   }
 
   // Dubbing studios
@@ -278,15 +281,8 @@ export class TitleSelection {
     });
   }
 
-  /** A key that no longer names an option chooses nothing, even when only one option is left. */
   get selectedQuality(): QualityOption | null {
-    return this.once('selectedQuality', () => {
-      const options = this.qualityOptions;
-      if (options.length === 0) return null;
-      const key = this.state.selectedQualityKey;
-      if (!key) return options.length === 1 ? options[0]! : null;
-      return options.find((o) => o.key === key) ?? null;
-    });
+    return this.once('selectedQuality', () => chooseByKey(this.qualityOptions, this.state.selectedQualityKey, (o) => o.key));
   }
 
   // Candidates
