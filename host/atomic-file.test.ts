@@ -31,6 +31,18 @@ describe('atomic files', () => {
     expect(await readdir(dir)).toEqual(['key']);
   });
 
+  it.each([
+    ['a replacement', (f: string, data: Uint8Array) => writeFileAtomic(f, data)],
+    ['a creation', (f: string, data: Uint8Array) => createFileExclusive(f, data)],
+  ])('leaves no temporary file and the old content when %s fails to write', async (_case, write) => {
+    const f = join(dir, 'store.json');
+    await writeFile(f, 'old');
+    // Not a buffer: the write fails after the temporary file is open.
+    await expect(write(f, 42 as unknown as Uint8Array)).rejects.toThrow();
+    expect(await readdir(dir)).toEqual(['store.json']);
+    expect(await readFile(f, 'utf8')).toBe('old');
+  });
+
   it('never sets a file aside over an earlier one', async () => {
     const f = join(dir, 'store.json');
     const now = new Date('2026-01-02T03:04:05.678Z');

@@ -54,7 +54,19 @@ export async function removeStaleTemps(path: string): Promise<void> {
  */
 export async function writeFileAtomic(path: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
   const dir = dirname(path);
-  await ensurePrivateDir(dir);
+  const temp = await writeFlushedTemp(path, data, mode);
+  try {
+    await rename(temp, path);
+  } catch (e) {
+    await unlink(temp).catch(() => {});
+    throw e;
+  }
+  await syncDir(dir);
+}
+
+/** Writes the data to a new flushed temporary file beside `path`; a failed write leaves none. */
+async function writeFlushedTemp(path: string, data: string | Uint8Array, mode: number): Promise<string> {
+  await ensurePrivateDir(dirname(path));
   const temp = tempName(path);
   const handle = await open(temp, 'wx', mode);
   try {
@@ -64,12 +76,11 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, m
     } finally {
       await handle.close();
     }
-    await rename(temp, path);
   } catch (e) {
     await unlink(temp).catch(() => {});
     throw e;
   }
-  await syncDir(dir);
+  return temp;
 }
 
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS']);
@@ -93,15 +104,7 @@ async function linkExclusive(from: string, to: string): Promise<void> {
  */
 export async function createFileExclusive(path: string, data: Uint8Array, mode = 0o600): Promise<boolean> {
   const dir = dirname(path);
-  await ensurePrivateDir(dir);
-  const temp = tempName(path);
-  const handle = await open(temp, 'wx', mode);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  const temp = await writeFlushedTemp(path, data, mode);
   try {
     // Unlike rename, this fails when the target exists.
     await linkExclusive(temp, path);
