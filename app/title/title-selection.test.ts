@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { episodeKey, mediaLinkKey, seasonKey } from '../catalog/keys';
 import type { MediaLink, Title } from '../catalog/records';
+import { parseTitle } from '../catalog/title';
+import { parseOrderedJson, type JsonMap } from '../core/ordered-json';
 import { episode, link, movie, season, title } from './test-fixtures';
+import { trackDisplayLabel } from './track-labels';
 import { initialTitleDetailsState, type TitleDetailsState } from './title-details-state';
 import { TitleSelection, type SelectionMemos } from './title-selection';
 
@@ -280,5 +283,34 @@ describe('memoised lists', () => {
     const later = select(t, { seasonListingLinks: listing, generation: 1 }, true, memos);
     expect(ids(later.usableLinks)).toEqual(['a', 'b']);
     expect(later.qualityOptions.map((o) => o.key)).toEqual(['1080p', '720p']);
+  });
+});
+
+describe('a title as the catalogue parses it', () => {
+  const parsed = parseTitle(parseOrderedJson(`{"id": 111, "title": "فیلم",
+    "po_dubbed_links": [{"url": "https://cdn.example.com/a-1080.m3u8", "quality": "1080p"}, {"url": "https://cdn.example.com/a-720.m3u8", "quality": 720}],
+    "add_link_dub": [{"url": "https://cdn.example.com/a-1080.mkv", "quality": "1080p WEB-DL", "size": "1.5 GB"}],
+    "audio_links": [{"url": "https://cdn.example.com/a.mka", "label": "Namava"}],
+    "subtitles": [{"url": "https://cdn.example.com/fa.srt", "language": "fa"}, {"url": "https://cdn.example.com/en.srt", "language": "en"}]}`) as JsonMap, 'https://mirvale.test');
+  const urls = (links: readonly MediaLink[]) => links.map((l) => l.url.replace('https://cdn.example.com/', ''));
+
+  it('offers its version and qualities, and a chosen quality gives its online and download sources', () => {
+    const unchosen = select(parsed);
+    expect([unchosen.versionOptions, unchosen.selectedVariant, unchosen.selectedQuality, unchosen.hasPlayableSource]).toEqual([['dubbed'], 'dubbed', null, false]);
+    expect(unchosen.qualityOptions.map((o) => [o.key, o.label, o.sizeBytes])).toEqual([
+      ['1080p|web-dl', '1080p WEB-DL', 1610612736],
+      ['720p', '720p', null],
+    ]);
+    const s = select(parsed, { selectedQualityKey: '1080p|web-dl' });
+    expect([urls(s.onlineCandidates), urls(s.downloadCandidates)]).toEqual([['a-1080.m3u8'], ['a-1080.mkv']]);
+  });
+
+  it('lists its separate subtitles and audio under their display labels', () => {
+    const s = select(parsed);
+    expect(s.separateSubtitles.map((l, i) => [urls([l])[0], trackDisplayLabel(i + 1, 'subtitle', l.label, l.language)])).toEqual([
+      ['fa.srt', 'زیرنویس 1'],
+      ['en.srt', 'زیرنویس 2'],
+    ]);
+    expect(s.movieAudioLinks.map((l, i) => trackDisplayLabel(i + 1, 'audio', l.label, l.language))).toEqual(['نماوا']);
   });
 });
