@@ -1,6 +1,6 @@
 /** Checks of the HTTP requests the page hands the host's transport. */
 import type { HttpMethod } from '../protocol/http';
-import { ArgumentError, expectBool, expectInt, expectRecord, expectString } from '../protocol/validate';
+import { ArgumentError, expectBool, expectHttpUrl, expectInt, expectRecord, expectString } from '../protocol/validate';
 
 const DEFAULT_MAX_REDIRECTS = 5;
 const MAX_REDIRECTS_LIMIT = 20;
@@ -27,18 +27,6 @@ export interface ValidRequest {
   maxRedirects: number;
 }
 
-function httpUrl(text: string, what: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new ArgumentError(`${what} is not a URL`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ArgumentError(`${what} must be an http or https URL`);
-  if (!url.hostname) throw new ArgumentError(`${what} has no host`);
-  return url;
-}
-
 function optionalTimeout(value: unknown, what: string): number {
   return value === undefined || value === null ? 0 : expectInt(value, what, 0, MAX_TIMEOUT_MS);
 }
@@ -49,7 +37,7 @@ export function validateRequest(raw: unknown, maxBodyBytes: number): ValidReques
   const id = expectString(r.id, 'request.id', 200);
   const method = expectString(r.method, 'request.method', 10) as HttpMethod;
   if (!METHODS.includes(method)) throw new ArgumentError(`request.method must be one of ${METHODS.join(', ')}`);
-  const url = httpUrl(expectString(r.url, 'request.url', 16 * 1024), 'request.url');
+  const url = new URL(expectHttpUrl(r.url, 'request.url'));
 
   // No prototype: header names such as "constructor" or "__proto__" are plain keys here.
   const headers: Record<string, string> = Object.create(null);

@@ -12,6 +12,20 @@ export function expectString(value: unknown, what: string, maxLength = 1 << 20):
   return value;
 }
 
+/** An absolute http or https URL with a host, returned as the text given. */
+export function expectHttpUrl(value: unknown, what: string): string {
+  const text = expectString(value, what, 16 * 1024);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ArgumentError(`${what} is not a URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ArgumentError(`${what} must be an http or https URL`);
+  if (!url.hostname) throw new ArgumentError(`${what} has no host`);
+  return text;
+}
+
 export function expectOptionalString(value: unknown, what: string, maxLength = 1 << 20): string | undefined {
   return value === undefined || value === null ? undefined : expectString(value, what, maxLength);
 }
