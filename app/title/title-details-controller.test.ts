@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { catalogRepositoryProvider } from '../catalog/providers';
+import type { CatalogRepository } from '../catalog/repository';
 import type { Title } from '../catalog/records';
-import type { AuthState } from '../core/session/auth-controller';
+import { overrideWith, ProviderRegistry } from '../core/providers';
+import { authControllerProvider, type AuthController, type AuthState } from '../core/session/auth-controller';
 import { StateHolder } from '../core/state-holder';
 import { link, movie } from './test-fixtures';
-import { TitleDetailsController, TitleNotFoundError } from './title-details-controller';
+import { createTitleDetailsController, TitleDetailsController, TitleNotFoundError } from './title-details-controller';
 import type { TitleDetailsState } from './title-details-state';
 
 class FakeAuth extends StateHolder<AuthState> {
@@ -178,5 +181,19 @@ describe('session changes', () => {
     expect(controller.selection().hasActiveSubscription).toBe(false);
     auth.emit(signedIn('t1', true));
     expect([controller.hasActiveSubscription(), controller.selection().hasActiveSubscription]).toEqual([true, true]);
+  });
+});
+
+describe('createTitleDetailsController', () => {
+  it('fetches through the registry catalogue and reads the registry session', async () => {
+    const page = { ...movie([]), id: 42 };
+    const repository = { fetchTitle: async (id: number) => ({ ...fetched, id }) } as unknown as CatalogRepository;
+    const registry = new ProviderRegistry([
+      overrideWith(catalogRepositoryProvider, repository),
+      overrideWith(authControllerProvider, new FakeAuth(signedIn('t', true)) as unknown as AuthController),
+    ]);
+    const controller = createTitleDetailsController(registry, { title: page, onOpenTitle: () => {} });
+    await settle();
+    expect([controller.state.loadedTitle?.id, controller.hasActiveSubscription()]).toEqual([page.id, true]);
   });
 });
