@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -12,6 +12,7 @@ import {
   type ChannelErrorInfo,
   type ChannelMessage,
 } from '../../protocol/channel';
+import { sameSecret } from '../same-secret';
 import type { Broadcaster, EventSink, HostService } from './service';
 
 export interface ChannelServerOptions {
@@ -32,13 +33,6 @@ export interface ChannelServer extends Broadcaster {
   /** Adds a service; services are usually built after the server, since they need its sinks. */
   register(service: HostService): void;
   close(): Promise<void>;
-}
-
-function sameSecret(given: string | null, secret: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function errorInfo(e: unknown): ChannelErrorInfo {

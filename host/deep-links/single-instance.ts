@@ -1,8 +1,9 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { isAppLink, MAX_LINK_LENGTH } from '../../protocol/deep-links';
+import { sameSecret } from '../same-secret';
 
 /** The lock file of the running host: its loopback port and the secret a later launch must show. */
 export const INSTANCE_LOCK_FILE = 'instance.lock';
@@ -46,12 +47,6 @@ function parseLock(text: string): LockContent | null {
   } catch {
     return null;
   }
-}
-
-function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /**
