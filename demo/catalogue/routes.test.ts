@@ -129,6 +129,32 @@ describe('web folders and images', () => {
     for (const e of folder.entries.filter((x) => x.asset)) expect(res.text).toContain(`href="${encodeURIComponent(e.name)}"`);
   });
 
+  // The two forms of index page a listing reader knows: a file table with size cells, or one
+  // anchor per line with the size later on that line.
+  it('the file-table page has one row per entry, each file with its size cell', async () => {
+    const [path, folder] = folderOf('table');
+    const text = (await t.client.send(`${t.demo.urls.main}/wp-content/uploads${encodeURI(path)}`)).text;
+    const table = /<table[^>]*\bid\s*=\s*["']?list["']?[^>]*>(.*?)<\/table>/is.exec(text)?.[1] ?? '';
+    const rows = [...(/<tbody[^>]*>(.*?)<\/tbody>/is.exec(table)?.[1] ?? '').matchAll(/<tr[^>]*>(.*?)<\/tr>/gis)].map((m) => m[1]!);
+    if (folder.kind !== 'folder') throw new Error('not a folder');
+    expect(rows).toHaveLength(folder.entries.length);
+    folder.entries.forEach((e, i) => {
+      expect(rows[i]).toMatch(/<a\b[^>]*href=/i);
+      if (e.asset) expect(/<td\b[^>]*class\s*=\s*["'][^"']*\bsize\b[^"']*["'][^>]*>(.*?)<\/td>/is.exec(rows[i]!)?.[1]).toBe(e.sizeText);
+    });
+  });
+
+  it.each(['autoindex', 'apache'])('the %s page has no file table, and each file\'s size follows its anchor on its line', async (style) => {
+    const [path, folder] = folderOf(style);
+    const text = (await t.client.send(`${t.demo.urls.main}/wp-content/uploads${encodeURI(path)}`)).text;
+    expect(text).not.toMatch(/<table[^>]*\bid\s*=\s*["']?list/i);
+    if (folder.kind !== 'folder') throw new Error('not a folder');
+    for (const e of folder.entries.filter((x) => x.asset)) {
+      const line = text.split('\n').find((l) => l.includes(`href="${encodeURIComponent(e.name)}"`))!;
+      expect(line.slice(line.indexOf('</a>')).replace(/<[^>]+>/g, '')).toContain(e.sizeText);
+    }
+  });
+
   it('redirects a folder asked for without its trailing slash', async () => {
     const [path] = folderOf('table');
     const res = await t.client.send(`${t.demo.urls.main}/wp-content/uploads${path.slice(0, -1)}`);
