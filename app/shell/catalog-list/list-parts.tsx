@@ -58,7 +58,7 @@ export function NearEndScroll({ threshold, onNearEnd, children }: { threshold: n
     if (e.target instanceof HTMLElement && remainingScroll(e.target) < threshold) onNearEnd();
   };
   return (
-    <Box onScrollCapture={onScroll} sx={{ height: '100%' }}>
+    <Box data-testid="list-scroll" onScrollCapture={onScroll} sx={{ height: '100%' }}>
       {children}
     </Box>
   );

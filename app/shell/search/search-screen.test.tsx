@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { searchQueryProvider } from '../../catalog/providers';
+import { page, showScreen, title } from '../catalog-list/browse-test-support';
+import { SEARCH_DEBOUNCE_MS } from './search-loader';
+import { SearchScreen } from './search-screen';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+Element.prototype.scrollTo ??= function scrollTo() {};
+
+const START_HEADING = 'دنبال چه چیزی میگردی؟';
+
+async function showSearch() {
+  const openTitle = vi.fn();
+  const shown = showScreen(() => <SearchScreen openTitle={openTitle} />);
+  await act(async () => {});
+  return { ...shown, openTitle, field: screen.getByRole('searchbox', { name: 'جستوجو' }) as HTMLInputElement };
+}
+
+const type = (field: HTMLInputElement, text: string) => act(async () => void fireEvent.change(field, { target: { value: text } }));
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+describe('SearchScreen', () => {
+  it('starts on the start view with the field focused, and searches nothing yet', async () => {
+    const { catalogue, field } = await showSearch();
+    expect(screen.getByText(START_HEADING)).toBeTruthy();
+    expect(document.activeElement).toBe(field);
+    expect(field.placeholder).toBe('نام فیلم یا سریال را جستوجو کنید');
+    expect(catalogue.calls).toHaveLength(0);
+  });
+
+  it('searches as the user types, shows each result as a row that opens the title, and tells the rest of the app the text', async () => {
+    const { catalogue, field, openTitle, registry } = await showSearch();
+    await type(field, 'مرد');
+    expect(registry.read(searchQueryProvider).state).toBe('مرد');
+    await wait(SEARCH_DEBOUNCE_MS);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    const call = catalogue.open();
+    expect(call.args).toEqual(['مرد', 1]);
+    await act(async () =>
+      call.answer.resolve({ page: 1, hasMore: true, items: [title(1, 'مرد عنکبوتی', { year: '2002', overview: 'داستان' }), title(2, 'مرد آهنی', { year: '' })] }),
+    );
+    expect(screen.getByText('(2002)')).toBeTruthy();
+    expect(screen.getByText('داستان')).toBeTruthy();
+    expect(screen.queryByText('()')).toBeNull();
+    fireEvent.click(screen.getByText('مرد آهنی', { selector: 'span' }));
+    fireEvent.click(screen.getByRole('button', { name: 'مرد عنکبوتی' }));
+    expect(openTitle.mock.calls.map(([t]) => (t as { id: number }).id)).toEqual([2, 1]);
+    fireEvent.click(screen.getByRole('button', { name: 'نتایج بیشتر' }));
+    await act(async () => catalogue.open().answer.resolve(page(2, [], true)));
+    expect(screen.getByText('همه نتایج نمایش داده شد')).toBeTruthy();
+  });
+
+  it('the keyboard search action searches at once', async () => {
+    const { catalogue, field } = await showSearch();
+    await type(field, 'x');
+    await act(async () => void fireEvent.keyDown(field, { key: 'Enter' }));
+    expect(catalogue.calls).toHaveLength(1);
+    await act(async () => catalogue.open().answer.resolve(page(1, [], false)));
+    expect(screen.getByText('نتیجهای پیدا نشد.')).toBeTruthy();
+  });
+
+  it('a failed search with no results offers the retry; clearing the field goes back to the start view', async () => {
+    const { catalogue, field } = await showSearch();
+    await type(field, 'x');
+    await wait(SEARCH_DEBOUNCE_MS);
+    await act(async () => catalogue.open().answer.reject(new Error('down')));
+    fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(catalogue.open().args).toEqual(['x', 1]);
+    await type(field, '');
+    expect(screen.getByText(START_HEADING)).toBeTruthy();
+  });
+
+  it('a server change while results are shown searches again from page 1', async () => {
+    const { catalogue, field, settings } = await showSearch();
+    await type(field, 'x');
+    await wait(SEARCH_DEBOUNCE_MS);
+    await act(async () => catalogue.open().answer.resolve(page(1, [1])));
+    await act(async () => settings.change({ themeMode: 'dark' }));
+    expect(catalogue.calls).toHaveLength(0);
+    await act(async () => settings.change({ selectedServerId: 'server3' }));
+    expect(catalogue.open().args).toEqual(['x', 1]);
+  });
+});
