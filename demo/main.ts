@@ -33,7 +33,7 @@ await writeFile(`${adminFile}.${process.pid}`, JSON.stringify({ url: demo.adminU
 await rename(`${adminFile}.${process.pid}`, adminFile);
 
 const missing = await missingMedia(dataDir);
-const mediaNote = missing.length > 0 ? `\nMedia not made yet (${missing.join(', ')}): run tsx demo/setup-media.ts` : '';
+const mediaNote = missing.length > 0 ? `\nMedia not made yet (${missing.join(', ')}): run npx tsx demo/setup-media.ts` : '';
 
 console.log(`Mirvale demo back end
   main site   ${demo.apiBases.main}

@@ -43,7 +43,7 @@ export async function assetReply(
   try {
     await access(path);
   } catch {
-    return apiError(404, 'media_missing', `media file ${asset} has not been made yet: run tsx demo/setup-media.ts`);
+    return apiError(404, 'media_missing', `media file ${asset} has not been made yet: run npx tsx demo/setup-media.ts`);
   }
   return fileReply({ source: path, contentType, downloadName: opts.downloadName }, opts.range, opts.ifRange);
 }
