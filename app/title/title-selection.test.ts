@@ -243,6 +243,24 @@ describe('dubbing studios', () => {
   });
 });
 
+describe('screen flags', () => {
+  const e1 = episode(1, [link({ quality: '1080p' })], { id: 'e1' });
+  const series = title('series', [season(1, [e1])]);
+  const film = movie([link({ quality: '1080p' })]);
+
+  it.each([
+    // title, episode key, subscribed: needs episode choice, can download season, no-source notice
+    ['a movie', film, null, false, false, false, true],
+    ['a movie with a subscription', film, null, true, false, false, false],
+    ['a series before its episode is chosen', series, null, false, true, true, false],
+    ['a series with its episode chosen', series, 'e1', false, false, true, true],
+    ['a series with a subscription', series, 'e1', true, false, true, false],
+  ])('%s', (_name, t, episodeKey, subscribed, needsEpisode, canDownloadSeason, notice) => {
+    const s = select(t, { selectedEpisodeKey: episodeKey }, subscribed);
+    expect([s.needsEpisodeChoice, s.canDownloadSeason, s.shouldShowNoSourceNotice, s.hasUsableVideo]).toEqual([needsEpisode, canDownloadSeason, notice, true]);
+  });
+});
+
 describe('labels', () => {
   it.each([
     // season number, season label, episode number, season label shown, tag, episode label, code
