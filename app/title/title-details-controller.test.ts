@@ -176,11 +176,14 @@ describe('session changes', () => {
     expect(fetches).toHaveLength(1);
   });
 
-  it('reads the subscription at each redraw', () => {
-    const { controller, auth } = setup(new FakeAuth(signedIn('t1', false)));
-    expect(controller.selection().hasActiveSubscription).toBe(false);
+  it('reads the session and the subscription at each redraw', () => {
+    const { controller, auth } = setup(new FakeAuth(signedOut));
+    const read = () => [controller.isSignedIn(), controller.hasActiveSubscription(), controller.selection().hasActiveSubscription];
+    expect(read()).toEqual([false, false, false]);
+    auth.emit(signedIn('t1', false));
+    expect(read()).toEqual([true, false, false]);
     auth.emit(signedIn('t1', true));
-    expect([controller.hasActiveSubscription(), controller.selection().hasActiveSubscription]).toEqual([true, true]);
+    expect(read()).toEqual([true, true, true]);
   });
 });
 

@@ -69,6 +69,11 @@ export class TitleDetailsController extends StateHolder<TitleDetailsState> {
     return hasActiveVip(this.deps.auth.state);
   }
 
+  /** Signed in, with or without a subscription: the locked actions choose their dialog by it. */
+  isSignedIn(): boolean {
+    return this.deps.auth.state.session !== null;
+  }
+
   /** The derived lists for this redraw. */
   selection(): TitleSelection {
     return new TitleSelection({ state: this.state, pageTitle: this.page.title, subscribed: this.hasActiveSubscription() }, this.memos);

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { isRetryableReason, notReadySlug, separateAudioLabel } from './selection-labels';
+import { link } from './test-fixtures';
+
+describe('separateAudioLabel', () => {
+  it.each([
+    [' Glory ', 'x', 'Glory'],
+    ['  ', ' Namava ', 'Namava'],
+    [null, '  ', 'صدای دوبله جداگانه'],
+  ])('quality %j, label %j → %j', (quality, label, shown) => {
+    expect(separateAudioLabel(link({ role: 'audio', quality, label }))).toBe(shown);
+  });
+});
+
+describe('not-ready reasons', () => {
+  it.each([
+    ['Missing Source URL', 'missing_source_url', false],
+    ['invalid-source-url  scheme', 'invalid_source_url_scheme', false],
+    [' MEDIA_SECRET_MISSING ', 'media_secret_missing', false],
+    ['tserver path not signable!', 'tserver_path_not_signable', false],
+    ['نامعتبر', '', false],
+    ['Rate-limited', 'rate_limited', true],
+    ['upstream 502 (retry)', 'upstream_502_retry', true],
+  ])('%j → slug %j, retry %s', (reason, slug, retry) => {
+    expect(notReadySlug(reason)).toBe(slug);
+    expect(isRetryableReason(reason)).toBe(retry);
+  });
+
+  it('offers a retry when there is no reason at all', () => {
+    expect(isRetryableReason(null)).toBe(true);
+  });
+});
