@@ -4,6 +4,7 @@ import {
   type ChannelErrorInfo,
   type ChannelMessage,
 } from '../../protocol/channel';
+import { addHandler } from '../../protocol/handler-sets';
 import { HttpTransportError, type HttpErrorData } from '../../protocol/http';
 
 /** A call that was sent but whose answer was lost because the channel closed. */
@@ -135,11 +136,11 @@ export class ChannelClient {
   }
 
   subscribe(service: string, event: string, handler: Handler): () => void {
-    return addTo(this.handlers, `${service}\u0000${event}`, handler);
+    return addHandler(this.handlers, `${service}\u0000${event}`, handler);
   }
 
   subscribeBinary(service: string, event: string, handler: BinaryHandler): () => void {
-    return addTo(this.binaryHandlers, `${service}\u0000${event}`, handler);
+    return addHandler(this.binaryHandlers, `${service}\u0000${event}`, handler);
   }
 
   onStatus(listener: (connected: boolean) => void): () => void {
@@ -181,13 +182,4 @@ export class ChannelClient {
       else throw e;
     }
   }
-}
-
-function addTo<H>(map: Map<string, Set<H>>, key: string, handler: H): () => void {
-  let set = map.get(key);
-  if (!set) map.set(key, (set = new Set()));
-  set.add(handler);
-  return () => {
-    set.delete(handler);
-  };
 }

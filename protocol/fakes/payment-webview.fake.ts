@@ -1,6 +1,5 @@
+import { addHandler } from '../handler-sets';
 import type { FrameMeta, PaymentViewCreation, PaymentViewInput, PaymentWebViewEvents, PaymentWebViewPort } from '../payment-webview';
-
-type Handlers = { [K in keyof PaymentWebViewEvents]: Set<(payload: PaymentWebViewEvents[K]) => void> };
 
 /**
  * The payment view in memory. It keeps what the app asked for (views, loads, back steps, input)
@@ -15,7 +14,7 @@ export class FakePaymentWebView implements PaymentWebViewPort {
   backSteps = 0;
   /** Makes every call fail, as a host without the view does. */
   failCalls: Error | null = null;
-  private readonly handlers: Handlers = { onNavigation: new Set(), onProgress: new Set(), onPageFinished: new Set(), onPageError: new Set() };
+  private readonly handlers = new Map<keyof PaymentWebViewEvents, Set<(payload: never) => void>>();
   private readonly frameHandlers = new Set<(meta: FrameMeta, jpeg: Uint8Array) => void>();
 
   private check(): void {
@@ -62,9 +61,7 @@ export class FakePaymentWebView implements PaymentWebViewPort {
   }
 
   on<K extends keyof PaymentWebViewEvents & string>(event: K, handler: (payload: PaymentWebViewEvents[K]) => void): () => void {
-    const set = this.handlers[event] as Set<(payload: PaymentWebViewEvents[K]) => void>;
-    set.add(handler);
-    return () => set.delete(handler);
+    return addHandler(this.handlers, event, handler as (payload: never) => void);
   }
 
   onFrame(handler: (meta: FrameMeta, jpeg: Uint8Array) => void): () => void {
@@ -73,7 +70,7 @@ export class FakePaymentWebView implements PaymentWebViewPort {
   }
 
   emit<K extends keyof PaymentWebViewEvents>(event: K, payload: PaymentWebViewEvents[K]): void {
-    for (const h of [...(this.handlers[event] as Set<(p: PaymentWebViewEvents[K]) => void>)]) h(payload);
+    for (const h of [...(this.handlers.get(event) ?? [])]) (h as (p: PaymentWebViewEvents[K]) => void)(payload);
   }
 
   emitFrame(meta: FrameMeta, jpeg: Uint8Array): void {
