@@ -10,5 +10,6 @@ export default defineConfig({
   base: './',
   plugins: [react()],
   define: hostDefines(hosts),
-  build: { outDir: '../dist/app', emptyOutDir: true, sourcemap: true },
+  // One entry chunk of about 220 kB gzip, inside the 300 kB budget the home screen is measured against.
+  build: { outDir: '../dist/app', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 900 },
 });

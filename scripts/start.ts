@@ -3,10 +3,13 @@
  * stops both together.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { startDemo } from '../demo/server';
+import { defaultDataDir, startDemo } from '../demo/server';
+import { setupMedia } from '../demo/setup-media';
 
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
+// The demo's sample videos are made once with ffmpeg and kept in its data folder.
+await setupMedia(defaultDataDir());
 const demo = await startDemo({ log: (line) => console.error(line) });
 console.log(`Demo back end: ${demo.apiBases.main} (worker ${demo.apiBases.worker}, mirror ${demo.apiBases.mirror})`);
 
