@@ -7,7 +7,7 @@ import { isAvailable } from './links';
 import { MediaDelivery, MediaRole, type Episode, type MediaLink, type MediaVariant } from '../catalog/records';
 
 export const UNKNOWN_QUALITY_KEY = '__quality_unknown__';
-export const UNKNOWN_QUALITY_LABEL = 'کیفیت نامشخص';
+const UNKNOWN_QUALITY_LABEL = 'کیفیت نامشخص';
 
 /** One entry of the quality picker. */
 export interface QualityOption {
