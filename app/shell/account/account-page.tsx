@@ -18,6 +18,9 @@ import { useControllerState, useProvider } from '../registry-context';
 import { PageAppBar } from './page-app-bar';
 import { SubscriptionChip } from './subscription-chip';
 
+/** The door icons point the way in and out, which a right-to-left page reverses. */
+const MIRRORED = { transform: 'scaleX(-1)' } as const;
+
 export interface AccountPageProps {
   onLogin: () => unknown;
   onSettings: () => unknown;
@@ -78,12 +81,12 @@ export function AccountPage(props: AccountPageProps) {
         </Card>
 
         {user === null ? (
-          <Button variant="contained" size="large" startIcon={<LoginRoundedIcon />} onClick={() => void props.onLogin()}>
+          <Button variant="contained" size="large" startIcon={<LoginRoundedIcon sx={MIRRORED} />} onClick={() => void props.onLogin()}>
             ورود یا ثبتنام
           </Button>
         ) : (
           <Stack spacing={1}>
-            <Button variant="outlined" size="large" startIcon={<LogoutRoundedIcon />} onClick={() => void auth.logout()}>
+            <Button variant="outlined" size="large" startIcon={<LogoutRoundedIcon sx={MIRRORED} />} onClick={() => void auth.logout()}>
               خروج از حساب
             </Button>
             {!user.hasActiveVip && (

@@ -10,7 +10,7 @@ export function PageAppBar({ title }: { title: string }) {
   const navigator = useNavigator();
   const { route } = useRoute();
   return (
-    <AppBar position="sticky" color="inherit" elevation={0}>
+    <AppBar position="sticky" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
       <Toolbar>
         {navigator.canPop() && (
           <IconButton edge="start" aria-label="بازگشت" onClick={() => navigator.removeRoute(route.key)} sx={{ me: 1 }}>

@@ -4,17 +4,16 @@ import { Box, Typography, alpha, useTheme } from '@mui/material';
 
 const AMBER = '#FFB300';
 
-/** The expiry line's text, shown only for an active subscription with a real expiry. */
-export function validityLine(active: boolean, expiry: string | null): string | null {
+/** The expiry as the server sent it, trimmed; null when the chip shows no validity line. */
+export function shownExpiry(active: boolean, expiry: string | null): string | null {
   const e = (expiry ?? '').trim();
-  if (!active || e === '' || e === 'none') return null;
-  return `اعتبار تا ${e}`;
+  return !active || e === '' || e === 'none' ? null : e;
 }
 
 export function SubscriptionChip({ active, expiry }: { active: boolean; expiry: string | null }) {
   const theme = useTheme();
   const color = active ? AMBER : theme.palette.text.secondary;
-  const validity = validityLine(active, expiry);
+  const validity = shownExpiry(active, expiry);
   return (
     <Box>
       <Box
@@ -37,8 +36,10 @@ export function SubscriptionChip({ active, expiry }: { active: boolean; expiry: 
         </Typography>
       </Box>
       {validity !== null && (
+        // The server's date and time keep their own order inside the right-to-left line.
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-          {validity}
+          {'اعتبار تا '}
+          <bdi>{validity}</bdi>
         </Typography>
       )}
     </Box>
