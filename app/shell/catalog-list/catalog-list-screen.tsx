@@ -127,7 +127,10 @@ function CatalogGrid({ items, width, openTitle }: { items: readonly Title[]; wid
       }}
     >
       {items.map((t) => (
-        <TitlePosterCard key={t.id} title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} onTap={() => openTitle(t)} />
+        // A button centres its content vertically: the cell keeps every card at its top.
+        <Box key={t.id} sx={{ minWidth: 0 }}>
+          <TitlePosterCard title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} onTap={() => openTitle(t)} />
+        </Box>
       ))}
     </Box>
   );

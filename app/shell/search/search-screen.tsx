@@ -55,7 +55,7 @@ function SearchView({ loader, openTitle }: { loader: SearchLoader; openTitle: (t
                 loader.searchNow();
               }
             }}
-            startAdornment={<SearchRoundedIcon sx={{ me: 1 }} />}
+            startAdornment={<SearchRoundedIcon sx={{ marginInlineEnd: '8px' }} />}
             inputProps={{ 'aria-label': 'جستوجو', enterKeyHint: 'search', type: 'search' }}
           />
         }
@@ -135,7 +135,7 @@ function SearchResultRow({ title: t, openTitle }: { title: Title; openTitle: (t:
           {t.displayTitle}
         </Typography>
         {t.year !== '' && (
-          <Typography component="span" variant="body2" sx={(th: Theme) => ({ color: th.app.onSurfaceVariant, ms: 1 })}>
+          <Typography component="span" variant="body2" sx={(th: Theme) => ({ color: th.app.onSurfaceVariant, marginInlineStart: '6px' })}>
             {`(${t.year})`}
           </Typography>
         )}

@@ -1,0 +1,87 @@
+import { mkdir } from 'node:fs/promises';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
+import { demoSuite } from './harness';
+
+const ARTIFACTS = 'e2e/artifacts';
+const suite = demoSuite({ beforeAll, afterEach, afterAll });
+const { titles } = buildCatalogue(DEFAULT_SEED, 'https://unused.example');
+const movies = titles.filter((t) => t.type === 'movie');
+
+beforeAll(() => mkdir(ARTIFACTS, { recursive: true }));
+
+async function openApp(width = 412): Promise<Page> {
+  const host = await suite.host(await suite.dataDir('browse'));
+  const page = await suite.browser.newPage({ viewport: { width, height: 900 } });
+  await page.goto(host.launchUrl);
+  await page.getByRole('navigation').getByText('خانه').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** The page on top of the stack: pages below it stay in the document. */
+const top = (page: Page): Locator => page.locator('.mirvale-route').last();
+const gridCards = (page: Page) => top(page).getByTestId('catalog-grid').getByRole('button');
+const END_TEXT = 'همه عنوانها نمایش داده شد';
+
+/** Scrolls the list to its end until the grid says every title is shown. */
+async function scrollToListEnd(page: Page): Promise<void> {
+  const scroller = top(page).getByTestId('list-scroll').locator('> div');
+  for (let i = 0; i < 10 && !(await top(page).getByText(END_TEXT).isVisible()); i++) {
+    const before = await gridCards(page).count();
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(async () => (await gridCards(page).count()) > before || (await top(page).getByText(END_TEXT).isVisible()), { timeout: 15_000 }).toBe(true);
+  }
+}
+
+describe('browsing the catalogue', () => {
+  it('the films tab pages through its grid as the user scrolls, to every film once', async () => {
+    const page = await openApp();
+    await page.getByRole('navigation').getByText('فیلمها').click();
+    await top(page).getByRole('heading', { name: 'فیلمها' }).waitFor();
+    await expect.poll(() => gridCards(page).count(), { timeout: 20_000 }).toBe(12);
+    expect(await top(page).getByTestId('catalog-grid').getAttribute('data-columns')).toBe('3');
+    await scrollToListEnd(page);
+    const labels = await gridCards(page).evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+    expect(labels).toHaveLength(movies.length);
+    expect(new Set(labels).size).toBe(movies.length);
+    await page.screenshot({ path: `${ARTIFACTS}/browse-films.png` });
+  });
+
+  it('a genre opens its filtered grid from the genres list', async () => {
+    const page = await openApp(1280);
+    await page.getByRole('navigation').getByText('فیلمها').click();
+    await top(page).getByRole('button', { name: 'انتخاب ژانر' }).click();
+    await top(page).getByRole('heading', { name: 'ژانرهای فیلم' }).waitFor();
+    const action = movies.filter((t) => t.genres.some((g) => g.slug === 'action'));
+    await top(page).getByText(`${action.length} عنوان`).first().waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: `${ARTIFACTS}/browse-genres.png` });
+    await top(page).getByText('اکشن', { exact: true }).click();
+    await top(page).getByRole('heading', { name: 'اکشن' }).waitFor();
+    expect(await top(page).getByTestId('catalog-grid').getAttribute('data-columns')).toBe('6');
+    await expect.poll(() => gridCards(page).count(), { timeout: 20_000 }).toBe(Math.min(12, action.length));
+    await page.screenshot({ path: `${ARTIFACTS}/browse-genre-grid.png` });
+    // A wide grid may not scroll at all: the button pages on.
+    while (!(await top(page).getByText(END_TEXT).isVisible())) {
+      await top(page).getByRole('button', { name: 'عناوین بیشتر' }).click({ timeout: 15_000 });
+      await top(page).getByRole('progressbar').waitFor({ state: 'detached', timeout: 15_000 });
+    }
+    expect(await gridCards(page).count()).toBe(action.length);
+    await top(page).getByRole('button', { name: 'بازگشت' }).click();
+    await top(page).getByRole('heading', { name: 'ژانرهای فیلم' }).waitFor();
+  });
+
+  it('search finds a title as the user types', async () => {
+    const wanted = titles.find((t) => t.titleEn !== '' && t.type === 'movie')!;
+    const page = await openApp();
+    await page.getByRole('navigation').getByText('جستوجو').click();
+    await top(page).getByText('دنبال چه چیزی میگردی؟').waitFor();
+    const field = top(page).getByRole('searchbox', { name: 'جستوجو' });
+    await field.pressSequentially(wanted.titleEn, { delay: 60 });
+    await top(page).getByText(wanted.titleEn, { exact: true }).first().waitFor({ timeout: 20_000 });
+    expect(await top(page).getByText(`(${wanted.year})`).count()).toBeGreaterThan(0);
+    await page.screenshot({ path: `${ARTIFACTS}/browse-search.png` });
+    await field.fill('');
+    await top(page).getByText('دنبال چه چیزی میگردی؟').waitFor();
+  });
+});
