@@ -72,6 +72,13 @@ describe('AccountPage', () => {
     expect(button('ورود یا ثبتنام')).toBeTruthy();
   });
 
+  it('the bar\'s back button closes the page', async () => {
+    const { isClosed, navigator } = await showAccount(null);
+    await tap('بازگشت');
+    expect(isClosed()).toBe(true);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
   it('the buy button pushes the plans screen over the page', async () => {
     const { navigator } = await showAccount(sessionOf());
     await tap('خرید اشتراک');
