@@ -4,7 +4,7 @@ import type { MediaLink, Title } from '../catalog/records';
 import { parseTitle } from '../catalog/title';
 import { parseOrderedJson, type JsonMap } from '../core/ordered-json';
 import { episode, link, movie, season, title } from './test-fixtures';
-import { trackDisplayLabel } from './track-labels';
+import { trackDisplayLabel } from '../playback/track-labels';
 import { initialTitleDetailsState, type TitleDetailsState } from './title-details-state';
 import { TitleSelection, type SelectionMemos } from './title-selection';
 
