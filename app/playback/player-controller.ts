@@ -1,4 +1,5 @@
 import type { MediaProxyService } from '../../protocol/media-proxy';
+import { delay } from '../core/delay';
 import type { EngineTracks } from '../../protocol/playback';
 import { classifyPlayerError, type PlayerError } from './player-error';
 import type { PlayerEngine } from './player-engine';
@@ -43,7 +44,6 @@ const SEEK_RECOVERY_WINDOW_MS = 8_000;
 const MAX_SEEK_RECOVERIES = 2;
 const RESEEK_DELAY_MS = 600;
 
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * The player's state machine: opens the URL directly, watches the start for 10 s, retries once

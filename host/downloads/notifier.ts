@@ -1,6 +1,5 @@
 import { execFile, type ChildProcess } from 'node:child_process';
-import { access, constants } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { findExecutable } from '../executables';
 
 /** Desktop notifications with a tap action; one notification per key, a newer one replaces it. */
 export interface Notifier {
@@ -10,19 +9,7 @@ export interface Notifier {
   closeAll(): void;
 }
 
-export async function findExecutable(name: string, pathList = process.env.PATH ?? ''): Promise<string | null> {
-  for (const dir of pathList.split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, name);
-    try {
-      await access(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
+export { findExecutable };
 
 /**
  * Notifications through `notify-send` (never a shell). Each one waits for its "open" action

@@ -1,5 +1,5 @@
 import type { BaseDirectory, DownloadTask, TaskUpdates } from '../../protocol/download-service';
-import { ArgumentError, expectBool, expectInt, expectRecord, expectString } from '../../protocol/validate';
+import { ArgumentError, expectBool, expectHttpUrl, expectInt, expectRecord, expectString } from '../../protocol/validate';
 import { checkFileName } from './paths';
 
 const BASES: readonly BaseDirectory[] = ['applicationDocuments', 'applicationSupport', 'temporary'];
@@ -8,18 +8,6 @@ const UPDATES: readonly TaskUpdates[] = ['none', 'status', 'progress', 'statusAn
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
   if (typeof value !== 'string' || !allowed.includes(value as T)) throw new ArgumentError(`${what} must be one of ${allowed.join(', ')}`);
   return value as T;
-}
-
-export function expectHttpUrl(value: unknown, what: string): string {
-  const text = expectString(value, what, 16 * 1024);
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new ArgumentError(`${what} is not a URL`);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') throw new ArgumentError(`${what} must be an http(s) URL`);
-  return text;
 }
 
 export function expectTaskId(value: unknown): string {

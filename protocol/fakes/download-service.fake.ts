@@ -1,3 +1,4 @@
+import { addHandler } from '../handler-sets';
 import type { Subscribe } from '../channel';
 import {
   isFinalTaskStatus,
@@ -50,10 +51,7 @@ export class FakeDownloadService implements DownloadServiceHost {
   private readonly handlers = new Map<string, Set<(payload: never) => void>>();
 
   readonly subscribe: Subscribe<DownloadServiceEvents> = (event, handler) => {
-    let set = this.handlers.get(event);
-    if (!set) this.handlers.set(event, (set = new Set()));
-    set.add(handler as (payload: never) => void);
-    return () => set.delete(handler as (payload: never) => void);
+    return addHandler(this.handlers, event, handler as (payload: never) => void);
   };
 
   private emit<K extends keyof DownloadServiceEvents>(event: K, payload: DownloadServiceEvents[K]): void {

@@ -1,3 +1,4 @@
+import { addHandler } from '../handler-sets';
 import type {
   EngineSnapshot,
   FrameMeta,
@@ -52,10 +53,7 @@ export class FakePlaybackService implements PlaybackEngineService {
   readonly connection: PlaybackConnection = {
     service: this,
     subscribe: (event, handler) => {
-      let set = this.handlers.get(event);
-      if (!set) this.handlers.set(event, (set = new Set()));
-      set.add(handler as (payload: never) => void);
-      return () => set.delete(handler as (payload: never) => void);
+      return addHandler(this.handlers, event, handler as (payload: never) => void);
     },
     subscribeFrames: (handler) => {
       this.frameHandlers.add(handler);
