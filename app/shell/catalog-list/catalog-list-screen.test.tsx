@@ -88,6 +88,21 @@ describe('CatalogListScreen', () => {
     expect(catalogue.open().args[0]).toBe(2);
   });
 
+  it('a pull from the top reloads page 1 past the cache and replaces the grid', async () => {
+    const catalogue = new FakeCatalogue();
+    catalogue.cachedPage = page(1, [1]);
+    await showGrid({}, catalogue);
+    await answer(catalogue, page(1, [1, 2]));
+    fireEvent.click(screen.getByRole('button', { name: 'عناوین بیشتر' }));
+    await answer(catalogue, page(2, [3]));
+    expect(catalogue.readCachedCatalogPage).toHaveBeenCalledTimes(1);
+    await act(async () => void fireEvent.wheel(screen.getByTestId('list-scroll').firstElementChild!, { deltaY: -500 }));
+    expect(catalogue.readCachedCatalogPage).toHaveBeenCalledTimes(1);
+    const reload = await answer(catalogue, page(1, [4]));
+    expect(reload.args[0]).toBe(1);
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['عنوان 4، 2020']);
+  });
+
   it('reloads from page 1 when the server or the title language changes, not for the theme or a loading state', async () => {
     const { catalogue, settings } = await showGrid();
     await answer(catalogue, page(1, [1]));

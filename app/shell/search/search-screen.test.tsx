@@ -76,6 +76,21 @@ describe('SearchScreen', () => {
     expect(screen.getByText(START_HEADING)).toBeTruthy();
   });
 
+  it('a pull from the top of the results searches again from page 1', async () => {
+    const { catalogue, field } = await showSearch();
+    await type(field, 'x');
+    await wait(SEARCH_DEBOUNCE_MS);
+    await act(async () => catalogue.open().answer.resolve(page(1, [1])));
+    fireEvent.click(screen.getByRole('button', { name: 'نتایج بیشتر' }));
+    await act(async () => catalogue.open().answer.resolve(page(2, [2])));
+    await act(async () => void fireEvent.wheel(screen.getByTestId('list-scroll').firstElementChild!, { deltaY: -500 }));
+    const again = catalogue.open();
+    expect(again.args).toEqual(['x', 1]);
+    await act(async () => again.answer.resolve(page(1, [3])));
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(screen.getByText('عنوان 3', { selector: 'span' })).toBeTruthy();
+  });
+
   it('a server change while results are shown searches again from page 1', async () => {
     const { catalogue, field, settings } = await showSearch();
     await type(field, 'x');
