@@ -62,7 +62,7 @@ describe('browsing the catalogue', () => {
     await expect.poll(() => gridCards(page).count(), { timeout: 20_000 }).toBe(Math.min(12, action.length));
     await page.screenshot({ path: `${ARTIFACTS}/browse-genre-grid.png` });
     // A wide grid may not scroll at all: the button pages on.
-    while (!(await top(page).getByText(END_TEXT).isVisible())) {
+    for (let i = 0; i < 10 && !(await top(page).getByText(END_TEXT).isVisible()); i++) {
       await top(page).getByRole('button', { name: 'عناوین بیشتر' }).click({ timeout: 15_000 });
       await top(page).getByRole('progressbar').waitFor({ state: 'detached', timeout: 15_000 });
     }
