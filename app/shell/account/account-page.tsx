@@ -37,7 +37,8 @@ function AccountTile({ icon, title, subtitle, onTap }: { icon: ReactNode; title:
   return (
     <ListItemButton onClick={() => void onTap()}>
       <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} slotProps={{ secondary: { dir: 'ltr', sx: { textAlign: 'right' } } }} />
+      {/* A handle is written left to right, isolated inside the right-to-left line. */}
+      <ListItemText primary={title} secondary={subtitle === null ? null : <bdi>{subtitle}</bdi>} />
       {/* The reading direction ends on the left. */}
       <ChevronLeftRoundedIcon color="action" />
     </ListItemButton>
