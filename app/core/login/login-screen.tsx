@@ -88,7 +88,8 @@ export function LoginScreen() {
   };
 
   const onKeyDown = (field: LoginField) => (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
+    // An Enter that ends a composition belongs to the input method, not to the form.
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
     e.preventDefault();
     if (field === 'password') {
       if (!busy) void submit();
