@@ -55,7 +55,7 @@ function SearchView({ loader, openTitle }: { loader: SearchLoader; openTitle: (t
                 loader.searchNow();
               }
             }}
-            startAdornment={<SearchRoundedIcon sx={{ marginInlineEnd: '8px' }} />}
+            startAdornment={<SearchRoundedIcon sx={{ mr: 1 }} />}
             inputProps={{ 'aria-label': 'جستوجو', enterKeyHint: 'search', type: 'search' }}
           />
         }
@@ -135,9 +135,12 @@ function SearchResultRow({ title: t, openTitle }: { title: Title; openTitle: (t:
           {t.displayTitle}
         </Typography>
         {t.year !== '' && (
-          <Typography component="span" variant="body2" sx={(th: Theme) => ({ color: th.app.onSurfaceVariant, marginInlineStart: '6px' })}>
-            {`(${t.year})`}
-          </Typography>
+          <>
+            {' '}
+            <Typography component="span" variant="body2" sx={(th: Theme) => ({ color: th.app.onSurfaceVariant })}>
+              {`(${t.year})`}
+            </Typography>
+          </>
         )}
         <Typography
           variant="body2"
