@@ -99,6 +99,11 @@ export class TitleDetailsController extends StateHolder<TitleDetailsState> {
     this.update({ selectedSubtitleKey: key });
   }
 
+  /** Set by the play action while it resolves links and the player is open. */
+  setPreparingPlayback(value: boolean): void {
+    this.update({ preparingPlayback: value });
+  }
+
   /** Fetches the title again and forgets the season listings; the choice keys and busy flags stay. */
   reloadTitle(): void {
     if (this.isDisposed) return;
