@@ -1,14 +1,15 @@
 import type { ReactNode } from 'react';
+import { LoginScreen } from '../core/login/login-screen';
 import { PlaceholderPage } from './placeholder-page';
 
 /**
- * The named routes; a name matches only exactly. The log-in, terms and payment pages are
+ * The named routes; a name matches only exactly. The terms and payment pages are
  * placeholders until their screens are built.
  */
 export function generateAppRoute(name: string): { build: () => ReactNode } | null {
   switch (name) {
     case '/login':
-      return { build: () => <PlaceholderPage testId="login-page" name="ورود" /> };
+      return { build: () => <LoginScreen /> };
     case '/terms':
       return { build: () => <PlaceholderPage testId="terms-page" name="قوانین و شرایط" /> };
     case '/payment/waiting':

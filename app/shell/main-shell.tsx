@@ -176,7 +176,7 @@ export function MainShell({ startOffline, pages, downloads, closeApp }: MainShel
       <Box sx={{ display: 'flex', height: '100vh' }}>
         <Box component="nav" sx={{ width: 88, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, bgcolor: theme.app.navigationBackground }}>
           {!offline && (
-            <ButtonBase aria-label="حساب کاربری" onClick={() => void pages.openAccountPage()} sx={{ borderRadius: '24px', p: 0.5, mb: 1 }}>
+            <ButtonBase aria-label="حساب کاربری" onClick={() => void pages.openAccountPage({ selectShellTab })} sx={{ borderRadius: '24px', p: 0.5, mb: 1 }}>
               <AccountAvatar radius={21} />
             </ButtonBase>
           )}

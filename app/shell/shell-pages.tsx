@@ -1,14 +1,25 @@
 import type { ReactNode } from 'react';
 import type { HomeSection, Title } from '../catalog/records';
 import type { AppConfigState } from '../core/config/app-config';
+import { LoginScreen } from '../core/login/login-screen';
+import { supportContacts } from '../payment/support-contacts';
+import { AccountPage } from './account/account-page';
+import { CatalogListScreen } from './catalog-list/catalog-list-screen';
+import { homeSectionListArgs } from './home/home-sections';
 import type { Navigator } from './navigation/navigator';
 import { PlaceholderPage } from './placeholder-page';
-import { homeSectionListArgs } from './home/home-sections';
+import { SearchScreen } from './search/search-screen';
+import { SettingsScreen } from './settings/settings-screen';
+
+/** What the shell can be asked by the pages it opens. */
+export interface ShellControl {
+  selectShellTab(index: number): void;
+}
 
 /** What the shell hands its tabs and what it pushes. */
 export interface ShellPages {
-  tabPage(offline: boolean, tab: number, shell: { selectShellTab(index: number): void }): ReactNode;
-  openAccountPage(): Promise<void>;
+  tabPage(offline: boolean, tab: number, shell: ShellControl): ReactNode;
+  openAccountPage(shell: ShellControl): Promise<void>;
   updateScreen(state: AppConfigState, postpone: () => void): ReactNode;
 }
 
@@ -25,43 +36,64 @@ export interface HomeTabProps extends ShellCallbacks {
   openSearch(): void;
 }
 
+/** Opens a messenger handle in a new window of the browser (no URL launcher of the host yet). */
+function openMessenger(handle: string): void {
+  window.open(`${supportContacts.messengerLinkPrefix}${handle.replace(/^@/, '')}`, '_blank', 'noopener,noreferrer');
+}
+
 /**
- * The shell's pages. Screens built by later pieces of work (title page, catalogue grids,
- * search, downloads, settings, account, log-in, update) are placeholders named as such.
+ * The shell's pages. Screens built by later pieces of work (the title page, the downloads and
+ * offline screens, the plans and update screens) are placeholders named as such.
  */
 export function createShellPages(navigator: Navigator, home: (props: HomeTabProps) => ReactNode): ShellPages {
   const pushed = async (node: () => ReactNode) => {
     await navigator.push(node);
   };
-  const callbacks: ShellCallbacks = {
-    openTitlePage: (title) => pushed(() => <PlaceholderPage testId="title-page" name={`صفحه عنوان: ${title.displayTitle}`} />),
-    openHomeSectionList: (section) => {
-      const args = homeSectionListArgs(section);
-      return pushed(() => <PlaceholderPage testId="catalog-list" name={`فهرست ${args.series ? 'سریالها' : 'فیلمها'}: ${args.title}`} />);
-    },
-    openSettingsPage: () => pushed(() => <PlaceholderPage testId="settings-page" name="تنظیمات" />),
-    openAccountPage: () => pushed(() => <PlaceholderPage testId="account-page" name="حساب کاربری" />),
-    openLoginPage: () => pushed(() => <PlaceholderPage testId="login-page" name="ورود" />),
+  const callbacksFor = (shell: ShellControl): ShellCallbacks => {
+    const callbacks: ShellCallbacks = {
+      openTitlePage: (title) => pushed(() => <PlaceholderPage testId="title-page" name={`صفحه عنوان: ${title.displayTitle}`} />),
+      openHomeSectionList: (section) => pushed(() => <CatalogListScreen {...homeSectionListArgs(section)} openTitle={(t) => void callbacks.openTitlePage(t)} />),
+      openSettingsPage: () => pushed(() => <SettingsScreen />),
+      openLoginPage: () => pushed(() => <LoginScreen />),
+      openAccountPage: () =>
+        pushed(() => (
+          <AccountPage
+            onLogin={() => callbacks.openLoginPage()}
+            onSettings={() => callbacks.openSettingsPage()}
+            onDownloads={() => {
+              navigator.pop();
+              shell.selectShellTab(4);
+            }}
+            onOffline={() => pushed(() => <PlaceholderPage testId="offline-downloads" name="تماشای آفلاین" />)}
+            onSupport={() => openMessenger(supportContacts.supportHandle)}
+            plansScreen={() => <PlaceholderPage testId="plans-screen" name="خرید اشتراک" />}
+            openNewsChannel={() => openMessenger(supportContacts.newsChannelHandle)}
+          />
+        )),
+    };
+    return callbacks;
   };
   return {
     tabPage(offline, tab, shell) {
       if (offline) return <PlaceholderPage testId="downloads-tab" name={tab === 1 ? 'تماشای آفلاین' : 'دانلودها'} />;
+      const callbacks = callbacksFor(shell);
+      const openTitle = (t: Title) => void callbacks.openTitlePage(t);
       switch (tab) {
         case 0:
           return home({ ...callbacks, openSearch: () => shell.selectShellTab(3) });
         case 1:
-          return <PlaceholderPage testId="movies-tab" name="فیلمها" />;
+          return <CatalogListScreen series={false} openTitle={openTitle} />;
         case 2:
-          return <PlaceholderPage testId="series-tab" name="سریالها" />;
+          return <CatalogListScreen series openTitle={openTitle} />;
         case 3:
-          return <PlaceholderPage testId="search-tab" name="جستوجو" />;
+          return <SearchScreen openTitle={openTitle} />;
         case 4:
           return <PlaceholderPage testId="downloads-tab" name="دانلودها" />;
         default:
           return null;
       }
     },
-    openAccountPage: callbacks.openAccountPage,
+    openAccountPage: (shell) => callbacksFor(shell).openAccountPage(),
     updateScreen: (state, postpone) => <UpdateScreenPlaceholder state={state} forced={false} onContinue={postpone} />,
   };
 }
