@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_FOLDER_PAGE_CHARS, parseFolderListing, parseFolderListingSafely } from './folder-listing-parse';
+
+const PAGE = 'https://dl.example.com/series/7/S01/';
+
+const tablePage = (rows: string) =>
+  `<html><body><table id="list"><thead><tr><th>File Name</th><th>File Size</th></tr></thead><tbody>\n${rows}\n</tbody></table></body></html>`;
+const tableRow = (href: string, name: string, size: string) =>
+  `<tr><td class="link"><a href="${href}" title="${name}">${name}</a></td><td class="size">${size}</td><td class="date">2024-01-01</td></tr>`;
+
+const autoindexPage = (lines: string[]) => `<html><head><title>Index of /series/7/S01/</title></head><body><h1>Index of /series/7/S01/</h1><hr><pre><a href="../">../</a>\n${lines.join('\n')}\n</pre><hr></body></html>`;
+
+const apachePage = (rows: string[]) =>
+  [
+    '<html><head><title>Index of /series/7/S01</title></head><body><h1>Index of /series/7/S01</h1><table>',
+    '<tr><th><a href="?C=N;O=D">Name</a></th><th><a href="?C=M;O=A">Last modified</a></th><th><a href="?C=S;O=A">Size</a></th></tr>',
+    '<tr><td><a href="/series/7/">Parent Directory</a></td><td>&nbsp;</td><td align="right">  - </td></tr>',
+    ...rows,
+    '</table><address>Apache Server</address></body></html>',
+  ].join('\n');
+
+const summary = (html: string, page = PAGE) => {
+  const l = parseFolderListing(html, page);
+  return { isListing: l.isListing, files: l.files.map((f) => [f.name, f.url, f.size, f.episode, f.resolution]) };
+};
+
+describe('the three page forms', () => {
+  it.each([
+    [
+      'file table with size cells',
+      tablePage(
+        [
+          tableRow('../', '../', '-'),
+          tableRow('extras/', 'extras/', '-'),
+          tableRow('Show.S01E02.720p.mkv', 'Show.S01E02.720p.mkv', '350.5 MB'),
+          tableRow('Show.S01E01.720p.mkv', 'Show.S01E01.720p.mkv', '1.2 GB'),
+        ].join('\n'),
+      ),
+    ],
+    [
+      'generated index, one anchor per line',
+      autoindexPage([
+        '<a href="Show.S01E02.720p.mkv">Show.S01E02.720p.mkv</a>                  01-Jan-2024 10:00     350.5 MB',
+        '<a href="Show.S01E01.720p.mkv">Show.S01E01.720p.mkv</a>                  01-Jan-2024 10:00     1.2 GB',
+      ]),
+    ],
+    [
+      'table without id="list", sizes later on the line',
+      apachePage([
+        '<tr><td><a href="Show.S01E02.720p.mkv">Show.S01E02.720p.mkv</a></td><td align="right">2024-01-01 10:00  </td><td align="right">350.5 MB</td></tr>',
+        '<tr><td><a href="Show.S01E01.720p.mkv">Show.S01E01.720p.mkv</a></td><td align="right">2024-01-01 10:00  </td><td align="right">1.2 GB</td></tr>',
+      ]),
+    ],
+  ])('%s', (_form, html) => {
+    expect(summary(html)).toEqual({
+      isListing: true,
+      files: [
+        ['Show.S01E01.720p.mkv', `${PAGE}Show.S01E01.720p.mkv`, Math.round(1.2 * 1073741824), 1, '720p'],
+        ['Show.S01E02.720p.mkv', `${PAGE}Show.S01E02.720p.mkv`, Math.round(350.5 * 1048576), 2, '720p'],
+      ],
+    });
+  });
+
+  it('a file table of only the parent and a sub-folder is a listing without files', () => {
+    expect(summary(tablePage(tableRow('../', '../', '-') + tableRow('Extras/', 'Extras/', '-')))).toEqual({ isListing: true, files: [] });
+  });
+
+  it.each([
+    ['an empty page', ''],
+    ['only marks', '\uFEFF\u200F\u2067'],
+    ['a page that is no index', '<html><body><p>Welcome</p><a href="/about">About</a></body></html>'],
+  ])('%s is no listing', (_case, html) => {
+    expect(summary(html)).toEqual({ isListing: false, files: [] });
+  });
+
+  it.each(['Parent Directory', 'Index of /x', 'Directory listing for /', 'nagios'])('a page without files that says "%s" is a listing', (words) => {
+    expect(summary(`<html><body><h1>${words}</h1></body></html>`)).toEqual({ isListing: true, files: [] });
+  });
+});
+
+describe('order and numbering', () => {
+  it('sorts by episode, numbers the unnumbered into the gaps and keeps subtitles last', () => {
+    const html = autoindexPage([
+      '<a href="Show.Special.mkv">Show.Special.mkv</a>',
+      '<a href="Show.S01E01.softsub.srt">Show.S01E01.softsub.srt</a>',
+      '<a href="Show.S01E03.720p.mkv">Show.S01E03.720p.mkv</a>',
+      '<a href="Show.S01E01.1080i.mkv">Show.S01E01.1080i.mkv</a>',
+      '<a href="Bonus.mkv">Bonus.mkv</a>',
+    ]);
+    const files = parseFolderListing(html, PAGE).files;
+    expect(files.map((f) => [f.name, f.episode, f.resolution, f.subtitleKind])).toEqual([
+      ['Show.S01E01.1080i.mkv', 1, '1080p', null],
+      ['Show.S01E03.720p.mkv', 3, '720p', null],
+      ['Bonus.mkv', 2, null, null],
+      ['Show.Special.mkv', 4, null, null],
+      ['Show.S01E01.softsub.srt', 1, null, 'softsub'],
+    ]);
+  });
+
+  it('reads the Persian word for episode with Persian digits', () => {
+    const html = autoindexPage(['<a href="%D9%82%D8%B3%D9%85%D8%AA%20%DB%B0%DB%B5.mp4">قسمت ۰۵</a>']);
+    expect(parseFolderListing(html, PAGE).files.map((f) => f.episode)).toEqual([5]);
+  });
+
+  it('orders unnumbered files by the number in their visible name, not by text', () => {
+    const html = autoindexPage(['<a href="b.mkv">Part 10</a>', '<a href="a.mkv">Part 9</a>']);
+    expect(parseFolderListing(html, PAGE).files.map((f) => [f.name, f.episode])).toEqual([
+      ['Part 9', 1],
+      ['Part 10', 2],
+    ]);
+  });
+});
+
+describe('hrefs', () => {
+  it('decodes the file name, drops the query from it and keeps one file per URL', () => {
+    const html = autoindexPage([
+      '<a href="My%20Show%20E01.mkv?token=a&amp;x=1"></a>',
+      '<a href="My%20Show%20E01.mkv?token=a&amp;x=1">again</a>',
+    ]);
+    const files = parseFolderListing(html, PAGE).files;
+    expect(files.map((f) => [f.name, f.url])).toEqual([['My Show E01.mkv', `${PAGE}My%20Show%20E01.mkv?token=a&x=1`]]);
+  });
+
+  it.each([
+    ['double quotes', '<a href="E01.mkv">x</a>'],
+    ['single quotes', "<a href='E01.mkv'>x</a>"],
+    ['no quotes', '<a href=E01.mkv>x</a>'],
+    ['upper-case tags', '<A HREF="E01.mkv">x</A>'],
+    ['an absolute URL into the folder', `<a href="${PAGE}E01.mkv">x</a>`],
+    ['a rooted path into the folder', '<a href="/series/7/S01/E01.mkv">x</a>'],
+  ])('reads an href in %s', (_form, anchor) => {
+    expect(parseFolderListing(autoindexPage([anchor]), PAGE).files.map((f) => f.url)).toEqual([`${PAGE}E01.mkv`]);
+  });
+
+  it.each([
+    ['climbs to the parent', '../E02.mkv'],
+    ['climbs by escaped dots', '%2e%2e/E02.mkv'],
+    ['goes to another folder of the host', '/other/E02.mkv'],
+    ['goes to a folder that only starts like this one', '/series/7/S01x/E02.mkv'],
+    ['goes to another host', 'https://evil.example/series/7/S01/E02.mkv'],
+    ['changes the scheme', 'http://dl.example.com/series/7/S01/E02.mkv'],
+    ['changes the port', 'https://dl.example.com:8443/series/7/S01/E02.mkv'],
+    ['is a script', 'javascript:alert(1)//E02.mkv'],
+    ['is a local file', 'file:///series/7/S01/E02.mkv'],
+    ['is data', 'data:video/mp4,E02.mp4'],
+    ['is a sort link', '?C=N;O=D'],
+    ['is a fragment', '#E02.mkv'],
+    ['is no media file', 'E02.exe'],
+  ])('does not follow a link that %s', (_case, href) => {
+    const html = autoindexPage([`<a href="${href}">E02.mkv</a>`, '<a href="E01.mkv">E01.mkv</a>']);
+    expect(parseFolderListing(html, PAGE).files.map((f) => f.url)).toEqual([`${PAGE}E01.mkv`]);
+  });
+
+  it('lists the folder of a page URL without its trailing "/"', () => {
+    const files = parseFolderListing(autoindexPage(['<a href="E01.mkv">x</a>']), 'https://dl.example.com/series/7/index.html').files;
+    expect(files.map((f) => f.url)).toEqual(['https://dl.example.com/series/7/E01.mkv']);
+  });
+});
+
+describe('odd and hostile pages', () => {
+  it('ignores a byte order mark and directional marks in names', () => {
+    const html = `\uFEFF${autoindexPage(['<a href="E01.mkv">\u200FE01\u202B.mkv\u2069</a>  01-Jan-2024  \u200E1.5 GB'])}`;
+    expect(parseFolderListing(html, PAGE).files.map((f) => [f.name, f.size])).toEqual([['E01.mkv', Math.round(1.5 * 1073741824)]]);
+  });
+
+  it('keeps positions right after letters whose lower case is longer', () => {
+    // "İ" lower-cases to two code units: a lower-cased copy must not shift what is read.
+    const html = `<h1>İİİİ</h1>${tablePage(tableRow('E01.mkv', 'İstanbul E01', '700 MB'))}`;
+    expect(summary(html).files).toEqual([['İstanbul E01', `${PAGE}E01.mkv`, 700 * 1048576, 1, null]]);
+  });
+
+  it('shows entities in names as their characters', () => {
+    const html = autoindexPage(['<a href="Tom%20%26%20Jerry%20E01.mkv">Tom &amp; Jerry &lt;E01&gt;</a>']);
+    expect(parseFolderListing(html, PAGE).files.map((f) => f.name)).toEqual(['Tom & Jerry <E01>']);
+  });
+
+  it('keeps a name that is no valid percent-encoding as it is', () => {
+    const html = autoindexPage(['<a href="E01%E0%A4%A.mkv"></a>']);
+    expect(parseFolderListing(html, PAGE).files.map((f) => f.name)).toEqual(['E01%E0%A4%A.mkv']);
+  });
+
+  it('reads the anchors of a table that is never closed', () => {
+    const html = '<table id="list"><tr><td><a href="E01.mkv">E01.mkv</a></td><td class="size">1 GB</td></tr>';
+    expect(summary(html).files.map((f) => f[0])).toEqual(['E01.mkv']);
+  });
+
+  it('stops at unclosed anchors without scanning the rest of the page for each', () => {
+    const html = '<a href="E01.mkv">E01.mkv</a>\n' + '<a href="x.mkv">'.repeat(200_000);
+    const started = performance.now();
+    expect(summary(html).files.map((f) => f[0])).toEqual(['E01.mkv']);
+    expect(performance.now() - started).toBeLessThan(2_000);
+  });
+
+  it('refuses a page too big for any season folder', () => {
+    const html = autoindexPage(['<a href="E01.mkv">E01.mkv</a>']).padEnd(MAX_FOLDER_PAGE_CHARS + 1, ' ');
+    expect(() => parseFolderListing(html, PAGE)).toThrow(/characters/);
+    expect(parseFolderListingSafely(html, PAGE)).toEqual({ pageUri: PAGE, files: [], isListing: false });
+  });
+
+  it('gives no listing for a page URL that does not parse', () => {
+    expect(parseFolderListingSafely('<a href="E01.mkv">x</a>', 'not a url')).toEqual({ pageUri: 'not a url', files: [], isListing: false });
+  });
+});
