@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { catalogRepositoryProvider } from '../catalog/providers';
+import type { CatalogRepository } from '../catalog/repository';
+import type { Title } from '../catalog/records';
+import { scriptedAuth, sessionOf } from '../core/login/test-fixtures';
+import { overrideWith } from '../core/providers';
+import { authControllerProvider } from '../core/session/auth-controller';
+import type { AuthSession } from '../core/session/auth-user';
+import { appSettingsProvider, type AppSettingsController } from '../core/settings/app-settings-controller';
+import { showPage } from '../shell/account/test-fixtures';
+import { FakeSettings } from '../shell/catalog-list/browse-test-support';
+import { episode, link, movie, season, title } from './test-fixtures';
+import { TitleDetailsPage } from './title-details-page';
+
+afterEach(cleanup);
+
+type Who = 'guest' | 'member' | 'subscriber';
+const sessions: Record<Who, AuthSession | null> = {
+  guest: null,
+  member: sessionOf({ hasActiveVip: false }),
+  subscriber: sessionOf({ hasActiveVip: true }),
+};
+
+/** The page over a catalogue whose `fetchTitle` answers with `answers` in turn (an Error fails). */
+async function showTitle(who: Who, answers: (Title | Error)[], pageTitle: Title = answers[0] instanceof Error ? movie([]) : answers[0]!) {
+  const { controller } = await scriptedAuth(sessions[who]);
+  const fetchTitle = vi.fn(async () => {
+    const next = answers.length > 1 ? answers.shift()! : answers[0]!;
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  const repository = { fetchTitle, resolveMediaUrl: vi.fn(), fetchMovies: () => new Promise(() => {}), fetchSeries: () => new Promise(() => {}) };
+  const shown = await showPage(
+    [overrideWith(catalogRepositoryProvider, repository as unknown as CatalogRepository), overrideWith(authControllerProvider, controller),
+      overrideWith(appSettingsProvider, new FakeSettings() as unknown as AppSettingsController),
+    ],
+    () => <TitleDetailsPage title={pageTitle} openTitlePage={async () => {}} />,
+  );
+  await act(async () => {});
+  return { ...shown, fetchTitle };
+}
+
+const tap = (element: Element) => act(async () => fireEvent.click(element));
+const dialog = () => screen.queryByRole('dialog');
+const online = movie([link({ id: 'on', quality: '1080p', url: 'https://cdn.example/a.mp4' })]);
+
+describe('TitleDetailsPage: loading', () => {
+  it('shows the error view when the fetch fails, and its retry loads the title', async () => {
+    const shown = title('movie', [], { displayTitle: 'فیلم https://x.example/y' });
+    const { fetchTitle } = await showTitle('guest', [new Error('offline'), { ...shown, overview: 'خلاصه' }], shown);
+    expect(screen.getByText('دریافت جزئیات عنوان انجام نشد.')).toBeTruthy();
+    // The app bar names the page with its links masked.
+    expect(screen.getByRole('heading', { name: 'فیلم لینک رسانه' })).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await act(async () => {});
+    expect(fetchTitle).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('خلاصه')).toBeTruthy();
+  });
+
+  it('shows only the no-source card for a title without links, and the details beside it', async () => {
+    await showTitle('subscriber', [title('movie', [], { overview: '', genreNames: ['درام'] })]);
+    expect(screen.getByTestId('no-source').textContent).toContain('برای این عنوان منبع پخش یا دانلود ثبت نشده است.');
+    expect(screen.getByText('خلاصهای ثبت نشده است.')).toBeTruthy();
+    expect(screen.queryByTestId('source-picker')).toBeNull();
+    expect(screen.queryByTestId('access-gate')).toBeNull();
+    expect(screen.queryByRole('button', { name: /پخش آنلاین/ })).toBeNull();
+  });
+});
+
+describe('TitleDetailsPage: access gates', () => {
+  it('a movie with one version and one quality, signed out: both chosen but locked, no play row, the not-ready card', async () => {
+    await showTitle('guest', [online]);
+    const picker = screen.getByTestId('source-picker');
+    expect(picker.textContent).toContain('دوبله فارسی');
+    expect(picker.textContent).toContain('1080p');
+    expect(picker.textContent).toContain('برای ادامه وارد حساب کاربری شوید.');
+    expect(screen.queryByRole('button', { name: /پخش آنلاین/ })).toBeNull();
+    expect(screen.getByTestId('access-gate').textContent).toContain('پخش و دانلود برای کاربران دارای اشتراک فعال در دسترس است.');
+    const notReady = screen.getByTestId('source-not-ready');
+    expect(notReady.textContent).toContain('برای نسخه و کیفیت انتخابشده منبع پخشی ثبت نشده است.');
+    expect(within(notReady).getByRole('button', { name: 'تلاش دوباره' })).toBeTruthy();
+  });
+
+  it('signed out, the gate opens the log-in dialog and its confirm button opens "/login"', async () => {
+    const { navigator } = await showTitle('guest', [online]);
+    await tap(within(screen.getByTestId('access-gate')).getByRole('button', { name: 'ورود' }));
+    expect(within(dialog()!).getByText('دسترسی اشتراک لازم است')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'ورود به حساب' }));
+    await act(async () => {});
+    expect(dialog()).toBeNull();
+    expect(screen.getByText('با حساب کاربری خود وارد شوید.')).toBeTruthy();
+    expect(navigator.routes).toHaveLength(3);
+  });
+
+  it('signed in without a subscription, a tap on the locked season picker opens the subscription dialog', async () => {
+    const series = title('series', [season(1, [episode(1, [link({ id: 'e1', quality: '720p' })], { id: 'a' })], { id: 's1' })]);
+    await showTitle('member', [series]);
+    expect(screen.getByText('برای انتخاب فصل، وارد حساب کاربری شوید.')).toBeTruthy();
+    const gate = screen.getByTestId('access-gate');
+    expect(gate.textContent).toContain('برای پخش و دانلود، اشتراک فعال لازم است.');
+    expect(within(gate).getByRole('button', { name: 'خرید اشتراک' })).toBeTruthy();
+    const lockedPickers = document.querySelectorAll('[data-locked="true"]');
+    await tap(lockedPickers[0]!);
+    expect(within(dialog()!).getByText('اشتراک فعال ندارید. برای مشاهده و دانلود عنوانها، اشتراک سایت را فعال کنید.')).toBeTruthy();
+    await tap(screen.getByRole('button', { name: 'بعداً' }));
+    expect(dialog()).toBeNull();
+  });
+
+  it('with a subscription the play row is shown and the gate card is not', async () => {
+    await showTitle('subscriber', [online]);
+    expect(screen.queryByTestId('access-gate')).toBeNull();
+    expect(screen.getByRole('button', { name: /پخش آنلاین/ }).hasAttribute('disabled')).toBe(false);
+    // No download link: the download button stays disabled.
+    expect(screen.getByRole('button', { name: /^دانلود$/ }).hasAttribute('disabled')).toBe(true);
+  });
+});
+
+describe('TitleDetailsPage: details', () => {
+  it('offers tappable genre chips only for terms with a slug', async () => {
+    const { navigator } = await showTitle('guest', [
+      title('movie', [], { genreNames: ['درام', 'کمدی'], genres: [{ name: 'درام', slug: 'drama' }, { name: 'کمدی', slug: '' }] }),
+    ]);
+    await tap(screen.getByText('کمدی'));
+    expect(navigator.routes).toHaveLength(2);
+    await tap(screen.getByText('درام'));
+    expect(navigator.routes).toHaveLength(3);
+  });
+
+  it('shows the dubbing crew to subscribers: three names on one line, four as chips', async () => {
+    const credits = ['گروه دوبله نوا:', 'گویندگان: الف، ب، پ', 'صدابردار: ت، ث، ج، چ'];
+    await showTitle('subscriber', [{ ...online, dubbingActors: credits }]);
+    const crew = screen.getByTestId('dubbing-crew');
+    expect(crew.textContent).toContain('1 گروه · 7 نفر');
+    await tap(within(crew).getByRole('button', { name: /گروه دوبله نوا/ }));
+    expect(screen.getByText('گویندگان: الف، ب، پ')).toBeTruthy();
+    expect(screen.queryByText(/صدابردار:/)).toBeNull();
+    expect(['ت', 'ث', 'ج', 'چ'].every((n) => screen.getByText(n).closest('.MuiChip-root'))).toBe(true);
+  });
+
+  it('hides the dubbing crew without a subscription', async () => {
+    await showTitle('member', [{ ...online, dubbingActors: ['گوینده: الف'] }]);
+    expect(screen.queryByTestId('dubbing-crew')).toBeNull();
+  });
+});

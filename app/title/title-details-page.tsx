@@ -1,0 +1,156 @@
+/**
+ * The title page: loading and error views, then the details with the choices and actions of
+ * the selection model, redrawn on every change of the model and of the session.
+ */
+import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
+import { Box, CircularProgress, Stack, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { GenreTerm, Title } from '../catalog/records';
+import { catalogRepositoryProvider } from '../catalog/providers';
+import { useMountedRef } from '../core/mounted-ref';
+import { authControllerProvider } from '../core/session/auth-controller';
+import { useHolderState } from '../core/state-holder';
+import { maskUrls } from '../downloads/download-item';
+import { CatalogListScreen } from '../shell/catalog-list/catalog-list-screen';
+import { ListAppBar, useElementWidth } from '../shell/catalog-list/list-parts';
+import { useMessageSnackBar } from '../shell/components/message-snackbar';
+import type { Navigator } from '../shell/navigation/navigator';
+import { useNavigator } from '../shell/navigation/navigator-view';
+import { PlaceholderPage } from '../shell/placeholder-page';
+import { useControllerState, useRegistry } from '../shell/registry-context';
+import { controllerPlayPage, playSelection } from './play-action';
+import { playerDepsProvider, pushPlayer } from './player-route';
+import { TitleChoices } from './title-choices';
+import { createTitleDetailsController, type TitleDetailsController } from './title-details-controller';
+import { showLoginRequiredDialog, showSubscriptionRequiredDialog } from './title-dialogs';
+import { TitleHeader, TitleInfo } from './title-info';
+import { TitleLists } from './title-lists';
+import { titlePageActions } from './title-page-actions';
+import { TonalButton } from './title-page-parts';
+import type { TitleView } from './title-view';
+
+export interface TitleDetailsPageProps {
+  title: Title;
+  openTitlePage: (title: Title) => Promise<void>;
+}
+
+export const TITLE_LOAD_FAILED_MESSAGE = 'دریافت جزئیات عنوان انجام نشد.';
+
+/** PLACEHOLDER for the plans screen until it is built: a page that names it. */
+function openPlans(navigator: Navigator): void {
+  void navigator.push(() => <PlaceholderPage testId="plans-page" name="خرید اشتراک" />);
+}
+
+export function TitleDetailsPage({ title, openTitlePage }: TitleDetailsPageProps) {
+  const registry = useRegistry();
+  const [controller, setController] = useState<TitleDetailsController | null>(null);
+  const latestOpen = useRef(openTitlePage);
+  latestOpen.current = openTitlePage;
+
+  // The controller lives exactly as long as the page.
+  useEffect(() => {
+    const c = createTitleDetailsController(registry, { title, onOpenTitle: (t) => void latestOpen.current(t) });
+    setController(c);
+    return () => c.dispose();
+  }, [registry, title]);
+
+  if (!controller) return <LoadingView title={title} />;
+  return <TitleDetailsBody controller={controller} openTitlePage={(t) => latestOpen.current(t)} />;
+}
+
+function LoadingView({ title }: { title: Title }) {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="title-page-loading">
+      <ListAppBar title={maskUrls(title.displayTitle)} />
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    </Box>
+  );
+}
+
+function ErrorView({ title, onRetry }: { title: Title; onRetry: () => void }) {
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }} data-testid="title-page-error">
+      <ListAppBar title={maskUrls(title.displayTitle)} />
+      <Stack spacing={2} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+        <CloudOffRoundedIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
+        <Typography>{TITLE_LOAD_FAILED_MESSAGE}</Typography>
+        <TonalButton onClick={onRetry}>تلاش دوباره</TonalButton>
+      </Stack>
+    </Box>
+  );
+}
+
+function TitleDetailsBody({ controller, openTitlePage }: { controller: TitleDetailsController; openTitlePage: (t: Title) => Promise<void> }) {
+  const state = useHolderState(controller);
+  // Signing in or out and a subscription change redraw the page.
+  useControllerState(authControllerProvider);
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const showMessage = useMessageSnackBar();
+  const [columnRef, width] = useElementWidth();
+
+  const page = useMemo(() => {
+    const isShown = () => mounted.current;
+    const showTitleMessage = (text: string) => showMessage(maskUrls(text));
+    const loginDialog = () => showLoginRequiredDialog(navigator);
+    const actions = titlePageActions({ controller, isShown, showTitleMessage, showLoginRequiredDialog: loginDialog });
+    const play = controllerPlayPage(controller, {
+      isShown,
+      repository: registry.read(catalogRepositoryProvider),
+      showLoginRequiredDialog: loginDialog,
+      showTitleMessage,
+      downloadLink: (link) => actions.downloadLink(link),
+      openPlayer: (args) => pushPlayer(navigator, registry.read(playerDepsProvider), args),
+    });
+    return {
+      actions,
+      play: () => void playSelection(play),
+      lockedAction: () => void (controller.isSignedIn() ? showSubscriptionRequiredDialog(navigator, isShown, openPlans) : loginDialog()),
+      openGenre: (term: GenreTerm) =>
+        void navigator.push(() => (
+          <CatalogListScreen
+            series={controller.selection().isSeries}
+            openTitle={(t) => void openTitlePage(t)}
+            genreSlug={term.slug}
+            title={maskUrls(term.name)}
+          />
+        )),
+    };
+  }, [controller, registry, navigator, mounted, showMessage, openTitlePage]);
+
+  const loaded = state.titleLoad.kind === 'value';
+  useEffect(() => {
+    if (loaded) page.actions.scheduleSeasonListing();
+  });
+
+  if (state.titleLoad.kind === 'loading') return <LoadingView title={controller.page.title} />;
+  if (state.titleLoad.kind === 'error') return <ErrorView title={controller.page.title} onRetry={() => controller.reloadTitle()} />;
+
+  const selection = controller.selection();
+  const view: TitleView = {
+    controller,
+    state,
+    selection,
+    subscribed: selection.hasActiveSubscription,
+    signedIn: controller.isSignedIn(),
+    width,
+    lockedAction: page.lockedAction,
+    playSelection: page.play,
+    downloadLink: (link) => void page.actions.downloadLink(link),
+    openGenre: page.openGenre,
+    actions: page.actions,
+  };
+  return (
+    <Box data-testid="title-page" sx={{ minHeight: '100%', bgcolor: 'background.paper' }}>
+      <TitleHeader title={selection.currentTitle} />
+      <Stack ref={columnRef} spacing={2.5} sx={{ px: 2, pb: 4, mt: -6, position: 'relative', maxWidth: 1100, mx: 'auto' }}>
+        <TitleInfo view={view} />
+        <TitleChoices view={view} />
+        <TitleLists view={view} />
+      </Stack>
+    </Box>
+  );
+}
