@@ -3,12 +3,14 @@
  * the reload, and the session watch that reloads the title when who is signed in, the token or the
  * subscription changes. Everything shown is derived from it through `selection()`.
  */
+import { folderListingServiceProvider } from '../catalog/folder-listing-service';
 import { catalogRepositoryProvider } from '../catalog/providers';
 import type { CatalogRepository } from '../catalog/repository';
 import type { Title } from '../catalog/records';
 import type { ProviderRegistry } from '../core/providers';
 import { authControllerProvider, hasActiveVip, type AuthState } from '../core/session/auth-controller';
 import { errorOf, loading, StateHolder, valueOf } from '../core/state-holder';
+import { SeasonFolderLoader, type SeasonFolderDeps } from './season-folder-loader';
 import { initialTitleDetailsState, type TitleDetailsState } from './title-details-state';
 import { TitleSelection, type SelectionMemos } from './title-selection';
 
@@ -25,6 +27,8 @@ export interface TitleDetailsDeps {
   readonly auth: Pick<StateHolder<AuthState>, 'state' | 'subscribe'>;
   /** Runs a callback after the current frame. */
   readonly afterFrame?: (run: () => void) => void;
+  /** Without it the page reads no web folders. */
+  readonly seasonFolders?: SeasonFolderDeps;
 }
 
 export class TitleNotFoundError extends Error {
@@ -47,6 +51,7 @@ export class TitleDetailsController extends StateHolder<TitleDetailsState> {
   /** Raised by every fetch, so the answer of one a reload replaced changes nothing. */
   private loadGeneration = 0;
   private readonly stopWatchingSession: () => void;
+  private readonly folders: SeasonFolderLoader | null;
 
   constructor(
     readonly page: TitleDetailsPage,
@@ -54,6 +59,21 @@ export class TitleDetailsController extends StateHolder<TitleDetailsState> {
   ) {
     super(initialTitleDetailsState);
     const afterFrame = deps.afterFrame ?? nextFrame;
+    this.folders = deps.seasonFolders
+      ? new SeasonFolderLoader(
+          {
+            state: () => this.state,
+            update: (change) => this.update(change(this.state)),
+            selection: () => this.selection(),
+            isShown: () => !this.isDisposed,
+            dropMemos: () => {
+              this.memos = {};
+            },
+            afterFrame,
+          },
+          deps.seasonFolders,
+        )
+      : null;
     let mark = sessionMark(deps.auth.state);
     this.stopWatchingSession = deps.auth.subscribe(() => {
       const next = sessionMark(deps.auth.state);
@@ -81,6 +101,17 @@ export class TitleDetailsController extends StateHolder<TitleDetailsState> {
 
   selectSeason(key: string | null): void {
     this.update({ selectedSeasonKey: key, selectedEpisodeKey: null, selectedVersionKey: null, selectedQualityKey: null, selectedSubtitleKey: null });
+    this.scheduleSeasonListing();
+  }
+
+  /** On every redraw of the loaded page: reads the chosen season's web folders once. */
+  scheduleSeasonListing(): void {
+    this.folders?.scheduleSeasonListing();
+  }
+
+  /** Forced by the listing card's retry: the folders are read anew, past the caches. */
+  loadFolderSeason(force = false): Promise<void> {
+    return this.folders?.loadFolderSeason(force) ?? Promise.resolve();
   }
 
   selectVersion(key: string | null): void {
@@ -144,6 +175,7 @@ export class TitleDetailsController extends StateHolder<TitleDetailsState> {
         // card's would otherwise keep the card's lists.
         this.memos = {};
         this.update({ loadedTitle: title, titleLoad: valueOf(title) });
+        this.scheduleSeasonListing();
       },
       (error: unknown) => {
         if (applies()) this.update({ titleLoad: errorOf(error) });
@@ -154,8 +186,13 @@ export class TitleDetailsController extends StateHolder<TitleDetailsState> {
 
 /** A controller for one shown title page, over the registry's catalogue and session. */
 export function createTitleDetailsController(registry: ProviderRegistry, page: TitleDetailsPage): TitleDetailsController {
+  const repository = registry.read(catalogRepositoryProvider);
   return new TitleDetailsController(page, {
-    repository: registry.read(catalogRepositoryProvider),
+    repository,
     auth: registry.read(authControllerProvider),
+    seasonFolders: {
+      resolveMediaUrl: (linkId, titleId, play) => repository.resolveMediaUrl(linkId, titleId, play),
+      listingService: () => registry.read(folderListingServiceProvider),
+    },
   });
 }
