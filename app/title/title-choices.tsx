@@ -8,13 +8,14 @@ import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import PlaylistPlayRoundedIcon from '@mui/icons-material/PlaylistPlayRounded';
 import TuneRoundedIcon from '@mui/icons-material/TuneRounded';
 import TvRoundedIcon from '@mui/icons-material/TvRounded';
+import type { ReactNode } from 'react';
 import { Box, Button, Card, CircularProgress, MenuItem, Stack, TextField, Typography, useTheme } from '@mui/material';
 import { seasonKey } from '../catalog/keys';
 import type { Season } from '../catalog/records';
 import { formatFileSize } from './file-size';
 import { qualityDisplayLabel, type QualityOption } from './quality-options';
 import { separateAudioLabel, variantDisplayLabel } from './selection-labels';
-import { LockedWrapper, NoticeCard, RetryTextButton, TonalButton } from './title-page-parts';
+import { joinedParts, LockedWrapper, Ltr, NoticeCard, RetryTextButton, TonalButton } from './title-page-parts';
 import type { TitleView } from './title-view';
 
 const seasonEntryLabel = (s: Season) => s.label || `فصل ${s.number ?? '؟'}`;
@@ -57,9 +58,9 @@ function SeasonPicker({ view }: { view: TitleView }) {
   );
 }
 
-function qualityMeta(view: TitleView, option: QualityOption): string {
-  if (view.selection.isSeries) return option.episodeCount > 0 ? `${option.episodeCount} قسمت` : '';
-  return option.sizeBytes !== null && option.sizeBytes > 0 ? formatFileSize(option.sizeBytes) : '';
+function qualityMeta(view: TitleView, option: QualityOption): ReactNode {
+  if (view.selection.isSeries) return option.episodeCount > 0 ? `${option.episodeCount} قسمت` : null;
+  return option.sizeBytes !== null && option.sizeBytes > 0 ? <Ltr>{formatFileSize(option.sizeBytes)}</Ltr> : null;
 }
 
 function SourcePicker({ view }: { view: TitleView }) {
@@ -117,7 +118,7 @@ function SourcePicker({ view }: { view: TitleView }) {
               select: {
                 renderValue: (key) => {
                   const option = options.find((o) => o.key === key);
-                  return option ? [qualityDisplayLabel(option), qualityMeta(view, option)].filter((t) => t !== '').join(' • ') : '';
+                  return option ? joinedParts([qualityDisplayLabel(option), qualityMeta(view, option)]) : '';
                 },
               },
             }}
@@ -126,7 +127,7 @@ function SourcePicker({ view }: { view: TitleView }) {
               <MenuItem key={o.key} value={o.key} sx={qualityEnabled ? undefined : disabledColour}>
                 <Stack>
                   <span>{qualityDisplayLabel(o)}</span>
-                  {qualityMeta(view, o) !== '' && (
+                  {qualityMeta(view, o) !== null && (
                     <Typography variant="caption" color="text.secondary">
                       {qualityMeta(view, o)}
                     </Typography>

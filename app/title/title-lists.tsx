@@ -14,7 +14,7 @@ import { trackDisplayLabel, type TrackKind } from '../playback/track-labels';
 import { DubbingCrew } from './dubbing-crew';
 import { episodeRowSize } from './episode-size';
 import { formatFileSize, megabytesText } from './file-size';
-import { NoticeCard, SectionHeading } from './title-page-parts';
+import { joinedParts, Ltr, NoticeCard, SectionHeading } from './title-page-parts';
 import type { TitleView } from './title-view';
 
 const number = (n: number | null) => (n === null ? '؟' : String(n));
@@ -90,7 +90,10 @@ interface TrackRow {
 
 const trackTitle = ({ link, kind, position }: TrackRow) => maskUrls(trackDisplayLabel(position, kind, link.label, link.language));
 const lockedLine = (view: TitleView) => (view.signedIn ? 'برای دریافت، اشتراک فعال لازم است.' : 'برای دریافت، وارد حساب کاربری شوید');
-const joined = (parts: readonly string[]) => parts.filter((p) => p.trim() !== '').join(' • ');
+const megabytes = (link: MediaLink) => {
+  const text = megabytesText(link.sizeBytes);
+  return text === '' ? null : <Ltr>{text}</Ltr>;
+};
 
 function TrackList({ rows, render }: { rows: readonly TrackRow[]; render: (row: TrackRow) => ReactNode }) {
   return (
@@ -120,7 +123,7 @@ function MovieAudio({ view }: { view: TitleView }) {
         render={(row) => {
           const canDownload = subscribed && row.link.delivery === 'download';
           const onTap = !subscribed ? view.lockedAction : canDownload ? () => view.downloadLink(row.link) : undefined;
-          const subtitle = joined([maskUrls(row.link.language), megabytesText(row.link.sizeBytes), subscribed ? '' : lockedLine(view)]);
+          const subtitle = joinedParts([maskUrls(row.link.language), megabytes(row.link), subscribed ? '' : lockedLine(view)]);
           return (
             <ListItemButton disabled={onTap === undefined} onClick={onTap} sx={{ '&.Mui-disabled': { opacity: 1 } }}>
               <ListItemIcon>{canDownload ? <DownloadRoundedIcon /> : <LockRoundedIcon />}</ListItemIcon>
@@ -168,7 +171,7 @@ function Subtitles({ view }: { view: TitleView }) {
           return (
             <ListItemButton onClick={subscribed ? () => view.controller.selectSubtitle(key) : view.lockedAction}>
               <ListItemIcon>{!subscribed ? <LockRoundedIcon /> : chosen ? <RadioButtonCheckedRoundedIcon color="primary" /> : <RadioButtonUncheckedRoundedIcon />}</ListItemIcon>
-              <ListItemText primary={trackTitle(row)} secondary={joined([maskUrls(row.link.language), megabytesText(row.link.sizeBytes), state])} />
+              <ListItemText primary={trackTitle(row)} secondary={joinedParts([maskUrls(row.link.language), megabytes(row.link), state])} />
               <Tooltip title="دانلود زیرنویس">
                 <span>
                   <IconButton

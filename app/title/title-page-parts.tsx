@@ -1,7 +1,7 @@
 /** Small pieces every section of the title page uses: cards, notices, the tonal button, the locked wrapper. */
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { Box, Button, Card, Stack, Typography, useTheme, type ButtonProps } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 
 export function TonalButton(props: ButtonProps) {
   const theme = useTheme();
@@ -68,4 +68,20 @@ export function SectionHeading({ children }: { children: ReactNode }) {
       {children}
     </Typography>
   );
+}
+
+/** Sizes and other Latin texts read left to right inside a right-to-left line. */
+export function Ltr({ children }: { children: ReactNode }) {
+  return <bdi dir="ltr">{children}</bdi>;
+}
+
+/** The non-empty parts joined by " • "; a part in a node of its own keeps its own direction. */
+export function joinedParts(parts: readonly ReactNode[]): ReactNode {
+  const shown = parts.filter((p) => p !== null && p !== false && p !== undefined && !(typeof p === 'string' && p.trim() === ''));
+  return shown.map((p, i) => (
+    <Fragment key={i}>
+      {i > 0 && ' • '}
+      {p}
+    </Fragment>
+  ));
 }
