@@ -17,6 +17,8 @@ import type { HostClients } from './platform/clients';
 import { deepLinkChannelOf } from './payment/deep-link-channel';
 import { deepLinksProvider } from './payment/providers';
 import { preferenceStore } from './platform/preferences';
+import { channelPlayerDeps } from './playback/player-deps';
+import { playerDepsProvider } from './title/player-route';
 
 export class AppComposition {
   private manager: DownloadManager | null = null;
@@ -57,6 +59,7 @@ export class AppComposition {
       overrideWith(appInfoProvider, this.host.appInfo),
       overrideWith(deepLinksProvider, deepLinkChannelOf(this.channel)),
       overrideWith(downloadManagerProvider, manager),
+      overrideWith(playerDepsProvider, channelPlayerDeps(this.channel)),
       overrideWith(settingsDownloadsProvider, settingsDownloadsFor(manager, () => this.registry!)),
     ];
   }

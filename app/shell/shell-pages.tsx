@@ -7,6 +7,7 @@ import { AccountPage } from './account/account-page';
 import { CatalogListScreen } from './catalog-list/catalog-list-screen';
 import { homeSectionListArgs } from './home/home-sections';
 import type { Navigator } from './navigation/navigator';
+import { TitleDetailsPage } from '../title/title-details-page';
 import { PlaceholderPage } from './placeholder-page';
 import { SearchScreen } from './search/search-screen';
 import { SettingsScreen } from './settings/settings-screen';
@@ -51,7 +52,7 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
   };
   const callbacksFor = (shell: ShellControl): ShellCallbacks => {
     const callbacks: ShellCallbacks = {
-      openTitlePage: (title) => pushed(() => <PlaceholderPage testId="title-page" name={`صفحه عنوان: ${title.displayTitle}`} />),
+      openTitlePage: (title) => pushed(() => <TitleDetailsPage title={title} openTitlePage={callbacks.openTitlePage} />),
       openHomeSectionList: (section) => pushed(() => <CatalogListScreen {...homeSectionListArgs(section)} openTitle={(t) => void callbacks.openTitlePage(t)} />),
       openSettingsPage: () => pushed(() => <SettingsScreen />),
       openLoginPage: () => pushed(() => <LoginScreen />),
