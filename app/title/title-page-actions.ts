@@ -23,15 +23,16 @@ export interface TitlePageActionContext {
 }
 
 /**
- * PLACEHOLDER until the download actions and the season listing loads are built: every action
- * does nothing. The page holds only this seam, so they plug in here.
+ * The season listings come from the controller. The download actions are a PLACEHOLDER until
+ * they are built: they do nothing, and plug in here.
  */
-export function titlePageActions(_context: TitlePageActionContext): TitlePageActions {
+export function titlePageActions(context: TitlePageActionContext): TitlePageActions {
+  const { controller } = context;
   return {
     downloadLink: async () => {},
     confirmSeasonEpisodesDownload: async () => {},
     confirmSeasonAudioDownload: async () => {},
-    scheduleSeasonListing: () => {},
-    loadFolderSeason: async () => {},
+    scheduleSeasonListing: () => controller.scheduleSeasonListing(),
+    loadFolderSeason: (force) => controller.loadFolderSeason(force),
   };
 }
