@@ -97,7 +97,8 @@ function taskErrorAsError(error: TaskError | undefined): Error | null {
  * background service as a task and follows the service's reports.
  */
 export class DownloadManager {
-  private readonly service;
+  /** The background download service the item actions talk to as well. */
+  readonly service;
   private readonly records: DownloadRecordStore;
   private readonly itemStream = new EventStream<readonly DownloadItem[]>();
   private readonly tapStream = new EventStream<DownloadTapEvent>();
@@ -669,6 +670,21 @@ export class DownloadManager {
 
   setDownloadMessage(id: string, message: string): DownloadItem | null {
     return this.updateDownloadItem(id, { errorMessage: storedDownloadMessage(message) });
+  }
+
+  /** Whether the caller of enqueueDownload gave the record its own link fetcher. */
+  hasLinkFetcher(id: string): boolean {
+    return this.linkFetchers.has(id);
+  }
+
+  /** Drops a record with its pending starts and link fetcher; settles once the list is saved. */
+  async dropDownloadItem(id: string): Promise<void> {
+    this.removePendingStarts(id);
+    this.linkFetchers.delete(id);
+    this.lastUpdateTimes.delete(id);
+    this.items = this.items.filter((r) => r.id !== id);
+    await this.saveDownloadRecords();
+    this.publishDownloadItems();
   }
 
   taskOfItem(record: DownloadItem): DownloadTask | null {
