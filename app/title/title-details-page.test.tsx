@@ -144,3 +144,49 @@ describe('TitleDetailsPage: details', () => {
     expect(screen.queryByTestId('dubbing-crew')).toBeNull();
   });
 });
+
+describe('TitleDetailsPage: lists', () => {
+  const series = title('series', [
+    season(1, [
+      episode(1, [link({ id: 'e1', quality: '720p' }), link({ id: 'd1', delivery: 'download', quality: '720p', sizeBytes: 1610612736 })], { id: 'ep1' }),
+      episode(2, [link({ id: 'e2', quality: '720p' })], { id: 'ep2', label: 'پایان' }),
+    ], { id: 's1' }),
+  ]);
+
+  it('lists the episodes of the chosen version and quality with their sizes, and a tap chooses one', async () => {
+    await showTitle('subscriber', [series]);
+    expect(screen.getByText('حالا از فهرست پایین، قسمتی که میخواهید تماشا یا دانلود کنید را انتخاب کنید.')).toBeTruthy();
+    const rows = screen.getAllByTestId('episode-row');
+    expect(rows.map((r) => r.textContent)).toEqual(['1قسمت 11.50 GB', '2پایان']);
+    await tap(rows[1]!);
+    expect(screen.getAllByTestId('episode-row')[1]!.classList.contains('Mui-selected')).toBe(true);
+    expect(screen.queryByText(/حالا از فهرست پایین/)).toBeNull();
+  });
+
+  const withTracks = movie([
+    link({ id: 'on', quality: '1080p' }),
+    link({ id: 'a1', role: 'audio', delivery: 'download', label: 'استودیو', language: 'فارسی', sizeBytes: 1610612736 }),
+    link({ id: 's1', role: 'subtitle', delivery: 'download', language: 'فارسی' }),
+  ]);
+
+  it.each([
+    ['guest', 'دسترسی اشتراک لازم است', 'برای دریافت، وارد حساب کاربری شوید'],
+    ['member', 'خرید اشتراک', 'برای دریافت، اشتراک فعال لازم است.'],
+  ] as const)('a %s tapping a subtitle row gets the dialog its session calls for', async (who, dialogTitle, line) => {
+    await showTitle(who, [withTracks]);
+    const subtitles = screen.getByTestId('separate-subtitles');
+    expect(subtitles.textContent).toContain(line);
+    expect(screen.getByTestId('movie-audio').textContent).toContain('1536 MB');
+    await tap(within(subtitles).getAllByRole('button')[0]!);
+    expect(within(dialog()!).getByRole('heading', { name: dialogTitle })).toBeTruthy();
+  });
+
+  it('a subscriber chooses a subtitle by tapping its row', async () => {
+    await showTitle('subscriber', [withTracks]);
+    const subtitles = screen.getByTestId('separate-subtitles');
+    expect(subtitles.textContent).toContain('برای انتخاب ضربه بزنید');
+    await tap(within(subtitles).getAllByRole('button')[0]!);
+    expect(screen.getByTestId('separate-subtitles').textContent).toContain('انتخابشده');
+    expect(dialog()).toBeNull();
+  });
+});
