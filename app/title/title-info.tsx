@@ -9,7 +9,7 @@ import MovieRoundedIcon from '@mui/icons-material/MovieRounded';
 import ShieldRoundedIcon from '@mui/icons-material/ShieldRounded';
 import TranslateRoundedIcon from '@mui/icons-material/TranslateRounded';
 import { Box, Card, Chip, IconButton, Stack, Typography, useTheme } from '@mui/material';
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
 import type { Title } from '../catalog/records';
 import { maskUrls } from '../downloads/download-item';
 import { BACKDROP_DECODE_WIDTH, FallbackNetworkImage, POSTER_DECODE_WIDTH } from '../shell/components/fallback-network-image';
@@ -19,20 +19,42 @@ import { useNavigator, useRoute } from '../shell/navigation/navigator-view';
 import type { TitleView } from './title-view';
 
 const HEADER_HEIGHT = 300;
+/** How much slower than the page the backdrop moves while the header scrolls away. */
+const PARALLAX = 0.5;
+
+/** Moves the image behind the header at part of the scroll speed of the page's scroller. */
+function useParallax(): RefObject<HTMLDivElement | null> {
+  const image = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = image.current;
+    const scroller = el?.closest('.mirvale-route');
+    if (!el || !scroller) return;
+    const onScroll = () => {
+      const y = Math.min(scroller.scrollTop, HEADER_HEIGHT);
+      el.style.transform = y > 0 ? `translateY(${y * PARALLAX}px)` : '';
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, []);
+  return image;
+}
 
 /** The backdrop (or a diagonal gradient) fading into the page; it carries no title text. */
 export function TitleHeader({ title }: { title: Title }) {
   const theme = useTheme();
   const navigator = useNavigator();
   const { route } = useRoute();
+  const image = useParallax();
   const gradient = `linear-gradient(135deg, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`;
   return (
     <Box sx={{ position: 'relative', height: HEADER_HEIGHT, overflow: 'hidden' }} data-testid="title-header">
-      {title.backdropUrl !== '' ? (
-        <FallbackNetworkImage url={title.backdropUrl} decodeWidth={BACKDROP_DECODE_WIDTH} placeholder={<Box sx={{ width: '100%', height: '100%', background: gradient }} />} />
-      ) : (
-        <Box sx={{ width: '100%', height: '100%', background: gradient }} />
-      )}
+      <Box ref={image} sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+        {title.backdropUrl !== '' ? (
+          <FallbackNetworkImage url={title.backdropUrl} decodeWidth={BACKDROP_DECODE_WIDTH} placeholder={<Box sx={{ width: '100%', height: '100%', background: gradient }} />} />
+        ) : (
+          <Box sx={{ width: '100%', height: '100%', background: gradient }} />
+        )}
+      </Box>
       <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, transparent 35%, ${theme.app.surface})` }} />
       <IconButton
         aria-label="بازگشت"
