@@ -40,16 +40,23 @@ export function orderNumberFromName(text: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** What files are sorted by, read once per file rather than once per comparison. */
+export interface FolderSortKey {
+  readonly subtitle: boolean;
+  readonly episode: number | null;
+  readonly order: number | null;
+  readonly name: string;
+}
+
+export function folderSortKey(file: FolderFile): FolderSortKey {
+  return { subtitle: isSubtitleFile(file), episode: file.episode, order: orderNumberFromName(file.name), name: file.name.toLowerCase() };
+}
+
 /** Subtitles last; then by episode, numbered before unnumbered; then by order number; then by name. */
-export function compareFolderFiles(a: FolderFile, b: FolderFile): number {
-  const subA = isSubtitleFile(a);
-  if (subA !== isSubtitleFile(b)) return subA ? 1 : -1;
+export function compareFolderFiles(a: FolderSortKey, b: FolderSortKey): number {
+  if (a.subtitle !== b.subtitle) return a.subtitle ? 1 : -1;
   if (a.episode !== null && b.episode !== null && a.episode !== b.episode) return a.episode - b.episode;
   if ((a.episode === null) !== (b.episode === null)) return a.episode === null ? 1 : -1;
-  const orderA = orderNumberFromName(a.name);
-  const orderB = orderNumberFromName(b.name);
-  if (orderA !== null && orderB !== null && orderA !== orderB) return orderA - orderB;
-  const nameA = a.name.toLowerCase();
-  const nameB = b.name.toLowerCase();
-  return nameA < nameB ? -1 : nameA > nameB ? 1 : 0;
+  if (a.order !== null && b.order !== null && a.order !== b.order) return a.order - b.order;
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }

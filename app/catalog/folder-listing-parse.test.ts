@@ -179,6 +179,23 @@ describe('odd and hostile pages', () => {
     expect(parseFolderListing(html, PAGE).files.map((f) => f.name)).toEqual(['E01%E0%A4%A.mkv']);
   });
 
+  it('finds the file table inside a layout table', () => {
+    const html = `<table class="layout"><tr><td>${tablePage(tableRow('E01.mkv', 'E01.mkv', '1 GB') + tableRow('E02.mkv', 'E02.mkv', '2 GB'))}</td></tr></table>`;
+    expect(summary(html).files.map((f) => [f[0], f[2]])).toEqual([
+      ['E01.mkv', 1073741824],
+      ['E02.mkv', 2 * 1073741824],
+    ]);
+  });
+
+  it('reads each size of a page written on one line from after its own anchor', () => {
+    const html = '<pre>' + Array.from({ length: 20_000 }, (_, i) => `<a href="E${i + 1}.mkv">E${i + 1}.mkv</a> ${(i % 9) + 1} GB `).join('') + '</pre>';
+    const started = performance.now();
+    const files = parseFolderListing(html, PAGE).files;
+    expect(performance.now() - started).toBeLessThan(2_000);
+    const size = new Map(files.map((f) => [f.name, f.size]));
+    expect([files.length, size.get('E1.mkv'), size.get('E9.mkv'), size.get('E19.mkv')]).toEqual([20_000, 1073741824, 9 * 1073741824, 1073741824]);
+  });
+
   it('reads the anchors of a table that is never closed', () => {
     const html = '<table id="list"><tr><td><a href="E01.mkv">E01.mkv</a></td><td class="size">1 GB</td></tr>';
     expect(summary(html).files.map((f) => f[0])).toEqual(['E01.mkv']);

@@ -7,7 +7,7 @@ import {
   AUDIO_EXTENSIONS, extensionOf, fileNameOfUrl, isSubtitleFile, SUBTITLE_EXTENSIONS, VIDEO_EXTENSIONS,
   type FolderFile, type FolderListing,
 } from './folder-listing';
-import { compareFolderFiles, episodeFromName, resolutionFromName, subtitleKindFromName } from './folder-listing-names';
+import { compareFolderFiles, episodeFromName, folderSortKey, resolutionFromName, subtitleKindFromName } from './folder-listing-names';
 import { parseSizeBytes } from './sizes';
 
 /** No season folder's index comes near this; a bigger page is not read as one. */
@@ -39,10 +39,11 @@ interface Element {
 const asciiLower = (text: string): string => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 
 /**
- * Every `<tag ...>inner</tag>` in order, each inner ending at the first closing tag after it,
- * as a lazy regular expression would match them, without its quadratic cost on unclosed tags.
+ * Every `<tag ...>inner</tag>` whose attributes pass `accept`, in order, each inner ending at the
+ * first closing tag after it, as a lazy regular expression would match them, without its
+ * quadratic cost on unclosed tags.
  */
-function* elements(text: string, tag: string): Generator<Element> {
+function* elements(text: string, tag: string, accept: (attributes: string) => boolean = () => true): Generator<Element> {
   const lower = asciiLower(text);
   const open = `<${tag}`;
   const close = `</${tag}>`;
@@ -50,22 +51,21 @@ function* elements(text: string, tag: string): Generator<Element> {
   for (;;) {
     const start = lower.indexOf(open, pos);
     if (start < 0) return;
-    const after = lower.charAt(start + open.length);
-    if (/[a-z0-9_]/.test(after)) {
-      pos = start + 1;
-      continue;
-    }
+    pos = start + 1;
+    if (/[a-z0-9_]/.test(lower.charAt(start + open.length))) continue;
     const gt = text.indexOf('>', start);
     if (gt < 0) return;
+    const attributes = text.slice(start + open.length, gt);
+    if (!accept(attributes)) continue;
     const closing = lower.indexOf(close, gt + 1);
     if (closing < 0) return;
-    yield { attributes: text.slice(start + open.length, gt), inner: text.slice(gt + 1, closing), end: closing + close.length };
+    yield { attributes, inner: text.slice(gt + 1, closing), end: closing + close.length };
     pos = closing + close.length;
   }
 }
 
-function firstElement(text: string, tag: string, accept: (e: Element) => boolean = () => true): Element | null {
-  for (const e of elements(text, tag)) if (accept(e)) return e;
+function firstElement(text: string, tag: string, accept?: (attributes: string) => boolean): Element | null {
+  for (const e of elements(text, tag, accept)) return e;
   return null;
 }
 
@@ -128,7 +128,7 @@ function folderFileFromRow(row: string, scope: FolderScope): FolderFile | null {
   const anchor = firstElement(row, 'a');
   const file = anchor && folderFileFromAnchor(anchor.attributes, anchor.inner, '', scope);
   if (!file) return null;
-  const cell = firstElement(row, 'td', (e) => SIZE_CLASS.test(e.attributes));
+  const cell = firstElement(row, 'td', (a) => SIZE_CLASS.test(a));
   return { ...file, size: parseSizeBytes(cell ? stripTags(cell.inner).trim() : '') };
 }
 
@@ -165,7 +165,7 @@ export function parseFolderListing(html: string, pageUrl: string): FolderListing
   if (text === '') return { pageUri, files: [], isListing: false };
 
   const found: FolderFile[] = [];
-  const table = firstElement(text, 'table', (e) => LIST_ID.test(e.attributes));
+  const table = firstElement(text, 'table', (a) => LIST_ID.test(a));
   if (table) {
     const rows = firstElement(table.inner, 'tbody')?.inner ?? table.inner;
     for (const row of elements(rows, 'tr')) {
@@ -182,7 +182,11 @@ export function parseFolderListing(html: string, pageUrl: string): FolderListing
   if (found.length === 0) return { pageUri, files: [], isListing: table !== null || looksLikeListingPage(text) };
 
   const seen = new Set<string>();
-  const files = found.filter((f) => !seen.has(f.url) && seen.add(f.url)).sort(compareFolderFiles);
+  const files = found
+    .filter((f) => !seen.has(f.url) && seen.add(f.url))
+    .map((f) => ({ f, key: folderSortKey(f) }))
+    .sort((a, b) => compareFolderFiles(a.key, b.key))
+    .map(({ f }) => f);
   return { pageUri, files: numberUnnumbered(files), isListing: true };
 }
 
