@@ -95,6 +95,26 @@ const megabytes = (link: MediaLink) => {
   return text === '' ? null : <Ltr>{text}</Ltr>;
 };
 
+/** The row's own download button; its tap does not reach the row. */
+function TrackDownloadButton({ label, enabled, onDownload }: { label: string; enabled: boolean; onDownload: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton
+          aria-label={label}
+          disabled={!enabled}
+          onClick={(e) => {
+            e.stopPropagation();
+            onDownload();
+          }}
+        >
+          <DownloadRoundedIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
 function TrackList({ rows, render }: { rows: readonly TrackRow[]; render: (row: TrackRow) => ReactNode }) {
   return (
     <Card sx={{ p: 0 }}>
@@ -128,20 +148,7 @@ function MovieAudio({ view }: { view: TitleView }) {
             <ListItemButton disabled={onTap === undefined} onClick={onTap} sx={{ '&.Mui-disabled': { opacity: 1 } }}>
               <ListItemIcon>{canDownload ? <DownloadRoundedIcon /> : <LockRoundedIcon />}</ListItemIcon>
               <ListItemText primary={trackTitle(row)} secondary={subtitle} />
-              <Tooltip title="دانلود فایل صوتی">
-                <span>
-                  <IconButton
-                    aria-label="دانلود فایل صوتی"
-                    disabled={!canDownload}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      view.downloadLink(row.link);
-                    }}
-                  >
-                    <DownloadRoundedIcon />
-                  </IconButton>
-                </span>
-              </Tooltip>
+              <TrackDownloadButton label="دانلود فایل صوتی" enabled={canDownload} onDownload={() => view.downloadLink(row.link)} />
             </ListItemButton>
           );
         }}
@@ -172,20 +179,7 @@ function Subtitles({ view }: { view: TitleView }) {
             <ListItemButton onClick={subscribed ? () => view.controller.selectSubtitle(key) : view.lockedAction}>
               <ListItemIcon>{!subscribed ? <LockRoundedIcon /> : chosen ? <RadioButtonCheckedRoundedIcon color="primary" /> : <RadioButtonUncheckedRoundedIcon />}</ListItemIcon>
               <ListItemText primary={trackTitle(row)} secondary={joinedParts([maskUrls(row.link.language), megabytes(row.link), state])} />
-              <Tooltip title="دانلود زیرنویس">
-                <span>
-                  <IconButton
-                    aria-label="دانلود زیرنویس"
-                    disabled={!canDownload}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      view.downloadLink(row.link);
-                    }}
-                  >
-                    <DownloadRoundedIcon />
-                  </IconButton>
-                </span>
-              </Tooltip>
+              <TrackDownloadButton label="دانلود زیرنویس" enabled={canDownload} onDownload={() => view.downloadLink(row.link)} />
             </ListItemButton>
           );
         }}
