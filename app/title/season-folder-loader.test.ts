@@ -38,7 +38,7 @@ function setup(shown: Title, resolve: (linkId: string) => Promise<string> = asyn
       frames.splice(0).forEach((run) => run());
     }
   };
-  return { controller, http, resolveMediaUrl, listingService, redraw };
+  return { controller, http, resolveMediaUrl, listingService, redraw, frames };
 }
 
 describe('loading the chosen season', () => {
@@ -138,6 +138,16 @@ describe('loading the chosen season', () => {
     await redraw();
     expect(controller.state.seasonListingLinks.get('s1')).toHaveLength(2);
     expect(http.requests).toHaveLength(1); // the second read came from the cache
+  });
+
+  it('a page that schedules on every redraw settles once the season is read', async () => {
+    const { controller, http, frames, redraw } = setup(series([folderLink('a', `${HOST}/s1/`)], [folderLink('b', `${HOST}/s2/`)]));
+    http.route(HOST, { body: page('E01.mkv') });
+    controller.subscribe(() => controller.scheduleSeasonListing());
+    await redraw();
+    controller.selectSeason('s2');
+    await redraw();
+    expect([frames.length, controller.state.listingLoadScheduled, controller.state.seasonListingLinks.size]).toEqual([0, false, 2]);
   });
 
   it('stores nothing once the page is gone', async () => {

@@ -78,11 +78,19 @@ export class SeasonFolderLoader {
     return this.service;
   }
 
-  /** On every redraw of the loaded page: loads the chosen season's folders after this frame. */
+  /**
+   * On every redraw of the loaded page: loads the chosen season's folders after this frame. A
+   * season already tried schedules nothing, or the flag's own redraws would schedule forever.
+   */
   scheduleSeasonListing(): void {
     const { page } = this;
-    if (!page.isShown() || page.state().loadedTitle === null || page.state().listingLoadScheduled) return;
-    if (!page.selection().anySeasonHasFolderLinks) return;
+    const state = page.state();
+    if (!page.isShown() || state.loadedTitle === null || state.listingLoadScheduled) return;
+    const selection = page.selection();
+    const season = selection.selectedSeason;
+    if (!season || !selection.isSeries || !selection.anySeasonHasFolderLinks) return;
+    const key = seasonKey(season);
+    if (state.seasonsAttempted.has(key) || state.seasonsLoading.has(key)) return;
     page.update(() => ({ listingLoadScheduled: true }));
     page.afterFrame(() => {
       if (!page.isShown()) return;
