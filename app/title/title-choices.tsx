@@ -190,7 +190,8 @@ function Notice({ view }: { view: TitleView }) {
     return <NoticeCard icon={<TuneRoundedIcon />} text="برای پخش یا دانلود، نسخه و کیفیت را انتخاب کنید." />;
   }
   if (!studio || selection.selectedEpisode) {
-    if (selection.needsEpisodeChoice && selection.episodesForSelection.length > 0) {
+    const shownEpisodes = studio ? selection.selectedAudioEpisodes : selection.episodesForSelection;
+    if (selection.needsEpisodeChoice && shownEpisodes.length > 0) {
       return <NoticeCard icon={<PlaylistPlayRoundedIcon />} text="حالا از فهرست پایین، قسمتی که میخواهید تماشا یا دانلود کنید را انتخاب کنید." />;
     }
     if (selection.shouldShowNoSourceNotice) {

@@ -108,6 +108,16 @@ describe('TitleDetailsPage: access gates', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('signed in without a subscription, the gate leads through the subscription dialog to the plans', async () => {
+    const { navigator } = await showTitle('member', [online]);
+    await tap(within(screen.getByTestId('access-gate')).getByRole('button', { name: 'خرید اشتراک' }));
+    await tap(screen.getByRole('button', { name: 'رفتن به خرید اشتراک' }));
+    await act(async () => {});
+    expect(dialog()).toBeNull();
+    expect(screen.getByTestId('plans-screen')).toBeTruthy();
+    expect(navigator.routes).toHaveLength(3);
+  });
+
   it('with a subscription the play row is shown and the gate card is not', async () => {
     await showTitle('subscriber', [online]);
     expect(screen.queryByTestId('access-gate')).toBeNull();

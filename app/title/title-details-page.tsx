@@ -38,7 +38,7 @@ export const TITLE_LOAD_FAILED_MESSAGE = 'دریافت جزئیات عنوان �
 
 /** PLACEHOLDER for the plans screen until it is built: a page that names it. */
 function openPlans(navigator: Navigator): void {
-  void navigator.push(() => <PlaceholderPage testId="plans-page" name="خرید اشتراک" />);
+  void navigator.push(() => <PlaceholderPage testId="plans-screen" name="خرید اشتراک" />);
 }
 
 export function TitleDetailsPage({ title, openTitlePage }: TitleDetailsPageProps) {
