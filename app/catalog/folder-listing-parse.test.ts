@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MAX_FOLDER_PAGE_CHARS, parseFolderListing, parseFolderListingSafely } from './folder-listing-parse';
 
@@ -151,6 +152,10 @@ describe('hrefs', () => {
     expect(parseFolderListing(html, PAGE).files.map((f) => f.url)).toEqual([`${PAGE}E01.mkv`]);
   });
 
+  it('keeps a file of a sub-folder: it is still inside the folder', () => {
+    expect(parseFolderListing(autoindexPage(['<a href="Extras/E01.mkv">x</a>']), PAGE).files.map((f) => f.url)).toEqual([`${PAGE}Extras/E01.mkv`]);
+  });
+
   it('lists the folder of a page URL without its trailing "/"', () => {
     const files = parseFolderListing(autoindexPage(['<a href="E01.mkv">x</a>']), 'https://dl.example.com/series/7/index.html').files;
     expect(files.map((f) => f.url)).toEqual(['https://dl.example.com/series/7/E01.mkv']);
@@ -216,5 +221,29 @@ describe('odd and hostile pages', () => {
 
   it('gives no listing for a page URL that does not parse', () => {
     expect(parseFolderListingSafely('<a href="E01.mkv">x</a>', 'not a url')).toEqual({ pageUri: 'not a url', files: [], isListing: false });
+  });
+});
+
+describe('any page', () => {
+  const pieces = [
+    '<a href="', '<A HREF=', "<a href='", '">', "'>", '>', '</a>', '</A>', '<table id="list">', '</table>', '<tbody>', '<tr>', '</tr>',
+    '<td class="size">', '</td>', '\n', ' ', '../', '..', '/', '%2e%2e/', '%', 'E01.mkv', 'S01E02.720p.mp4', 'a.srt', 'x.m4a', '?q=1', '#f',
+    'https://evil.example/', 'http://dl.example.com/series/7/S01/', 'javascript:', '&amp;', '&quot;', 'İ', '\u200f', '\ufeff', '1.5 GB', 'قسمت ۰۳',
+  ];
+  const prefixes = ['', '../', '/', '%2e%2e/', 'sub/', '/series/7/S01/', '/series/7/', 'https://evil.example/', PAGE, 'http://dl.example.com/series/7/S01/', 'javascript:', '//evil.example/'];
+  const anchor = fc
+    .tuple(fc.constantFrom(...prefixes), fc.constantFrom('E01.mkv', 'S01E02.720p.mp4', 'a.srt', 'x.m4a', 'dir/'), fc.constantFrom('', '?q=1', '#f'))
+    .map(([p, n, q]) => `<a href="${p}${n}${q}">${n}</a>`);
+  const html = fc.array(fc.oneof(fc.constantFrom(...pieces), anchor), { maxLength: 60 }).map((p) => p.join(''));
+
+  it('gives only files inside the folder, each URL once, and never raises', () => {
+    fc.assert(
+      fc.property(html, (text) => {
+        const { files } = parseFolderListing(text, PAGE);
+        expect(files.every((f) => f.url.startsWith(PAGE))).toBe(true);
+        expect(new Set(files.map((f) => f.url)).size).toBe(files.length);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
