@@ -83,6 +83,17 @@ describe('opening a download', () => {
     expect((await opener.open(join(dir, 'Downloads/Mirvale/done.mkv'))).type).toBe(type);
   });
 
+  it('counts an opener that keeps running as done and leaves it running', async () => {
+    const script = join(dir, 'opener-stays.sh');
+    await writeFile(script, `#!/bin/sh\necho $$ > '${opened}'\nexec sleep 30\n`);
+    await chmod(script, 0o755);
+    const opener = new HostFileOpener({ folders, command: script, settleMs: 300 });
+    expect((await opener.open(join(dir, 'Downloads/Mirvale/done.mkv'))).type).toBe('done');
+    const pid = Number((await readFile(opened, 'utf8')).trim());
+    expect(() => process.kill(pid, 0)).not.toThrow();
+    process.kill(pid);
+  });
+
   it('reports a missing opener as no application', async () => {
     const opener = new HostFileOpener({ folders, command: join(dir, 'no-such-opener') });
     expect((await opener.open(join(dir, 'Downloads/Mirvale/done.mkv'))).type).toBe('noAppToOpen');

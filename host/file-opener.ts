@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { FileOpener, OpenFileResult } from '../protocol/file-opener';
 import type { StorageFolders } from '../protocol/folders';
 import { expectOptionalString } from '../protocol/validate';
@@ -8,18 +8,23 @@ export interface FileOpenerOptions {
   folders: StorageFolders;
   /** The desktop's opener; "xdg-open" from PATH by default. */
   command?: string;
-  timeoutMs?: number;
+  /** An opener still running after this long has handed the file to an application. */
+  settleMs?: number;
 }
 
 /** xdg-open's exit statuses: 2 no such file, 3 no tool to open it with. */
-function outcomeOf(code: number | string | null | undefined, signal: string | null | undefined): OpenFileResult {
+function outcomeOf(code: number | null, signal: string | null): OpenFileResult {
   if (code === 0) return { type: 'done', message: '' };
-  if (code === 'ENOENT' || code === 3) return { type: 'noAppToOpen', message: 'no application to open the file' };
+  if (code === 3) return { type: 'noAppToOpen', message: 'no application to open the file' };
   if (code === 2) return { type: 'fileNotFound', message: 'the file is gone' };
   return { type: 'error', message: signal ? `the opener stopped (${signal})` : `the opener failed (${String(code)})` };
 }
 
-/** Hands a finished download to the desktop's opener, as one argument and never through a shell. */
+/**
+ * Hands a finished download to the desktop's opener, as one argument and never through a shell.
+ * Some openers run the application in their own process until it is closed, so one that is still
+ * running after a short while counts as done and is left running on its own, never killed.
+ */
 export class HostFileOpener implements FileOpener {
   constructor(private readonly options: FileOpenerOptions) {}
 
@@ -28,11 +33,19 @@ export class HostFileOpener implements FileOpener {
     expectOptionalString(mimeType, 'type', 256);
     const file = await downloadFileAt(path, this.options.folders);
     if (file === null) return { type: 'fileNotFound', message: 'no file at the path' };
-    const command = this.options.command ?? 'xdg-open';
     return new Promise((resolve) => {
-      execFile(command, [file], { timeout: this.options.timeoutMs ?? 30_000, windowsHide: true }, (error) => {
-        if (!error) resolve(outcomeOf(0, null));
-        else resolve(outcomeOf(error.code, error.signal));
+      const child = spawn(this.options.command ?? 'xdg-open', [file], { detached: true, stdio: 'ignore', shell: false });
+      const timer = setTimeout(() => {
+        child.unref();
+        resolve(outcomeOf(0, null));
+      }, this.options.settleMs ?? 3000);
+      child.once('error', (e: NodeJS.ErrnoException) => {
+        clearTimeout(timer);
+        resolve(e.code === 'ENOENT' ? { type: 'noAppToOpen', message: 'no opener is installed' } : { type: 'error', message: e.message });
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        resolve(outcomeOf(code, signal));
       });
     });
   }
