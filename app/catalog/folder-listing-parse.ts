@@ -17,6 +17,7 @@ export class FolderPageTooLargeError extends Error {
   override name = 'FolderPageTooLargeError';
 }
 
+const MAX_LINE_TAIL = 512;
 const MARKS = /[\uFEFF\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const LIST_ID = /\bid\s*=\s*["']?list/i;
 const SIZE_CLASS = /class\s*=\s*["'][^"']*\bsize\b[^"']*["']/i;
@@ -69,7 +70,7 @@ function firstElement(text: string, tag: string, accept?: (attributes: string) =
   return null;
 }
 
-export function decodeEntities(text: string): string {
+function decodeEntities(text: string): string {
   return ENTITIES.reduce((t, [entity, char]) => t.split(entity).join(char), text);
 }
 
@@ -99,7 +100,7 @@ function isInside(url: URL, scope: FolderScope): boolean {
   return url.origin === scope.origin && canonicalPath(url.pathname).startsWith(scope.path);
 }
 
-export function folderFileFromAnchor(attributes: string, inner: string, sizeText: string, scope: FolderScope): FolderFile | null {
+function folderFileFromAnchor(attributes: string, inner: string, sizeText: string, scope: FolderScope): FolderFile | null {
   const m = HREF.exec(attributes);
   if (!m) return null;
   const href = decodeEntities(m[2] ?? m[3] ?? m[4] ?? '');
@@ -132,14 +133,17 @@ function folderFileFromRow(row: string, scope: FolderScope): FolderFile | null {
   return { ...file, size: parseSizeBytes(cell ? stripTags(cell.inner).trim() : '') };
 }
 
-/** The rest of the line after an anchor, where generated index pages put date and size. */
+/**
+ * The rest of the line after an anchor, where generated index pages put date and size; read no
+ * further than a line of such a page could be, so a page on one line is not read once per anchor.
+ */
 function restOfLine(text: string, from: number): string {
-  const m = /[\r\n]/.exec(text.slice(from, from + 512));
-  const end = m ? from + m.index : Math.min(text.length, from + 512);
+  const m = /[\r\n]/.exec(text.slice(from, from + MAX_LINE_TAIL));
+  const end = m ? from + m.index : Math.min(text.length, from + MAX_LINE_TAIL);
   return stripTags(text.slice(from, end)).trim();
 }
 
-export function looksLikeListingPage(text: string): boolean {
+function looksLikeListingPage(text: string): boolean {
   const lower = text.toLowerCase();
   return LISTING_WORDS.some((w) => lower.includes(w));
 }
