@@ -85,6 +85,9 @@ describe('DownloadsScreen cards', () => {
     await show(broken);
     expect(screen.getByText('دریافت دانلودها انجام نشد.')).toBeTruthy();
     expect(cards()).toEqual([]);
+    // The next list value replaces the error.
+    await act(async () => broken.manager.publishDownloadItems());
+    expect(cards()).toHaveLength(1);
   });
 
   it('the refresh button re-attaches and a failure of it changes nothing', async () => {
