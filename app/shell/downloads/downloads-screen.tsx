@@ -7,6 +7,9 @@ import { DownloadCard } from './download-card';
 import { DownloadsAppBar } from './downloads-app-bar';
 import { useDownloadsList } from './downloads-list-state';
 
+/** On a wide window the cards keep a readable width, centred. */
+export const LIST_SX = { p: 2, width: '100%', maxWidth: 960, mx: 'auto', boxSizing: 'border-box' } as const;
+
 export const DOWNLOADS_LOAD_FAILED_TEXT = 'دریافت دانلودها انجام نشد.';
 
 export function DownloadsEmptyView() {
@@ -51,7 +54,7 @@ export function DownloadsScreen() {
   else if (state.items.length === 0) body = <DownloadsEmptyView />;
   else {
     body = (
-      <Stack spacing={1.5} sx={{ p: 2 }}>
+      <Stack spacing={1.5} sx={LIST_SX}>
         {state.items.map((record) => (
           <DownloadCard key={record.id} record={record} />
         ))}

@@ -8,7 +8,7 @@ import { useNavigator, useRoute } from '../navigation/navigator-view';
 import { useProvider } from '../registry-context';
 import { DownloadsAppBar } from './downloads-app-bar';
 import { useDownloadsList } from './downloads-list-state';
-import { CentredText } from './downloads-screen';
+import { CentredText, LIST_SX } from './downloads-screen';
 import { useOpenDownloadedFile } from './open-downloaded-file';
 
 export const NO_OFFLINE_FILES_TEXT = 'فایل آفلاینی برای تماشا وجود ندارد.';
@@ -67,7 +67,7 @@ export function OfflineDownloadsScreen({ asPage = false }: OfflineDownloadsScree
       {records.length === 0 ? (
         <CentredText text={NO_OFFLINE_FILES_TEXT} />
       ) : (
-        <Stack spacing={1.5} sx={{ p: 2 }}>
+        <Stack spacing={1.5} sx={LIST_SX}>
           {records.map((record) => (
             <OfflineCard key={record.id} record={record} />
           ))}
