@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { LoginScreen } from '../core/login/login-screen';
+import { LoginScreen, ScreenLoading } from './lazy-screens';
 import { PlaceholderPage } from './placeholder-page';
 
 /**
@@ -9,7 +9,7 @@ import { PlaceholderPage } from './placeholder-page';
 export function generateAppRoute(name: string): { build: () => ReactNode } | null {
   switch (name) {
     case '/login':
-      return { build: () => <LoginScreen /> };
+      return { build: () => <ScreenLoading><LoginScreen /></ScreenLoading> };
     case '/terms':
       return { build: () => <PlaceholderPage testId="terms-page" name="قوانین و شرایط" /> };
     case '/payment/waiting':

@@ -1,16 +1,11 @@
 import type { ReactNode } from 'react';
 import type { HomeSection, Title } from '../catalog/records';
 import type { AppConfigState } from '../core/config/app-config';
-import { LoginScreen } from '../core/login/login-screen';
 import { supportContacts } from '../payment/support-contacts';
-import { AccountPage } from './account/account-page';
-import { CatalogListScreen } from './catalog-list/catalog-list-screen';
 import { homeSectionListArgs } from './home/home-sections';
+import { AccountPage, CatalogListScreen, LoginScreen, ScreenLoading, SearchScreen, SettingsScreen, TitleDetailsPage } from './lazy-screens';
 import type { Navigator } from './navigation/navigator';
-import { TitleDetailsPage } from '../title/title-details-page';
 import { PlaceholderPage } from './placeholder-page';
-import { SearchScreen } from './search/search-screen';
-import { SettingsScreen } from './settings/settings-screen';
 
 /** What the shell can be asked by the pages it opens. */
 export interface ShellControl {
@@ -43,12 +38,12 @@ function openMessenger(handle: string): void {
 }
 
 /**
- * The shell's pages. Screens built by later pieces of work (the title page, the downloads and
- * offline screens, the plans and update screens) are placeholders named as such.
+ * The shell's pages. Screens built by later pieces of work (the downloads and offline screens,
+ * the plans and update screens) are placeholders named as such.
  */
 export function createShellPages(navigator: Navigator, home: (props: HomeTabProps) => ReactNode): ShellPages {
   const pushed = async (node: () => ReactNode) => {
-    await navigator.push(node);
+    await navigator.push(() => <ScreenLoading>{node()}</ScreenLoading>);
   };
   const callbacksFor = (shell: ShellControl): ShellCallbacks => {
     const callbacks: ShellCallbacks = {
@@ -77,26 +72,30 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
   return {
     tabPage(offline, tab, shell) {
       if (offline) return <PlaceholderPage testId="downloads-tab" name={tab === 1 ? 'تماشای آفلاین' : 'دانلودها'} />;
-      const callbacks = callbacksFor(shell);
-      const openTitle = (t: Title) => void callbacks.openTitlePage(t);
-      switch (tab) {
-        case 0:
-          return home({ ...callbacks, openSearch: () => shell.selectShellTab(3) });
-        case 1:
-          return <CatalogListScreen series={false} openTitle={openTitle} />;
-        case 2:
-          return <CatalogListScreen series openTitle={openTitle} />;
-        case 3:
-          return <SearchScreen openTitle={openTitle} />;
-        case 4:
-          return <PlaceholderPage testId="downloads-tab" name="دانلودها" />;
-        default:
-          return null;
-      }
+      return <ScreenLoading>{onlineTab(tab, callbacksFor(shell), shell, home)}</ScreenLoading>;
     },
     openAccountPage: (shell) => callbacksFor(shell).openAccountPage(),
     updateScreen: (state, postpone) => <UpdateScreenPlaceholder state={state} forced={false} onContinue={postpone} />,
   };
+}
+
+/** The page of an online tab. */
+function onlineTab(tab: number, callbacks: ShellCallbacks, shell: ShellControl, homeTab: (props: HomeTabProps) => ReactNode): ReactNode {
+  const openTitle = (t: Title) => void callbacks.openTitlePage(t);
+  switch (tab) {
+    case 0:
+      return homeTab({ ...callbacks, openSearch: () => shell.selectShellTab(3) });
+    case 1:
+      return <CatalogListScreen series={false} openTitle={openTitle} />;
+    case 2:
+      return <CatalogListScreen series openTitle={openTitle} />;
+    case 3:
+      return <SearchScreen openTitle={openTitle} />;
+    case 4:
+      return <PlaceholderPage testId="downloads-tab" name="دانلودها" />;
+    default:
+      return null;
+  }
 }
 
 /** Placeholder of the update screen until the in-app update is built: names the version and offers the way on. */

@@ -1,0 +1,28 @@
+import { Box, CircularProgress } from '@mui/material';
+import { lazy, Suspense, type ReactNode } from 'react';
+
+/**
+ * Screens that are not on the way to the first home frame load with their own scripts when
+ * first opened, so the app's first script stays small.
+ */
+export const TitleDetailsPage = lazy(() => import('../title/title-details-page').then((m) => ({ default: m.TitleDetailsPage })));
+export const SettingsScreen = lazy(() => import('./settings/settings-screen').then((m) => ({ default: m.SettingsScreen })));
+export const AccountPage = lazy(() => import('./account/account-page').then((m) => ({ default: m.AccountPage })));
+export const LoginScreen = lazy(() => import('../core/login/login-screen').then((m) => ({ default: m.LoginScreen })));
+export const CatalogListScreen = lazy(() => import('./catalog-list/catalog-list-screen').then((m) => ({ default: m.CatalogListScreen })));
+export const SearchScreen = lazy(() => import('./search/search-screen').then((m) => ({ default: m.SearchScreen })));
+
+/** Shown for the moment a screen's script is still loading. */
+export function ScreenLoading({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ height: '100%', minHeight: 200, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress />
+        </Box>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
