@@ -90,7 +90,8 @@ describe('TitleDetailsPage: access gates', () => {
     await tap(screen.getByRole('button', { name: 'ورود به حساب' }));
     await act(async () => {});
     expect(dialog()).toBeNull();
-    expect(screen.getByText('با حساب کاربری خود وارد شوید.')).toBeTruthy();
+    // The log-in screen's script loads when it is first opened.
+    expect(await screen.findByText('با حساب کاربری خود وارد شوید.')).toBeTruthy();
     expect(navigator.routes).toHaveLength(3);
   });
 
