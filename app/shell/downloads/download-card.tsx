@@ -8,7 +8,6 @@ import { useState, type ReactNode } from 'react';
 import type { DownloadActions } from '../../downloads/download-actions';
 import { isFinalStatus, type DownloadItem } from '../../downloads/download-item';
 import { downloadActionsProvider } from '../../downloads/downloads-list';
-import { useMessageSnackBar } from '../components/message-snackbar';
 import { useProvider } from '../registry-context';
 import { progressPercentText, STATUS_STYLES } from './download-status-style';
 import { useOpenDownloadedFile } from './open-downloaded-file';
@@ -43,9 +42,8 @@ function ActionButton({ record, actions }: { record: DownloadItem; actions: Down
   );
 }
 
-function CardMenu({ record, actions }: { record: DownloadItem; actions: DownloadActions }) {
+function CardMenu({ record, actions, showMessage }: { record: DownloadItem; actions: DownloadActions; showMessage: (text: string) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const showMessage = useMessageSnackBar();
   const choose = async (choice: MenuChoice) => {
     setAnchor(null);
     try {
@@ -75,8 +73,11 @@ function CardMenu({ record, actions }: { record: DownloadItem; actions: Download
   );
 }
 
-/** One download: its status, progress, message and the actions open to it. */
-export function DownloadCard({ record }: { record: DownloadItem }) {
+/**
+ * One download: its status, progress, message and the actions open to it. A removal's message is
+ * the screen's, since the card itself is gone by then.
+ */
+export function DownloadCard({ record, showMessage }: { record: DownloadItem; showMessage: (text: string) => void }) {
   const theme = useTheme();
   const actions = useProvider(downloadActionsProvider);
   const style = STATUS_STYLES[record.status];
@@ -120,7 +121,7 @@ export function DownloadCard({ record }: { record: DownloadItem }) {
       )}
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'flex-end', mt: 1 }}>
         <ActionButton record={record} actions={actions} />
-        <CardMenu record={record} actions={actions} />
+        <CardMenu record={record} actions={actions} showMessage={showMessage} />
       </Stack>
     </Card>
   );

@@ -2,6 +2,7 @@ import DownloadForOfflineRoundedIcon from '@mui/icons-material/DownloadForOfflin
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { Box, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { downloadManagerProvider } from '../../downloads/download-manager-provider';
+import { useMessageSnackBar } from '../components/message-snackbar';
 import { useProvider } from '../registry-context';
 import { DownloadCard } from './download-card';
 import { DownloadsAppBar } from './downloads-app-bar';
@@ -36,6 +37,7 @@ export function CentredText({ text }: { text: string }) {
 export function DownloadsScreen() {
   const manager = useProvider(downloadManagerProvider);
   const state = useDownloadsList();
+  const showMessage = useMessageSnackBar();
   const refresh = (
     <Tooltip title="بهروزرسانی">
       <IconButton aria-label="بهروزرسانی" onClick={() => void manager.reattachDownloads().catch(() => undefined)}>
@@ -56,7 +58,7 @@ export function DownloadsScreen() {
     body = (
       <Stack spacing={1.5} sx={LIST_SX}>
         {state.items.map((record) => (
-          <DownloadCard key={record.id} record={record} />
+          <DownloadCard key={record.id} record={record} showMessage={showMessage} />
         ))}
       </Stack>
     );

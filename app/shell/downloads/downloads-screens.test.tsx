@@ -114,9 +114,18 @@ describe('DownloadsScreen actions', () => {
     ['حذف از فهرست و موبایل', 'از فهرست دانلودها و حافظهٔ گوشی حذف شد.', false],
   ])('"%s" drops the card and says "%s"', async (entry, text, fileKept) => {
     const h = await downloadsHarness([storedRecord({ status: 'completed', localPath: FILE })], (f) => f.files.add(FILE));
+    // The list is shown again without the card before the removal settles: the message must still come.
+    for (const method of ['removeDownload', 'removeDownloadWithFile'] as const) {
+      const original = h.actions[method].bind(h.actions);
+      vi.spyOn(h.actions, method).mockImplementation(async (id) => {
+        await original(id);
+        await new Promise((r) => setTimeout(r, 20));
+      });
+    }
     await show(h);
     await tap(within(card('Film')).getByRole('button', { name: 'گزینههای دانلود' }));
     await tap(screen.getByRole('menuitem', { name: entry }));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(cards()).toEqual([]);
     expect(screen.getByText(text)).toBeTruthy();
     expect(h.fake.files.has(FILE)).toBe(fileKept);
