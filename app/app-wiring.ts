@@ -10,7 +10,9 @@ import { authControllerProvider } from './core/session/auth-controller';
 import { settingsDownloadsProvider } from './core/settings/app-settings-controller';
 import { offlineModeActive, setOfflineModeOnlineHook } from './core/start/offline-mode';
 import { BackgroundDownloader } from './downloads/background-downloader';
+import { DownloadActions } from './downloads/download-actions';
 import { DownloadManager } from './downloads/download-manager';
+import { downloadActionsProvider } from './downloads/downloads-list';
 import { downloadManagerProvider, installDownloadManagerHooks, settingsDownloadsFor } from './downloads/download-manager-provider';
 import type { ChannelClient } from './platform/channel';
 import type { HostClients } from './platform/clients';
@@ -59,6 +61,10 @@ export class AppComposition {
       overrideWith(appInfoProvider, this.host.appInfo),
       overrideWith(deepLinksProvider, deepLinkChannelOf(this.channel)),
       overrideWith(downloadManagerProvider, manager),
+      overrideWith(
+        downloadActionsProvider,
+        new DownloadActions({ manager, folders: this.host.folders, files: this.host.downloadFiles, opener: this.host.fileOpener, offlineModeActive }),
+      ),
       overrideWith(playerDepsProvider, channelPlayerDeps(this.channel)),
       overrideWith(settingsDownloadsProvider, settingsDownloadsFor(manager, () => this.registry!)),
     ];

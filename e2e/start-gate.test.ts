@@ -29,6 +29,7 @@ describe('the start gate', () => {
     await page.getByRole('button', { name: 'تلاش دوباره' }).waitFor();
     await page.getByRole('button', { name: 'ادامه بهصورت آفلاین' }).click();
     await page.getByRole('navigation').getByText('تماشای آفلاین').waitFor();
+    await page.getByText('هنوز دانلودی ندارید.').waitFor();
     expect(await page.getByRole('navigation').getByText('خانه').count()).toBe(0);
     await page.getByText('حالت آفلاین فعال است؛ فقط دانلودها و فایلهای آفلاین معتبر در دسترس هستند.').waitFor();
     // Back on the offline shell's first tab closes it and the offline view shows again.

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import { APP_INFO_SERVICE } from '../protocol/app-info';
+import { DOWNLOAD_FILES_SERVICE } from '../protocol/download-files';
 import { DOWNLOAD_SERVICE } from '../protocol/download-service';
+import { FILE_OPENER_SERVICE } from '../protocol/file-opener';
 import { FOLDERS_SERVICE } from '../protocol/folders';
 import { HTTP_SERVICE } from '../protocol/http';
 import { MEDIA_PROXY_SERVICE } from '../protocol/media-proxy';
@@ -11,7 +13,9 @@ import { SECURE_SERVICE } from '../protocol/secure';
 import { HostAppInfo } from './app-info';
 import type { Broadcaster, HostService } from './channel/service';
 import { serviceOf } from './channel/service';
+import { HostDownloadFiles } from './download-files';
 import { startDownloadService } from './downloads/service';
+import { HostFileOpener } from './file-opener';
 import { HostStorageFolders } from './folders';
 import { LocalMediaPolicy } from './media-proxy/local-media';
 import { createMediaProxy } from './media-proxy/media-proxy';
@@ -64,6 +68,8 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
       serviceOf(APP_INFO_SERVICE, appInfo, ['info']),
       serviceOf(HTTP_SERVICE, http, ['send', 'cancel']),
       downloads.hostService,
+      serviceOf(FILE_OPENER_SERVICE, new HostFileOpener({ folders }), ['open']),
+      serviceOf(DOWNLOAD_FILES_SERVICE, new HostDownloadFiles(folders), ['deleteFile']),
       paymentView.service(),
       playback.service,
       serviceOf(MEDIA_PROXY_SERVICE, proxy, ['registerUrl']),

@@ -4,7 +4,10 @@ import { FOLDERS_SERVICE, type StorageFolders } from '../../protocol/folders';
 import { HTTP_SERVICE, type HttpTransport } from '../../protocol/http';
 import { PREFS_SERVICE, type PrefsBackend } from '../../protocol/prefs';
 import { SECURE_SERVICE, type SecureStorage } from '../../protocol/secure';
+import type { DownloadFiles } from '../../protocol/download-files';
+import type { FileOpener } from '../../protocol/file-opener';
 import type { ChannelClient } from './channel';
+import { downloadFilesClient, fileOpenerClient } from './file-opener';
 
 /** The page's clients of the host's services. */
 export interface HostClients {
@@ -14,6 +17,8 @@ export interface HostClients {
   folders: StorageFolders;
   appInfo: AppInfo;
   appWindow: AppWindow;
+  fileOpener: FileOpener;
+  downloadFiles: DownloadFiles;
 }
 
 export function hostClients(channel: ChannelClient): HostClients {
@@ -24,5 +29,7 @@ export function hostClients(channel: ChannelClient): HostClients {
     folders: channel.service<StorageFolders>(FOLDERS_SERVICE),
     appInfo: channel.service<AppInfo>(APP_INFO_SERVICE),
     appWindow: channel.service<AppWindow>(APP_WINDOW_SERVICE),
+    fileOpener: fileOpenerClient(channel),
+    downloadFiles: downloadFilesClient(channel),
   };
 }

@@ -10,6 +10,10 @@ export const SettingsScreen = lazy(() => import('./settings/settings-screen').th
 export const AccountPage = lazy(() => import('./account/account-page').then((m) => ({ default: m.AccountPage })));
 export const LoginScreen = lazy(() => import('../core/login/login-screen').then((m) => ({ default: m.LoginScreen })));
 export const CatalogListScreen = lazy(() => import('./catalog-list/catalog-list-screen').then((m) => ({ default: m.CatalogListScreen })));
+export const DownloadsScreen = lazy(() => import('./downloads/downloads-screen').then((m) => ({ default: m.DownloadsScreen })));
+export const OfflineDownloadsScreen = lazy(() =>
+  import('./downloads/offline-downloads-screen').then((m) => ({ default: m.OfflineDownloadsScreen })),
+);
 export const SearchScreen = lazy(() => import('./search/search-screen').then((m) => ({ default: m.SearchScreen })));
 
 /** Shown for the moment a screen's script is still loading. */

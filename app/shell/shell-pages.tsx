@@ -3,7 +3,17 @@ import type { HomeSection, Title } from '../catalog/records';
 import type { AppConfigState } from '../core/config/app-config';
 import { supportContacts } from '../payment/support-contacts';
 import { homeSectionListArgs } from './home/home-sections';
-import { AccountPage, CatalogListScreen, LoginScreen, ScreenLoading, SearchScreen, SettingsScreen, TitleDetailsPage } from './lazy-screens';
+import {
+  AccountPage,
+  CatalogListScreen,
+  DownloadsScreen,
+  LoginScreen,
+  OfflineDownloadsScreen,
+  ScreenLoading,
+  SearchScreen,
+  SettingsScreen,
+  TitleDetailsPage,
+} from './lazy-screens';
 import type { Navigator } from './navigation/navigator';
 import { PlaceholderPage } from './placeholder-page';
 
@@ -38,8 +48,8 @@ function openMessenger(handle: string): void {
 }
 
 /**
- * The shell's pages. Screens built by later pieces of work (the downloads and offline screens,
- * the plans and update screens) are placeholders named as such.
+ * The shell's pages. Screens built by later pieces of work (the plans and update screens) are
+ * placeholders named as such.
  */
 export function createShellPages(navigator: Navigator, home: (props: HomeTabProps) => ReactNode): ShellPages {
   const pushed = async (node: () => ReactNode) => {
@@ -60,7 +70,7 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
               navigator.pop();
               shell.selectShellTab(4);
             }}
-            onOffline={() => pushed(() => <PlaceholderPage testId="offline-downloads" name="تماشای آفلاین" />)}
+            onOffline={() => pushed(() => <OfflineDownloadsScreen asPage />)}
             onSupport={() => openMessenger(supportContacts.supportHandle)}
             plansScreen={() => <PlaceholderPage testId="plans-screen" name="خرید اشتراک" />}
             openNewsChannel={() => openMessenger(supportContacts.newsChannelHandle)}
@@ -71,7 +81,7 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
   };
   return {
     tabPage(offline, tab, shell) {
-      if (offline) return <PlaceholderPage testId="downloads-tab" name={tab === 1 ? 'تماشای آفلاین' : 'دانلودها'} />;
+      if (offline) return <ScreenLoading>{tab === 1 ? <OfflineDownloadsScreen /> : <DownloadsScreen />}</ScreenLoading>;
       return <ScreenLoading>{onlineTab(tab, callbacksFor(shell), shell, home)}</ScreenLoading>;
     },
     openAccountPage: (shell) => callbacksFor(shell).openAccountPage(),
@@ -92,7 +102,7 @@ function onlineTab(tab: number, callbacks: ShellCallbacks, shell: ShellControl, 
     case 3:
       return <SearchScreen openTitle={openTitle} />;
     case 4:
-      return <PlaceholderPage testId="downloads-tab" name="دانلودها" />;
+      return <DownloadsScreen />;
     default:
       return null;
   }
