@@ -181,7 +181,7 @@ export function MainShell({ startOffline, pages, downloads, closeApp }: MainShel
             </ButtonBase>
           )}
           {tabs.map((t, i) => (
-            <RailItem key={t.label} spec={t} selected={i === shownTab} onSelect={() => selectShellTab(i)} />
+            <RailItem key={t.label} item={t} selected={i === shownTab} onSelect={() => selectShellTab(i)} />
           ))}
         </Box>
         <Divider orientation="vertical" flexItem />
@@ -201,7 +201,7 @@ export function MainShell({ startOffline, pages, downloads, closeApp }: MainShel
   );
 }
 
-function RailItem({ spec, selected, onSelect }: { spec: TabSpec; selected: boolean; onSelect: () => void }) {
+function RailItem({ item, selected, onSelect }: { item: TabSpec; selected: boolean; onSelect: () => void }) {
   const theme = useTheme();
   return (
     <ButtonBase
@@ -211,10 +211,10 @@ function RailItem({ spec, selected, onSelect }: { spec: TabSpec; selected: boole
       sx={{ flexDirection: 'column', gap: 0.5, width: 80, py: 0.5, borderRadius: 2, color: selected ? 'primary.main' : theme.app.onSurfaceVariant }}
     >
       <Box sx={{ px: 2, py: 0.5, borderRadius: 4, bgcolor: selected ? theme.app.navigationIndicator : 'transparent', display: 'grid', placeItems: 'center' }}>
-        {selected ? spec.selectedIcon : spec.icon}
+        {selected ? item.selectedIcon : item.icon}
       </Box>
       <Box component="span" sx={{ fontSize: 12, fontWeight: selected ? 700 : 500 }}>
-        {spec.label}
+        {item.label}
       </Box>
     </ButtonBase>
   );
