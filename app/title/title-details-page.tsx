@@ -12,7 +12,8 @@ import { authControllerProvider } from '../core/session/auth-controller';
 import { useHolderState } from '../core/state-holder';
 import { maskUrls } from '../downloads/download-item';
 import { CatalogListScreen } from '../shell/catalog-list/catalog-list-screen';
-import { ListAppBar, useElementWidth } from '../shell/catalog-list/list-parts';
+import { ListAppBar } from '../shell/catalog-list/list-parts';
+import { useElementWidth } from '../shell/components/element-width';
 import { useMessageSnackBar } from '../shell/components/message-snackbar';
 import type { Navigator } from '../shell/navigation/navigator';
 import { useNavigator } from '../shell/navigation/navigator-view';
@@ -90,7 +91,8 @@ function TitleDetailsBody({ controller, openTitlePage }: { controller: TitleDeta
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const showMessage = useMessageSnackBar();
-  const [columnRef, width] = useElementWidth();
+  const [columnRef, measuredWidth] = useElementWidth();
+  const width = measuredWidth ?? 0;
 
   const page = useMemo(() => {
     const isShown = () => mounted.current;

@@ -13,7 +13,8 @@ import { GenresScreen } from '../search/genres-screen';
 import { GRID_COLUMN_GAP, GRID_ROW_GAP, gridCellWidth, gridColumns } from './catalog-grid-metrics';
 import { CatalogListLoader, type CatalogListState } from './catalog-list-loader';
 import { useCatalogueSettingsReload } from './catalogue-settings-reload';
-import { ListAppBar, NearEndScroll, RetryButton, useElementWidth } from './list-parts';
+import { useElementWidth } from '../components/element-width';
+import { ListAppBar, NearEndScroll, RetryButton } from './list-parts';
 
 /** Fewer pixels than this left to scroll load the next page. */
 export const NEAR_END_PX = 650;
@@ -62,7 +63,8 @@ export function CatalogListScreen(p: CatalogListScreenProps) {
 
 function CatalogListBody({ loader, bar, openTitle }: { loader: CatalogListLoader; bar: ReactNode; openTitle: (t: Title) => void }) {
   const s = useHolderState(loader);
-  const [measured, width] = useElementWidth();
+  const [measured, measuredWidth] = useElementWidth();
+  const width = measuredWidth ?? 0;
   return (
     <NearEndScroll threshold={NEAR_END_PX} onNearEnd={() => void loader.loadCatalogPage()}>
       <PullToRefresh onRefresh={() => loader.loadCatalogPage(true, true)}>

@@ -1,7 +1,7 @@
 import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import type { ReactNode, UIEvent } from 'react';
 import { useNavigator, useRoute } from '../navigation/navigator-view';
 
 /**
@@ -62,23 +62,4 @@ export function NearEndScroll({ threshold, onNearEnd, children }: { threshold: n
       {children}
     </Box>
   );
-}
-
-/** The element's content width, followed as it changes; 0 until it is first measured. */
-export function useElementWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }

@@ -2,8 +2,9 @@ import BrightnessAutoRoundedIcon from '@mui/icons-material/BrightnessAutoRounded
 import DarkModeRoundedIcon from '@mui/icons-material/DarkModeRounded';
 import LightModeRoundedIcon from '@mui/icons-material/LightModeRounded';
 import { Box, ButtonBase, alpha, useTheme } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { ReactNode } from 'react';
 import type { ThemeModePreference } from '../../core/settings/app-settings';
+import { useElementWidth } from '../components/element-width';
 
 /** Below this width the options stack their icon above the label. */
 export const COMPACT_PICKER_WIDTH = 440;
@@ -15,28 +16,10 @@ const OPTIONS: readonly { value: ThemeModePreference; label: string; icon: React
 ];
 
 /** The element's content width, followed as it changes; null until it is first measured. */
-function useWidth(): [RefObject<HTMLDivElement | null>, number | null] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /** The three theme choices side by side; a tap chooses, also the option already chosen. */
 export function ThemeModePicker({ selected, onChanged }: { selected: ThemeModePreference; onChanged: (mode: ThemeModePreference) => void }) {
   const theme = useTheme();
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   const compact = width !== null && width < COMPACT_PICKER_WIDTH;
   const primary = theme.palette.primary.main;
   return (
