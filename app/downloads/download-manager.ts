@@ -374,7 +374,8 @@ export class DownloadManager {
     return record;
   }
 
-  private async accessAllowed(): Promise<boolean> {
+  /** The access check's answer; missing or failing counts as no access. */
+  async accessAllowed(): Promise<boolean> {
     const check = this.accessCheck;
     if (!check) return false;
     try {
