@@ -135,6 +135,11 @@ export class TitleDetailsController extends StateHolder<TitleDetailsState> {
     this.update({ preparingPlayback: value });
   }
 
+  /** Set while a season's downloads are being queued; the season card shows its progress mark. */
+  setSeasonBatchBusy(value: boolean): void {
+    this.update({ seasonBatchBusy: value });
+  }
+
   /** Fetches the title again and forgets the season listings; the choice keys and busy flags stay. */
   reloadTitle(): void {
     if (this.isDisposed) return;

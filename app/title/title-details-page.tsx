@@ -23,7 +23,7 @@ import { controllerPlayPage, playSelection } from './play-action';
 import { playerDepsProvider, pushPlayer } from './player-route';
 import { TitleChoices } from './title-choices';
 import { createTitleDetailsController, type TitleDetailsController } from './title-details-controller';
-import { showLoginRequiredDialog, showSubscriptionRequiredDialog } from './title-dialogs';
+import { confirmSeasonAudioDialog, confirmSeasonEpisodesDialog, showLoginRequiredDialog, showSubscriptionRequiredDialog } from './title-dialogs';
 import { TitleHeader, TitleInfo } from './title-info';
 import { TitleLists } from './title-lists';
 import { titlePageActions } from './title-page-actions';
@@ -98,7 +98,15 @@ function TitleDetailsBody({ controller, openTitlePage }: { controller: TitleDeta
     const isShown = () => mounted.current;
     const showTitleMessage = (text: string) => showMessage(maskUrls(text));
     const loginDialog = () => showLoginRequiredDialog(navigator);
-    const actions = titlePageActions({ controller, isShown, showTitleMessage, showLoginRequiredDialog: loginDialog });
+    const actions = titlePageActions({
+      controller,
+      registry,
+      isShown,
+      showTitleMessage,
+      showLoginRequiredDialog: loginDialog,
+      confirmSeasonEpisodes: (count, season, version, quality) => confirmSeasonEpisodesDialog(navigator, count, season, version, quality),
+      confirmSeasonAudio: (count, season, studio) => confirmSeasonAudioDialog(navigator, count, season, studio),
+    });
     const play = controllerPlayPage(controller, {
       isShown,
       repository: registry.read(catalogRepositoryProvider),

@@ -3,6 +3,10 @@
  * are built apart from it.
  */
 import type { MediaLink } from '../catalog/records';
+import { catalogRepositoryProvider } from '../catalog/providers';
+import type { ProviderRegistry } from '../core/providers';
+import { downloadManagerProvider } from '../downloads/download-manager-provider';
+import { confirmSeasonAudioDownload, confirmSeasonEpisodesDownload, downloadLink, type TitleDownloadPage } from './download-actions';
 import type { TitleDetailsController } from './title-details-controller';
 
 export interface TitlePageActions {
@@ -17,21 +21,34 @@ export interface TitlePageActions {
 
 export interface TitlePageActionContext {
   readonly controller: TitleDetailsController;
+  /** Where the catalogue and the download manager are read when an action begins. */
+  readonly registry: Pick<ProviderRegistry, 'read'>;
   readonly isShown: () => boolean;
   readonly showTitleMessage: (text: string) => void;
   readonly showLoginRequiredDialog: () => Promise<void>;
+  readonly confirmSeasonEpisodes: TitleDownloadPage['confirmSeasonEpisodes'];
+  readonly confirmSeasonAudio: TitleDownloadPage['confirmSeasonAudio'];
 }
 
-/**
- * The season listings come from the controller. The download actions are a PLACEHOLDER until
- * they are built: they do nothing, and plug in here.
- */
+/** The download actions over the page's controller; the season listings come from the controller. */
 export function titlePageActions(context: TitlePageActionContext): TitlePageActions {
-  const { controller } = context;
+  const { controller, registry } = context;
+  const page: TitleDownloadPage = {
+    selection: () => controller.selection(),
+    isShown: context.isShown,
+    repository: () => registry.read(catalogRepositoryProvider),
+    downloadManager: () => registry.read(downloadManagerProvider),
+    showTitleMessage: context.showTitleMessage,
+    showLoginRequiredDialog: context.showLoginRequiredDialog,
+    confirmSeasonEpisodes: context.confirmSeasonEpisodes,
+    confirmSeasonAudio: context.confirmSeasonAudio,
+    setSeasonBatchBusy: () => controller.setSeasonBatchBusy(true),
+    clearSeasonBatchBusy: () => controller.setSeasonBatchBusy(false),
+  };
   return {
-    downloadLink: async () => {},
-    confirmSeasonEpisodesDownload: async () => {},
-    confirmSeasonAudioDownload: async () => {},
+    downloadLink: (link) => downloadLink(page, link),
+    confirmSeasonEpisodesDownload: () => confirmSeasonEpisodesDownload(page),
+    confirmSeasonAudioDownload: () => confirmSeasonAudioDownload(page),
     scheduleSeasonListing: () => controller.scheduleSeasonListing(),
     loadFolderSeason: (force) => controller.loadFolderSeason(force),
   };
