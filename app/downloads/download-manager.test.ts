@@ -206,6 +206,18 @@ describe('duplicates', () => {
     expect(h.manager.currentItems).toHaveLength(1);
   });
 
+  it('refuses the same link of the same title while it waits, runs or is paused, whatever its file is called', async () => {
+    const h = await harness();
+    h.fake.holdEnqueue = true;
+    const fetcher = async () => 'https://cdn.test/resolved/Film.mkv';
+    const first = await h.manager.enqueueDownload(request({ url: '', linkId: 'l-1', linkFetcher: fetcher, fileHint: 'A' }));
+    expect(first).not.toBeNull();
+    // Another name hint gives another file name, but it is the same link.
+    expect(await h.manager.enqueueDownload(request({ url: '', linkId: 'l-1', linkFetcher: fetcher, fileHint: 'B' }))).toBeNull();
+    expect(await h.manager.enqueueDownload(request({ url: '', linkId: 'l-1', linkFetcher: fetcher, fileHint: 'C', titleId: 8 }))).not.toBeNull();
+    expect(h.manager.currentItems).toHaveLength(2);
+  });
+
   it('refuses a completed twin whose file exists, and not once the file is gone', async () => {
     const h = await harness({ stored: [stored({ id: 'done', status: 'completed', fileName: 'ep1.mkv', localPath: '/shared/ep1.mkv' })] });
     h.fake.files.add('/shared/ep1.mkv');

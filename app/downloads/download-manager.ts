@@ -344,6 +344,9 @@ export class DownloadManager {
     for (const name of names) if (await this.isDuplicateDownload(directory, name)) return null;
     // Nothing is awaited from here to the insertion, so a second tap for the same file sees this record.
     if (names.some((name) => this.hasActiveTwin(directory, name))) return null;
+    // A link resolved when it starts is renamed after its fetched URL, so its name alone would not
+    // find it: the same link of the same title already waiting or running is the same download.
+    if (linkId !== '' && this.hasActiveLink(req.titleId, linkId, directory)) return null;
 
     const id = this.newDownloadId();
     const record: DownloadItem = Object.freeze({
@@ -399,6 +402,13 @@ export class DownloadManager {
   private hasActiveTwin(directory: string, fileName: string, exceptId?: string): boolean {
     return this.items.some(
       (r) => r.id !== exceptId && r.directory === directory && r.fileName === fileName && (r.status === 'running' || r.status === 'queued'),
+    );
+  }
+
+  /** A queued, running or paused record of the same link of the same title in this folder. */
+  private hasActiveLink(titleId: number, linkId: string, directory: string): boolean {
+    return this.items.some(
+      (r) => r.titleId === titleId && r.linkId === linkId && r.directory === directory && (r.status === 'running' || r.status === 'queued' || r.status === 'paused'),
     );
   }
 
