@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { supportContacts } from '../support-contacts';
-import { messengerLink, openNewsChannel, openSupportChat, type UrlLauncher } from './messenger-links';
+import { browserUrlLauncher, messengerLink, openNewsChannel, openSupportChat, type UrlLauncher } from './messenger-links';
 
 function fakeLauncher(canOpen: boolean | Error = true) {
   const opened: string[] = [];
@@ -17,7 +17,10 @@ function fakeLauncher(canOpen: boolean | Error = true) {
   return { launcher, opened };
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('messengerLink', () => {
   it.each(['@mirvale_support', 'mirvale_support'])('gives the same link for %s', (handle) => {
@@ -47,5 +50,21 @@ describe('support chat and news channel', () => {
   it('lets a launcher failure reach the support caller but swallows it for the news channel', async () => {
     await expect(openSupportChat(fakeLauncher(new Error('no launcher')).launcher)).rejects.toThrow('no launcher');
     await expect(openNewsChannel(fakeLauncher(new Error('no launcher')).launcher)).resolves.toBeUndefined();
+  });
+});
+
+describe('browserUrlLauncher', () => {
+  it.each([
+    ['https://t.me/mirvale_news', true],
+    ['http://example.com/', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['t.me/mirvale_news', false],
+  ])('%s can be opened: %s', async (uri, expected) => {
+    const open = vi.fn(() => null);
+    vi.stubGlobal('window', { open });
+    expect(await browserUrlLauncher.canOpen(uri)).toBe(expected);
+    expect(await browserUrlLauncher.openExternal(uri)).toBe(expected);
+    expect(open).toHaveBeenCalledTimes(expected ? 1 : 0);
   });
 });
