@@ -1,6 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PlayerController, type PlayerArgs, type PlayerDeps, type PlayerView } from './player-controller';
+import { PlayerControlsLayer } from './player-controls-layer';
 import { PlayerErrorPanel } from './player-error-panel';
 import { DEFAULT_SUBTITLE_STYLE } from './subtitle-style';
 import { VideoView } from './video-view';
@@ -55,6 +56,9 @@ export function PlayerScreen({ deps, onClose, ...args }: PlayerScreenProps) {
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
           <CircularProgress aria-label="opening" />
         </Box>
+      )}
+      {view.phase !== 'error' && controller && (
+        <PlayerControlsLayer controller={controller} view={view} title={args.title} episodeCode={args.episodeCode} onDownload={args.onDownload} onBack={onClose} />
       )}
       {view.phase === 'error' && view.error && (
         <PlayerErrorPanel
