@@ -64,6 +64,17 @@ describe('player controls', () => {
     expect(screen.queryByRole('button', { name: 'بازگشت' })).toBeNull();
   });
 
+  it.each([
+    ['mouse', true],
+    ['touch', false],
+  ])('a %s entering the picture shows the bars: %s', async (pointerType, shown) => {
+    const { fake } = setup();
+    await playing(fake);
+    act(() => vi.advanceTimersByTime(3100));
+    fireEvent.pointerEnter(screen.getByTestId('player-controls'), { pointerType });
+    expect(screen.queryByRole('button', { name: 'بازگشت' }) !== null).toBe(shown);
+  });
+
   it('wires back and download to the screen', async () => {
     const onDownload = vi.fn();
     const { fake, onClose } = setup({ onDownload });

@@ -7,7 +7,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Replay10Icon from '@mui/icons-material/Replay10';
 import SubtitlesIcon from '@mui/icons-material/Subtitles';
 import { Box, CircularProgress, IconButton, Slider, Tooltip, Typography } from '@mui/material';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { formatPlaybackTime } from './display-title';
 import type { PlayerEngine } from './player-engine';
 import { positionSlider } from './position-slider';
@@ -60,6 +60,11 @@ function barVisibility(visible: boolean) {
   return { opacity: visible ? 1 : 0, transition: FADE, pointerEvents: visible ? 'auto' : 'none' } as const;
 }
 
+/** Only a hovering mouse shows the bars: a touch would show them just before its own tap toggled them off. */
+const onHover = (action: () => void) => (e: PointerEvent) => {
+  if (e.pointerType === 'mouse') action();
+};
+
 /**
  * The layer over the picture: the tap surface, the top bar (back, title, audio, subtitles,
  * download) and the bottom bar (10 s back, play/pause, 10 s forward, slider, times). Media
@@ -71,9 +76,9 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
     <Box
       dir="ltr"
       sx={{ position: 'absolute', inset: 0 }}
-      onPointerEnter={showControls}
-      onPointerMove={showControls}
-      onPointerLeave={scheduleHide}
+      onPointerEnter={onHover(showControls)}
+      onPointerMove={onHover(showControls)}
+      onPointerLeave={onHover(scheduleHide)}
       data-testid="player-controls"
     >
       {props.tapSurface}
