@@ -55,7 +55,7 @@ function BarButton({ label, onClick, sx, children }: { label: string; onClick: (
   );
 }
 
-/** Hidden bars fade out and take no touches, so taps reach the surface under them. */
+/** Hidden bars fade out and take no touches or focus, so taps reach the surface under them. */
 function barVisibility(visible: boolean) {
   return { opacity: visible ? 1 : 0, transition: FADE, pointerEvents: visible ? 'auto' : 'none' } as const;
 }
@@ -92,6 +92,7 @@ function TopBar({ visible, displayTitle, onBack, onOpenAudioPicker, onOpenSubtit
   return (
     <Box
       aria-hidden={!visible}
+      inert={!visible}
       sx={{
         position: 'absolute',
         top: 'env(safe-area-inset-top, 0px)',
@@ -152,6 +153,7 @@ function BottomBar({ visible, engine, seeking, showControls, seekBy, seekTo }: P
   return (
     <Box
       aria-hidden={!visible}
+      inert={!visible}
       sx={{
         position: 'absolute',
         left: 'calc(env(safe-area-inset-left, 0px) + 12px)',
