@@ -70,7 +70,13 @@ async function settle() {
 
 const card = (id: number) => screen.getByTestId(`plan-${id}`);
 const openCard = (id: number) => fireEvent.click(within(card(id)).getAllByRole('button')[0]!);
-const payButton = (id: number) => within(card(id)).getByRole('button', { name: new RegExp(`${PAY}|${WAIT}|در حال اتصال`) });
+/** Found by its text, so it is found under a pushed page too. */
+const payButton = (id: number) => {
+  const labels = [PAY, WAIT, 'در حال اتصال…'];
+  const button = [...card(id).querySelectorAll('button')].find((b) => labels.includes(b.textContent ?? ''));
+  if (!button) throw new Error(`plan ${id} shows no pay button`);
+  return button;
+};
 
 afterEach(() => {
   cleanup();
@@ -194,11 +200,13 @@ describe('paying', () => {
     expect(paymentPages.map((o) => o.orderId)).toEqual(['APP-1']);
     expect(screen.getByTestId('payment-page')).toBeTruthy();
     expect(controller.state.stage).toBe('waiting');
+    expect(payButton(1).textContent).toBe('در حال اتصال…');
+    expect(payButton(1).disabled).toBe(true);
     act(() => navigator.pop());
     await settle();
     expect(controller.state.stage).toBe('idle');
     expect(payButton(1).textContent).toBe(PAY);
-    expect((payButton(1) as HTMLButtonElement).disabled).toBe(false);
+    expect(payButton(1).disabled).toBe(false);
   });
 
   it('forgets an order whose payment address is not absolute', async () => {
@@ -228,7 +236,7 @@ describe('paying', () => {
     expect(await screen.findByText(controller.state.message!, { selector: '.MuiSnackbarContent-message' })).toBeTruthy();
     for (let s = 0; s < 4; s++) {
       expect(payButton(1).textContent).toBe(WAIT);
-      expect((payButton(1) as HTMLButtonElement).disabled).toBe(true);
+      expect(payButton(1).disabled).toBe(true);
       act(() => vi.advanceTimersByTime(1_000));
     }
     act(() => vi.advanceTimersByTime(1_000));
