@@ -8,6 +8,7 @@ import { demoSuite, type RunningHost } from './harness';
 const ARTIFACTS = 'e2e/artifacts';
 const suite = demoSuite({ beforeAll, afterEach, afterAll });
 const vip = SEED_ACCOUNTS.find((a) => a.username === 'vip')!;
+const free = SEED_ACCOUNTS.find((a) => a.username === 'free')!;
 
 beforeAll(() => mkdir(ARTIFACTS, { recursive: true }));
 
@@ -72,6 +73,17 @@ describe('the account, log-in and settings screens', () => {
     await page.screenshot({ path: `${ARTIFACTS}/account-signed-in.png` });
     await page.goBack();
     await page.getByText(`${vip.name}، خوش اومدی.`).waitFor();
+  });
+
+  it('a user without a subscription opens the plans from the account page and sees the demo plans', async () => {
+    const page = await openApp(await suite.dataDir('account-plans'));
+    await openAccount(page);
+    await logIn(page, free.username, free.password);
+    await top(page).getByTestId('account-name').filter({ hasText: free.name }).waitFor();
+    await top(page).getByRole('button', { name: 'خرید اشتراک' }).click();
+    await top(page).getByRole('heading', { name: 'خرید اشتراک' }).waitFor();
+    await top(page).getByText(/تومان/).first().waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: `${ARTIFACTS}/plans.png` });
   });
 
   it('a wrong password shows the server text and keeps the form; log-out brings the guest back', async () => {

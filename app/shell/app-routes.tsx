@@ -1,17 +1,17 @@
 import type { ReactNode } from 'react';
-import { LoginScreen, ScreenLoading } from './lazy-screens';
+import { LoginScreen, ScreenLoading, TermsPage } from './lazy-screens';
 import { PlaceholderPage } from './placeholder-page';
 
 /**
- * The named routes; a name matches only exactly. The terms and payment pages are
- * placeholders until their screens are built.
+ * The named routes; a name matches only exactly. The payment pages are placeholders until
+ * their screens are built.
  */
 export function generateAppRoute(name: string): { build: () => ReactNode } | null {
   switch (name) {
     case '/login':
       return { build: () => <ScreenLoading><LoginScreen /></ScreenLoading> };
     case '/terms':
-      return { build: () => <PlaceholderPage testId="terms-page" name="قوانین و شرایط" /> };
+      return { build: () => <ScreenLoading><TermsPage /></ScreenLoading> };
     case '/payment/waiting':
       return { build: () => <PlaceholderPage testId="payment-waiting" name="در انتظار نتیجه پرداخت" /> };
     case '/payment/result':

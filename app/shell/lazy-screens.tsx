@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ReactNode } from 'react';
+import { PlaceholderPage } from './placeholder-page';
 
 /**
  * Screens that are not on the way to the first home frame load with their own scripts when
@@ -14,6 +15,8 @@ export const DownloadsScreen = lazy(() => import('./downloads/downloads-screen')
 export const OfflineDownloadsScreen = lazy(() =>
   import('./downloads/offline-downloads-screen').then((m) => ({ default: m.OfflineDownloadsScreen })),
 );
+export const PlansScreen = lazy(() => import('../payment/plans-screen').then((m) => ({ default: m.PlansScreen })));
+export const TermsPage = lazy(() => import('../payment/plans/terms-page').then((m) => ({ default: m.TermsPage })));
 export const SearchScreen = lazy(() => import('./search/search-screen').then((m) => ({ default: m.SearchScreen })));
 
 /** Shown for the moment a screen's script is still loading. */
@@ -28,5 +31,17 @@ export function ScreenLoading({ children }: { children: ReactNode }) {
     >
       {children}
     </Suspense>
+  );
+}
+
+/**
+ * The plans screen. The payment web view screen is built by later work: until then the order's
+ * page is a placeholder named as such.
+ */
+export function PlansPage() {
+  return (
+    <ScreenLoading>
+      <PlansScreen paymentPage={(order) => <PlaceholderPage testId="payment-page" name={`پرداخت سفارش ${order.orderId}`} />} />
+    </ScreenLoading>
   );
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { HomeSection, Title } from '../catalog/records';
 import type { AppConfigState } from '../core/config/app-config';
-import { supportContacts } from '../payment/support-contacts';
+import { openNewsChannel, openSupportChat } from '../payment/plans/messenger-links';
 import { homeSectionListArgs } from './home/home-sections';
 import {
   AccountPage,
@@ -9,6 +9,7 @@ import {
   DownloadsScreen,
   LoginScreen,
   OfflineDownloadsScreen,
+  PlansPage,
   ScreenLoading,
   SearchScreen,
   SettingsScreen,
@@ -42,14 +43,8 @@ export interface HomeTabProps extends ShellCallbacks {
   openSearch(): void;
 }
 
-/** Opens a messenger handle in a new window of the browser (no URL launcher of the host yet). */
-function openMessenger(handle: string): void {
-  window.open(`${supportContacts.messengerLinkPrefix}${handle.replace(/^@/, '')}`, '_blank', 'noopener,noreferrer');
-}
-
 /**
- * The shell's pages. Screens built by later pieces of work (the plans and update screens) are
- * placeholders named as such.
+ * The shell's pages. The update screen, built by later work, is a placeholder named as such.
  */
 export function createShellPages(navigator: Navigator, home: (props: HomeTabProps) => ReactNode): ShellPages {
   const pushed = async (node: () => ReactNode) => {
@@ -71,9 +66,9 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
               shell.selectShellTab(4);
             }}
             onOffline={() => pushed(() => <OfflineDownloadsScreen asPage />)}
-            onSupport={() => openMessenger(supportContacts.supportHandle)}
-            plansScreen={() => <PlaceholderPage testId="plans-screen" name="خرید اشتراک" />}
-            openNewsChannel={() => openMessenger(supportContacts.newsChannelHandle)}
+            onSupport={() => openSupportChat()}
+            plansScreen={() => <PlansPage />}
+            openNewsChannel={() => openNewsChannel()}
           />
         )),
     };

@@ -17,7 +17,7 @@ import { useElementWidth } from '../shell/components/element-width';
 import { useMessageSnackBar } from '../shell/components/message-snackbar';
 import type { Navigator } from '../shell/navigation/navigator';
 import { useNavigator } from '../shell/navigation/navigator-view';
-import { PlaceholderPage } from '../shell/placeholder-page';
+import { PlansPage } from '../shell/lazy-screens';
 import { useControllerState, useRegistry } from '../shell/registry-context';
 import { controllerPlayPage, playSelection } from './play-action';
 import { playerDepsProvider, pushPlayer } from './player-route';
@@ -39,7 +39,7 @@ export const TITLE_LOAD_FAILED_MESSAGE = 'دریافت جزئیات عنوان �
 
 /** PLACEHOLDER for the plans screen until it is built: a page that names it. */
 function openPlans(navigator: Navigator): void {
-  void navigator.push(() => <PlaceholderPage testId="plans-screen" name="خرید اشتراک" />);
+  void navigator.push(() => <PlansPage />);
 }
 
 export function TitleDetailsPage({ title, openTitlePage }: TitleDetailsPageProps) {
