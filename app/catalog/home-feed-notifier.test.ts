@@ -1,26 +1,17 @@
+import { pending } from '../../protocol/fakes/pending';
 import { describe, expect, it } from 'vitest';
 import { HomeFeedNotifier, type HomeFeedSource } from './home-feed-notifier';
 import type { HomeFeed } from './records';
 
 const feed = (name: string): HomeFeed => ({ sliders: [], sections: [{ title: name, type: '', slug: '', termId: 0, postType: '', taxonomy: '', items: [] }] });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Each fetch waits for the test to settle it, in order. */
 class Source implements HomeFeedSource {
-  fetches: ReturnType<typeof deferred<HomeFeed>>[] = [];
+  fetches: ReturnType<typeof pending<HomeFeed>>[] = [];
   constructor(private readonly cached: HomeFeed | null) {}
   readCachedHomeFeed = async () => this.cached;
   fetchHomeFeed = () => {
-    const d = deferred<HomeFeed>();
+    const d = pending<HomeFeed>();
     this.fetches.push(d);
     return d.promise;
   };

@@ -20,22 +20,9 @@ export const title = (id: number, name = `عنوان ${id}`, more: Partial<Title
 
 export const page = (n: number, ids: readonly number[], hasMore = true): CatalogPage => ({ page: n, items: ids.map((id) => title(id)), hasMore });
 
-/** A promise the test settles by hand. */
-export interface Pending<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
+import { pending, type Pending } from '../../../protocol/fakes/pending';
 
-export function pending<T>(): Pending<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { pending, type Pending };
 
 /** A repository whose every call waits until the test answers it. */
 export class FakeCatalogue {
