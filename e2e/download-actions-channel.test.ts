@@ -2,21 +2,16 @@ import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { BackgroundDownloader } from '../app/downloads/background-downloader';
 import { DownloadActions } from '../app/downloads/download-actions';
-import { DownloadManager, type EnqueueDownloadRequest } from '../app/downloads/download-manager';
+import type { EnqueueDownloadRequest } from '../app/downloads/download-manager';
 import { downloadFilesClient, fileOpenerClient } from '../app/platform/file-opener';
-import { PreferenceStore } from '../app/platform/preferences';
 import { serviceOf } from '../host/channel/service';
 import { HostDownloadFiles } from '../host/download-files';
-import { startDownloadService } from '../host/downloads/service';
 import { fileBytes, startFileServer, type FileServer } from '../host/downloads/test-file-server';
 import { HostFileOpener } from '../host/file-opener';
 import { DOWNLOAD_FILES_SERVICE } from '../protocol/download-files';
-import { DOWNLOAD_SERVICE, type DownloadServiceHost } from '../protocol/download-service';
 import { FILE_OPENER_SERVICE } from '../protocol/file-opener';
-import { FakePrefsBackend } from '../protocol/fakes/prefs.fake';
-import { FakeStorageFolders } from '../protocol/fakes/folders.fake';
+import { downloadsOverChannel } from './downloads-over-channel';
 import { pageChannel } from './page-channel';
 
 let dir: string;
@@ -51,31 +46,15 @@ const request = (over: Partial<EnqueueDownloadRequest>): EnqueueDownloadRequest 
 });
 
 it('a finished download opens through the host and is deleted with its record from the public folder', async () => {
-  const folders = new FakeStorageFolders({
-    documents: join(dir, 'documents'),
-    support: join(dir, 'support'),
-    external: join(dir, 'external'),
-    publicDownloads: join(dir, 'Downloads', 'Mirvale'),
-  });
-  const host = await startDownloadService(
-    { dataDir: join(dir, 'data'), folders, temporaryDir: join(dir, 'tmp'), notifier: null, log: () => undefined },
-    page.channel.sinkFor(DOWNLOAD_SERVICE),
-  );
-  closeService = host.close;
+  const { folders, manager, close } = await downloadsOverChannel(dir, page);
+  closeService = close;
   const openedList = join(dir, 'opened.txt');
   const opener = join(dir, 'opener.sh');
   await writeFile(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedList}'\n`);
   await chmod(opener, 0o755);
-  page.channel.register(host.hostService);
   page.channel.register(serviceOf(FILE_OPENER_SERVICE, new HostFileOpener({ folders, command: opener }), ['open']));
   page.channel.register(serviceOf(DOWNLOAD_FILES_SERVICE, new HostDownloadFiles(folders), ['deleteFile']));
 
-  const downloader = new BackgroundDownloader(page.client.service<DownloadServiceHost>(DOWNLOAD_SERVICE), (event, handler) =>
-    page.client.subscribe(DOWNLOAD_SERVICE, event, handler as (payload: unknown) => void),
-  );
-  const prefs = await PreferenceStore.open(new FakePrefsBackend());
-  const manager = new DownloadManager({ downloader, preferences: async () => prefs, offlineModeActive: () => false, osVersion: async () => 'Linux 6' });
-  manager.setAccessCheck(() => true);
   const actions = new DownloadActions({
     manager,
     folders,

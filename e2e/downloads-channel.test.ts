@@ -2,14 +2,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { BackgroundDownloader } from '../app/downloads/background-downloader';
-import { DownloadManager } from '../app/downloads/download-manager';
-import { PreferenceStore } from '../app/platform/preferences';
-import { startDownloadService } from '../host/downloads/service';
 import { fileBytes, startFileServer, type FileServer } from '../host/downloads/test-file-server';
-import { DOWNLOAD_SERVICE, type DownloadServiceHost } from '../protocol/download-service';
-import { FakePrefsBackend } from '../protocol/fakes/prefs.fake';
-import { FakeStorageFolders } from '../protocol/fakes/folders.fake';
+import { DOWNLOAD_SERVICE } from '../protocol/download-service';
+import { downloadsOverChannel } from './downloads-over-channel';
 import { pageChannel } from './page-channel';
 
 let dir: string;
@@ -31,25 +26,8 @@ afterEach(async () => {
 });
 
 it('a download queued in the page runs in the host and ends in the public folder', async () => {
-  const folders = new FakeStorageFolders({
-    documents: join(dir, 'documents'),
-    support: join(dir, 'support'),
-    external: join(dir, 'external'),
-    publicDownloads: join(dir, 'Downloads', 'Mirvale'),
-  });
-  const host = await startDownloadService(
-    { dataDir: join(dir, 'data'), folders, temporaryDir: join(dir, 'tmp'), notifier: null, log: () => undefined },
-    page.channel.sinkFor(DOWNLOAD_SERVICE),
-  );
-  closeService = host.close;
-  page.channel.register(host.hostService);
-
-  const downloader = new BackgroundDownloader(page.client.service<DownloadServiceHost>(DOWNLOAD_SERVICE), (event, handler) =>
-    page.client.subscribe(DOWNLOAD_SERVICE, event, handler as (payload: unknown) => void),
-  );
-  const prefs = await PreferenceStore.open(new FakePrefsBackend());
-  const manager = new DownloadManager({ downloader, preferences: async () => prefs, offlineModeActive: () => false, osVersion: async () => 'Linux 6' });
-  manager.setAccessCheck(() => true);
+  const { manager, close } = await downloadsOverChannel(dir, page);
+  closeService = close;
 
   const item = await manager.enqueueDownload({
     fileHint: 'قسمت 1', folderSegments: ['فصل 1'], kind: 'download', linkId: null, linkFetcher: null,
@@ -61,12 +39,12 @@ it('a download queued in the page runs in the host and ends in the public folder
   expect(done.localPath).toBe(join(dir, 'Downloads', 'Mirvale', 'فیلم', 'فصل 1', 'Episode.1.mkv'));
   expect(done.errorMessage).toBe('');
   expect((await readFile(done.localPath)).equals(server.content)).toBe(true);
-  expect(await downloader.service.taskForId(item!.taskId)).toBeNull();
+  expect(await manager.service.taskForId(item!.taskId)).toBeNull();
   // The page confirmed the report, so the next start of the service does not repeat it.
   const repeats: unknown[] = [];
   page.client.subscribe(DOWNLOAD_SERVICE, 'status', (e) => repeats.push(e));
   await new Promise((r) => setTimeout(r, 100));
-  await downloader.service.start({ rescheduleKilledTasks: false });
+  await manager.service.start({ rescheduleKilledTasks: false });
   await new Promise((r) => setTimeout(r, 100));
   expect(repeats).toEqual([]);
 });
