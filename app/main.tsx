@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppComposition } from './app-wiring';
+import { AppComposition } from './shell/app-wiring';
 import { FrameworkErrorBoundary, platformDispatcherError } from './core/error-hooks';
 import type { ProviderRegistry } from './core/providers';
 import { runEntryPoint } from './core/startup';
@@ -9,7 +9,7 @@ import { purchaseControllerProvider } from './payment/providers';
 import { hostClients } from './platform/clients';
 import { connectToHost } from './platform/host-connection';
 import { configurePreferenceBackend, preferenceStore } from './platform/preferences';
-import { RegistryScope } from './shell/registry-context';
+import { RegistryScope } from './ui/registry-context';
 import { RootApp } from './shell/root-app';
 
 const channel = connectToHost({ onDispatchError: platformDispatcherError });

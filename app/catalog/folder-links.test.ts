@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { link } from '../title/test-fixtures';
+import { link } from './test-fixtures';
 import { FolderListingError, FolderListingMessages, type FolderFile, type FolderListing } from './folder-listing';
 import { folderFilesToLinks, LISTING_FAILED_MESSAGE, readSeasonFolders, UNKNOWN_QUALITY, type ResolvedFolderLink } from './folder-links';
 import type { MediaLink } from './records';

@@ -1,7 +1,7 @@
 /** The stored copy of a folder listing in the preference store, valid for six hours. */
 import { isJsonMap, jsonNumberValue, parseOrderedJson, stringifyJson, type JsonMap, type JsonValue } from '../core/ordered-json';
 import { coerceString } from '../core/values';
-import { localIsoString, parseIsoDateTime } from '../downloads/download-item';
+import { localIsoString, parseIsoDateTime } from '../core/iso-time';
 import type { PreferenceStore } from '../platform/preferences';
 import type { FolderFile, FolderListing } from './folder-listing';
 

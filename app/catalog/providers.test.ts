@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakePrefsBackend } from '../../protocol/fakes/prefs.fake';
+import { fixture } from '../core/api/test-fixtures';
 import { overrideWith, ProviderRegistry } from '../core/providers';
+import { appSettingsProvider } from '../core/settings/app-settings-controller';
+import { setPreferPersianTitlesActive } from '../core/startup';
+import { apiClientProvider, platformProvider } from '../core/wiring';
 import { parseOrderedJson } from '../core/ordered-json';
 import { PreferenceStore } from '../platform/preferences';
 import type { CatalogApiClient } from './api-port';
-import { catalogRepositoryProvider, moviesListProvider, searchQueryProvider, searchResultsProvider, titleByIdProvider } from './providers';
+import { catalogRepositoryProvider, catalogueViewsOverride, moviesListProvider, searchQueryProvider, searchResultsProvider, titleByIdProvider } from './providers';
 import { CatalogRepository } from './repository';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -51,5 +55,26 @@ describe('catalogue providers', () => {
     registry.invalidate(searchResultsProvider);
     query.update('روز');
     expect(asked).toEqual(['/search']);
+  });
+
+  it('with the catalogue views handed to the settings, a change of the title language loads a shown title again', async () => {
+    const f = fixture();
+    try {
+      const { registry: bare } = await registryOver(() => '{"id": 5}');
+      const registry = new ProviderRegistry([
+        overrideWith(catalogRepositoryProvider, bare.read(catalogRepositoryProvider)),
+        overrideWith(platformProvider, { http: f.transport, secureStorage: f.storage, preferences: () => PreferenceStore.open(f.prefs) }),
+        overrideWith(apiClientProvider, { setApiBase: () => {}, setFallbackServers: () => {}, setAutomaticMode: () => {} } as never),
+        catalogueViewsOverride,
+      ]);
+      const first = registry.read(titleByIdProvider);
+      const settings = registry.read(appSettingsProvider);
+      await settings.built;
+      await settings.setPreferPersianTitles(true);
+      expect(registry.read(titleByIdProvider)).not.toBe(first);
+    } finally {
+      setPreferPersianTitlesActive(false);
+      f.restoreLog();
+    }
   });
 });

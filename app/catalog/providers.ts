@@ -1,5 +1,6 @@
 /** The catalogue's entries in the provider registry; the browsing screens read them. */
-import { provider } from '../core/providers';
+import { overrideWith, provider } from '../core/providers';
+import { catalogueViewsProvider } from '../core/settings/app-settings-controller';
 import { StateHolder, errorOf, loading, valueOf, type AsyncValue } from '../core/state-holder';
 import { apiClientProvider, platformProvider, secureStoreProvider } from '../core/wiring';
 import { HomeFeedNotifier } from './home-feed-notifier';
@@ -67,3 +68,6 @@ export const homeFeedProvider = provider('homeFeed', (r) => new HomeFeedNotifier
 
 /** What the settings actions drop when the server or the title language changes, in that order. */
 export const CATALOGUE_VIEW_PROVIDERS = [homeFeedProvider, moviesListProvider, seriesListProvider, searchResultsProvider, titleByIdProvider] as const;
+
+/** Hands the settings the views above; start-up adds it to the registry. */
+export const catalogueViewsOverride = overrideWith(catalogueViewsProvider, CATALOGUE_VIEW_PROVIDERS);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadMessages, storedDownloadMessage } from './download-messages';
-import { copyWith, downloadRecordsText, fromJson, parseIsoDateTime, toJson, type DownloadItem } from './download-item';
+import { copyWith, downloadRecordsText, fromJson, toJson, type DownloadItem } from './download-item';
 
 const base: DownloadItem = fromJson({
   id: '1700000000000000-0',
@@ -97,21 +97,5 @@ describe('stored messages', () => {
     ['socket hang up', DownloadMessages.GENERIC],
   ])('%j is stored as %j', (text, expected) => {
     expect(storedDownloadMessage(text)).toBe(expected);
-  });
-});
-
-describe('parseIsoDateTime', () => {
-  it.each([
-    ['2026-12-21T10:20:30.456', new Date(2026, 11, 21, 10, 20, 30, 456).getTime()],
-    ['2026-12-21T10:20:30.456789', new Date(2026, 11, 21, 10, 20, 30, 456).getTime()],
-    ['2026-12-21T10:20:30Z', Date.UTC(2026, 11, 21, 10, 20, 30)],
-    ['2026-12-21T10:20:30+03:30', Date.UTC(2026, 11, 21, 6, 50, 30)],
-    ['2026-12-21', new Date(2026, 11, 21).getTime()],
-  ])('%s', (text, ms) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(ms);
-  });
-
-  it.each(['', 'yesterday', '2026-13-01T00:00:00', '1700000000'])('%j is none', (text) => {
-    expect(parseIsoDateTime(text)).toBeNull();
   });
 });

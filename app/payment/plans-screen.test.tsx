@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../core/log';
 import { overrideWith } from '../core/providers';
 import { toPersianDigits } from '../core/values';
-import { showPage } from '../shell/account/test-fixtures';
+import { showPage } from '../ui/test-fixtures';
 import { PaymentApi } from './payment-api';
 import { FakePaymentClient, httpStatusError, type FakeAnswer } from './payment-api.fake';
 import { PaymentLinkHub } from './payment-link-hub';

@@ -1,10 +1,10 @@
 import { Box, CircularProgress, Paper, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMountedRef } from '../core/mounted-ref';
-import { PageAppBar } from '../shell/account/page-app-bar';
-import { useMessageSnackBar } from '../shell/components/message-snackbar';
-import { useNavigator } from '../shell/navigation/navigator-view';
-import { useControllerState, useProvider } from '../shell/registry-context';
+import { PageAppBar } from '../ui/components/page-app-bar';
+import { useMessageSnackBar } from '../ui/components/message-snackbar';
+import { useNavigator } from '../ui/navigation/navigator-view';
+import { useControllerState, useProvider } from '../ui/registry-context';
 import type { PaymentOrder } from './payment-records';
 import { PlanCard } from './plans/plan-card';
 import type { UrlLauncher } from './plans/messenger-links';

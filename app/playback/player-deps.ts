@@ -1,3 +1,4 @@
+import { provider } from '../core/providers';
 import type { ChannelClient } from '../platform/channel';
 import { mediaProxyClient, playbackConnection } from '../platform/playback';
 import type { PlayerDeps } from './player-controller';
@@ -13,3 +14,8 @@ export function channelPlayerDeps(channel: ChannelClient): PlayerDeps {
     platform: browserPlayerPlatform(),
   };
 }
+
+/** The entry point overrides it with the player over the host channel (`channelPlayerDeps`). */
+export const playerDepsProvider = provider<PlayerDeps>('playerDeps', () => {
+  throw new Error('no player services: the entry point must override playerDepsProvider');
+});

@@ -7,17 +7,18 @@ import { PlaceholderPage } from './placeholder-page';
  * first opened, so the app's first script stays small.
  */
 export const TitleDetailsPage = lazy(() => import('../title/title-details-page').then((m) => ({ default: m.TitleDetailsPage })));
-export const SettingsScreen = lazy(() => import('./settings/settings-screen').then((m) => ({ default: m.SettingsScreen })));
-export const AccountPage = lazy(() => import('./account/account-page').then((m) => ({ default: m.AccountPage })));
-export const LoginScreen = lazy(() => import('../core/login/login-screen').then((m) => ({ default: m.LoginScreen })));
-export const CatalogListScreen = lazy(() => import('./catalog-list/catalog-list-screen').then((m) => ({ default: m.CatalogListScreen })));
-export const DownloadsScreen = lazy(() => import('./downloads/downloads-screen').then((m) => ({ default: m.DownloadsScreen })));
+export const SettingsScreen = lazy(() => import('../account/settings/settings-screen').then((m) => ({ default: m.SettingsScreen })));
+export const AccountPage = lazy(() => import('../account/account-page').then((m) => ({ default: m.AccountPage })));
+export const LoginScreen = lazy(() => import('../account/login/login-screen').then((m) => ({ default: m.LoginScreen })));
+export const CatalogListScreen = lazy(() => import('../browse/catalog-list/catalog-list-screen').then((m) => ({ default: m.CatalogListScreen })));
+export const DownloadsScreen = lazy(() => import('../downloads/screens/downloads-screen').then((m) => ({ default: m.DownloadsScreen })));
 export const OfflineDownloadsScreen = lazy(() =>
-  import('./downloads/offline-downloads-screen').then((m) => ({ default: m.OfflineDownloadsScreen })),
+  import('../downloads/screens/offline-downloads-screen').then((m) => ({ default: m.OfflineDownloadsScreen })),
 );
 export const PlansScreen = lazy(() => import('../payment/plans-screen').then((m) => ({ default: m.PlansScreen })));
 export const TermsPage = lazy(() => import('../payment/plans/terms-page').then((m) => ({ default: m.TermsPage })));
-export const SearchScreen = lazy(() => import('./search/search-screen').then((m) => ({ default: m.SearchScreen })));
+export const PlayerRoute = lazy(() => import('./player-route').then((m) => ({ default: m.PlayerRoute })));
+export const SearchScreen = lazy(() => import('../browse/search/search-screen').then((m) => ({ default: m.SearchScreen })));
 
 /** Shown for the moment a screen's script is still loading. */
 export function ScreenLoading({ children }: { children: ReactNode }) {

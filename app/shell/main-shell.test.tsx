@@ -5,14 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../core/config/app-config';
 import { AppConfigController, appConfigProvider } from '../core/config/app-config-controller';
 import { overrideWith, ProviderRegistry } from '../core/providers';
-import { offlineModeActive, writeOfflineModeActive } from '../core/start/offline-mode';
+import { offlineModeActive, writeOfflineModeActive } from '../core/offline-mode';
 import { MainShell, type ShellDownloads } from './main-shell';
-import { Navigator } from './navigation/navigator';
-import { NavigatorView } from './navigation/navigator-view';
+import { Navigator } from '../ui/navigation/navigator';
+import { NavigatorView } from '../ui/navigation/navigator-view';
 import { PlaceholderPage } from './placeholder-page';
-import { RegistryScope } from './registry-context';
+import { RegistryScope } from '../ui/registry-context';
 import type { ShellPages } from './shell-pages';
-import { buildLightTheme } from './theme';
+import { buildLightTheme } from '../ui/theme';
 
 const config = (c: Partial<AppConfig> = {}): AppConfig => ({
   latestVersion: '1.0.0',

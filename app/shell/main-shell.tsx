@@ -14,11 +14,11 @@ import { BottomNavigation, BottomNavigationAction, Box, ButtonBase, Divider, use
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appConfigProvider } from '../core/config/app-config-controller';
 import { isNewerVersionAvailable, isUpdateRequired, isBelowMinimumVersion, hasValidVersions } from '../core/config/app-config';
-import { writeOfflineModeActive } from '../core/start/offline-mode';
-import { AccountAvatar } from './components/account-avatar';
+import { writeOfflineModeActive } from '../core/offline-mode';
+import { AccountAvatar } from '../ui/components/account-avatar';
 import { ExitDialog, NewVersionPrompt, OfflineBanner } from './main-shell-parts';
-import { useBackHandler, useNavigator, useRoute } from './navigation/navigator-view';
-import { useControllerState, useProvider } from './registry-context';
+import { useBackHandler, useNavigator, useRoute } from '../ui/navigation/navigator-view';
+import { useControllerState, useProvider } from '../ui/registry-context';
 import { isShellOffline, shellTabFor } from './shell-offline';
 import type { ShellPages } from './shell-pages';
 

@@ -1,17 +1,17 @@
 import { useState, type ReactNode } from 'react';
-import { SessionResumeRefresher } from '../core/session/session-resume-refresher';
+import { SessionResumeRefresher } from './session-resume-refresher';
 import { appSettingsProvider } from '../core/settings/app-settings-controller';
-import type { PurchaseWatch } from '../core/start/payment-result-listener';
-import { StartGate } from '../core/start/start-gate';
-import { AppThemeProvider } from './app-theme-provider';
+import type { PurchaseWatch } from './start/payment-result-listener';
+import { StartGate } from './start/start-gate';
+import { AppThemeProvider } from '../ui/app-theme-provider';
 import { generateAppRoute } from './app-routes';
-import { MessageHost } from './components/message-snackbar';
-import { HomeScreen } from './home/home-screen';
+import { MessageHost } from '../ui/components/message-snackbar';
+import { HomeScreen } from '../browse/home/home-screen';
 import { MainShell, type ShellDownloads } from './main-shell';
-import { Navigator } from './navigation/navigator';
-import { NavigatorView } from './navigation/navigator-view';
+import { Navigator } from '../ui/navigation/navigator';
+import { NavigatorView } from '../ui/navigation/navigator-view';
 import { PlaceholderPage } from './placeholder-page';
-import { useControllerState } from './registry-context';
+import { useControllerState } from '../ui/registry-context';
 import { createShellPages, UpdateScreenPlaceholder } from './shell-pages';
 
 export const APP_TITLE = 'میرویل';

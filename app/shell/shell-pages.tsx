@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { HomeSection, Title } from '../catalog/records';
 import type { AppConfigState } from '../core/config/app-config';
 import { openNewsChannel, openSupportChat } from '../payment/plans/messenger-links';
-import { homeSectionListArgs } from './home/home-sections';
+import { homeSectionListArgs } from '../browse/home/home-sections';
 import {
   AccountPage,
   CatalogListScreen,
@@ -10,12 +10,13 @@ import {
   LoginScreen,
   OfflineDownloadsScreen,
   PlansPage,
+  PlayerRoute,
   ScreenLoading,
   SearchScreen,
   SettingsScreen,
   TitleDetailsPage,
 } from './lazy-screens';
-import type { Navigator } from './navigation/navigator';
+import type { Navigator } from '../ui/navigation/navigator';
 import { PlaceholderPage } from './placeholder-page';
 
 /** What the shell can be asked by the pages it opens. */
@@ -52,7 +53,24 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
   };
   const callbacksFor = (shell: ShellControl): ShellCallbacks => {
     const callbacks: ShellCallbacks = {
-      openTitlePage: (title) => pushed(() => <TitleDetailsPage title={title} openTitlePage={callbacks.openTitlePage} />),
+      openTitlePage: (title) =>
+        pushed(() => (
+          <TitleDetailsPage
+            title={title}
+            openTitlePage={callbacks.openTitlePage}
+            plansScreen={() => <PlansPage />}
+            genreScreen={(genre) => (
+              <ScreenLoading>
+                <CatalogListScreen {...genre} openTitle={(t) => void callbacks.openTitlePage(t)} />
+              </ScreenLoading>
+            )}
+            playerScreen={(args) => (
+              <ScreenLoading>
+                <PlayerRoute args={args} />
+              </ScreenLoading>
+            )}
+          />
+        )),
       openHomeSectionList: (section) => pushed(() => <CatalogListScreen {...homeSectionListArgs(section)} openTitle={(t) => void callbacks.openTitlePage(t)} />),
       openSettingsPage: () => pushed(() => <SettingsScreen />),
       openLoginPage: () => pushed(() => <LoginScreen />),

@@ -12,7 +12,7 @@ import {
   AUDIO_BATCH_FAILED_MESSAGE, DOWNLOAD_FAILED_MESSAGE, DOWNLOAD_QUEUED_MESSAGE, NO_AUDIO_FOR_STUDIO_MESSAGE, NO_EPISODES_FOR_QUALITY_MESSAGE,
   NO_EPISODES_FOR_SELECTION_MESSAGE, SEASON_BATCH_FAILED_MESSAGE,
 } from './download-actions';
-import { episode, link, movie, season, title } from './test-fixtures';
+import { episode, link, movie, season, title } from '../catalog/test-fixtures';
 import { TitleDetailsController } from './title-details-controller';
 import { titlePageActions, type TitlePageActions } from './title-page-actions';
 

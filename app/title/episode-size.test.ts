@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { episodeRowSize } from './episode-size';
 import { qualityKey } from './quality-options';
-import { episode, link } from './test-fixtures';
+import { episode, link } from '../catalog/test-fixtures';
 
 const dl = (quality: string, sizeBytes: number | null, fields: Parameters<typeof link>[0] = {}) => link({ delivery: 'download', quality, sizeBytes, ...fields });
 

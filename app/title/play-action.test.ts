@@ -5,7 +5,7 @@ import type { AuthState } from '../core/session/auth-controller';
 import { StateHolder } from '../core/state-holder';
 import type { PlayerArgs } from '../playback/player-controller';
 import { controllerPlayPage, playSelection, PLAY_LINK_FAILED_MESSAGE, SUBTITLE_FAILED_MESSAGE, type PlayActionScreen } from './play-action';
-import { episode, link, movie, season, title } from './test-fixtures';
+import { episode, link, movie, season, title } from '../catalog/test-fixtures';
 import { TitleDetailsController } from './title-details-controller';
 
 class Auth extends StateHolder<AuthState> {

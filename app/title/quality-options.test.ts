@@ -4,7 +4,7 @@ import {
   buildQualityOptions, exactQualityMatch, qualityBucketKey, qualityDisplayLabel, qualityExtraText, qualityKey,
   qualityLabelScore, qualityMatches, qualityNumber, type QualityOption,
 } from './quality-options';
-import { episode, link } from './test-fixtures';
+import { episode, link } from '../catalog/test-fixtures';
 
 describe('quality keys', () => {
   it.each([

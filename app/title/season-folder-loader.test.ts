@@ -7,7 +7,7 @@ import type { MediaLink, Title } from '../catalog/records';
 import type { AuthState } from '../core/session/auth-controller';
 import { StateHolder } from '../core/state-holder';
 import { PreferenceStore } from '../platform/preferences';
-import { episode, link, season, title } from './test-fixtures';
+import { episode, link, season, title } from '../catalog/test-fixtures';
 import { TitleDetailsController } from './title-details-controller';
 
 class FixedAuth extends StateHolder<AuthState> {}

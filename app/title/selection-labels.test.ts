@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isRetryableReason, notReadySlug, separateAudioLabel } from './selection-labels';
-import { link } from './test-fixtures';
+import { link } from '../catalog/test-fixtures';
 
 describe('separateAudioLabel', () => {
   it.each([

@@ -5,7 +5,7 @@ import type { Title } from '../catalog/records';
 import { overrideWith, ProviderRegistry } from '../core/providers';
 import { authControllerProvider, type AuthController, type AuthState } from '../core/session/auth-controller';
 import { StateHolder } from '../core/state-holder';
-import { link, movie } from './test-fixtures';
+import { link, movie } from '../catalog/test-fixtures';
 import { createTitleDetailsController, TitleDetailsController, TitleNotFoundError } from './title-details-controller';
 import type { TitleDetailsState } from './title-details-state';
 

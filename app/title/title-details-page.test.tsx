@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { catalogRepositoryProvider } from '../catalog/providers';
 import type { CatalogRepository } from '../catalog/repository';
 import type { Title } from '../catalog/records';
-import { scriptedAuth, sessionOf } from '../core/login/test-fixtures';
+import { scriptedAuth, sessionOf } from '../core/session/test-fixtures';
 import { overrideWith } from '../core/providers';
 import { authControllerProvider } from '../core/session/auth-controller';
 import type { AuthSession } from '../core/session/auth-user';
 import { appSettingsProvider, type AppSettingsController } from '../core/settings/app-settings-controller';
-import { showPage } from '../shell/account/test-fixtures';
-import { FakeSettings } from '../shell/catalog-list/browse-test-support';
-import { episode, link, movie, season, title } from './test-fixtures';
+import { showPage } from '../ui/test-fixtures';
+import { FakeSettings } from '../core/settings/test-fixtures';
+import { episode, link, movie, season, title } from '../catalog/test-fixtures';
 import { TitleDetailsPage } from './title-details-page';
 
 afterEach(cleanup);
@@ -32,14 +32,19 @@ async function showTitle(who: Who, answers: (Title | Error)[], pageTitle: Title 
     return next;
   });
   const repository = { fetchTitle, resolveMediaUrl: vi.fn(), fetchMovies: () => new Promise(() => {}), fetchSeries: () => new Promise(() => {}) };
+  const screens = {
+    plansScreen: () => <div data-testid="plans">plans</div>,
+    genreScreen: vi.fn((genre: { genreSlug: string }) => <div data-testid={`genre ${genre.genreSlug}`} />),
+    playerScreen: vi.fn(() => <div data-testid="player" />),
+  };
   const shown = await showPage(
     [overrideWith(catalogRepositoryProvider, repository as unknown as CatalogRepository), overrideWith(authControllerProvider, controller),
       overrideWith(appSettingsProvider, new FakeSettings() as unknown as AppSettingsController),
     ],
-    () => <TitleDetailsPage title={pageTitle} openTitlePage={async () => {}} />,
+    () => <TitleDetailsPage title={pageTitle} openTitlePage={async () => {}} {...screens} />,
   );
   await act(async () => {});
-  return { ...shown, fetchTitle };
+  return { ...shown, fetchTitle, screens };
 }
 
 const tap = (element: Element) => act(async () => fireEvent.click(element));
@@ -90,8 +95,7 @@ describe('TitleDetailsPage: access gates', () => {
     await tap(screen.getByRole('button', { name: 'ورود به حساب' }));
     await act(async () => {});
     expect(dialog()).toBeNull();
-    // The log-in screen's script loads when it is first opened.
-    expect(await screen.findByText('با حساب کاربری خود وارد شوید.')).toBeTruthy();
+    expect(screen.getByTestId('route /login')).toBeTruthy();
     expect(navigator.routes).toHaveLength(3);
   });
 
@@ -115,7 +119,8 @@ describe('TitleDetailsPage: access gates', () => {
     await tap(screen.getByRole('button', { name: 'رفتن به خرید اشتراک' }));
     await act(async () => {});
     expect(dialog()).toBeNull();
-    // The plans screen's own script loads when it is first opened; it is pushed over the title page.
+    // The plans screen is pushed over the title page.
+    expect(screen.getByTestId('plans')).toBeTruthy();
     expect(navigator.routes).toHaveLength(3);
   });
 
@@ -130,13 +135,15 @@ describe('TitleDetailsPage: access gates', () => {
 
 describe('TitleDetailsPage: details', () => {
   it('offers tappable genre chips only for terms with a slug', async () => {
-    const { navigator } = await showTitle('guest', [
+    const { navigator, screens } = await showTitle('guest', [
       title('movie', [], { genreNames: ['درام', 'کمدی'], genres: [{ name: 'درام', slug: 'drama' }, { name: 'کمدی', slug: '' }] }),
     ]);
     await tap(screen.getByText('کمدی'));
     expect(navigator.routes).toHaveLength(2);
     await tap(screen.getByText('درام'));
     expect(navigator.routes).toHaveLength(3);
+    expect(screen.getByTestId('genre drama')).toBeTruthy();
+    expect(screens.genreScreen).toHaveBeenCalledWith({ series: false, genreSlug: 'drama', title: 'درام' });
   });
 
   it('shows the dubbing crew to subscribers: three names on one line, four as chips', async () => {

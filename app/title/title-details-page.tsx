@@ -4,23 +4,20 @@
  */
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import { Box, CircularProgress, Stack, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { GenreTerm, Title } from '../catalog/records';
 import { catalogRepositoryProvider } from '../catalog/providers';
 import { useMountedRef } from '../core/mounted-ref';
 import { authControllerProvider } from '../core/session/auth-controller';
 import { useHolderState } from '../core/state-holder';
 import { maskUrls } from '../downloads/download-item';
-import { CatalogListScreen } from '../shell/catalog-list/catalog-list-screen';
-import { ListAppBar } from '../shell/catalog-list/list-parts';
-import { useElementWidth } from '../shell/components/element-width';
-import { useMessageSnackBar } from '../shell/components/message-snackbar';
-import type { Navigator } from '../shell/navigation/navigator';
-import { useNavigator } from '../shell/navigation/navigator-view';
-import { PlansPage } from '../shell/lazy-screens';
-import { useControllerState, useRegistry } from '../shell/registry-context';
+import type { PlayerArgs } from '../playback/player-controller';
+import { ListAppBar } from '../ui/components/list-parts';
+import { useElementWidth } from '../ui/components/element-width';
+import { useMessageSnackBar } from '../ui/components/message-snackbar';
+import { useNavigator } from '../ui/navigation/navigator-view';
+import { useControllerState, useRegistry } from '../ui/registry-context';
 import { controllerPlayPage, playSelection } from './play-action';
-import { playerDepsProvider, pushPlayer } from './player-route';
 import { TitleChoices } from './title-choices';
 import { createTitleDetailsController, type TitleDetailsController } from './title-details-controller';
 import { confirmSeasonAudioDialog, confirmSeasonEpisodesDialog, showLoginRequiredDialog, showSubscriptionRequiredDialog } from './title-dialogs';
@@ -33,20 +30,23 @@ import type { TitleView } from './title-view';
 export interface TitleDetailsPageProps {
   title: Title;
   openTitlePage: (title: Title) => Promise<void>;
+  /** The pages of other features that the title page pushes, built by the shell. */
+  plansScreen: () => ReactNode;
+  genreScreen: (genre: { series: boolean; genreSlug: string; title: string }) => ReactNode;
+  playerScreen: (args: PlayerArgs) => ReactNode;
 }
+
+type TitleScreens = Pick<TitleDetailsPageProps, 'plansScreen' | 'genreScreen' | 'playerScreen'>;
 
 export const TITLE_LOAD_FAILED_MESSAGE = 'دریافت جزئیات عنوان انجام نشد.';
 
-/** PLACEHOLDER for the plans screen until it is built: a page that names it. */
-function openPlans(navigator: Navigator): void {
-  void navigator.push(() => <PlansPage />);
-}
-
-export function TitleDetailsPage({ title, openTitlePage }: TitleDetailsPageProps) {
+export function TitleDetailsPage({ title, openTitlePage, ...screens }: TitleDetailsPageProps) {
   const registry = useRegistry();
   const [controller, setController] = useState<TitleDetailsController | null>(null);
   const latestOpen = useRef(openTitlePage);
   latestOpen.current = openTitlePage;
+  const latestScreens = useRef<TitleScreens>(screens);
+  latestScreens.current = screens;
 
   // The controller lives exactly as long as the page.
   useEffect(() => {
@@ -56,7 +56,7 @@ export function TitleDetailsPage({ title, openTitlePage }: TitleDetailsPageProps
   }, [registry, title]);
 
   if (!controller) return <LoadingView title={title} />;
-  return <TitleDetailsBody controller={controller} openTitlePage={(t) => latestOpen.current(t)} />;
+  return <TitleDetailsBody controller={controller} screens={latestScreens} />;
 }
 
 function LoadingView({ title }: { title: Title }) {
@@ -83,7 +83,12 @@ function ErrorView({ title, onRetry }: { title: Title; onRetry: () => void }) {
   );
 }
 
-function TitleDetailsBody({ controller, openTitlePage }: { controller: TitleDetailsController; openTitlePage: (t: Title) => Promise<void> }) {
+interface TitleDetailsBodyProps {
+  controller: TitleDetailsController;
+  screens: { readonly current: TitleScreens };
+}
+
+function TitleDetailsBody({ controller, screens }: TitleDetailsBodyProps) {
   const state = useHolderState(controller);
   // Signing in or out and a subscription change redraw the page.
   useControllerState(authControllerProvider);
@@ -113,23 +118,18 @@ function TitleDetailsBody({ controller, openTitlePage }: { controller: TitleDeta
       showLoginRequiredDialog: loginDialog,
       showTitleMessage,
       downloadLink: (link) => actions.downloadLink(link),
-      openPlayer: (args) => pushPlayer(navigator, registry.read(playerDepsProvider), args),
+      openPlayer: async (args) => {
+        await navigator.push(() => screens.current.playerScreen(args));
+      },
     });
     return {
       actions,
       play: () => void playSelection(play),
-      lockedAction: () => void (controller.isSignedIn() ? showSubscriptionRequiredDialog(navigator, isShown, openPlans) : loginDialog()),
+      lockedAction: () => void (controller.isSignedIn() ? showSubscriptionRequiredDialog(navigator, isShown, (n) => void n.push(screens.current.plansScreen)) : loginDialog()),
       openGenre: (term: GenreTerm) =>
-        void navigator.push(() => (
-          <CatalogListScreen
-            series={controller.selection().isSeries}
-            openTitle={(t) => void openTitlePage(t)}
-            genreSlug={term.slug}
-            title={maskUrls(term.name)}
-          />
-        )),
+        void navigator.push(() => screens.current.genreScreen({ series: controller.selection().isSeries, genreSlug: term.slug, title: maskUrls(term.name) })),
     };
-  }, [controller, registry, navigator, mounted, showMessage, openTitlePage]);
+  }, [controller, registry, navigator, mounted, showMessage, screens]);
 
   const loaded = state.titleLoad.kind === 'value';
   useEffect(() => {

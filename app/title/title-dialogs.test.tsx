@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../shell/navigation/navigator';
-import { NavigatorView } from '../shell/navigation/navigator-view';
+import { Navigator } from '../ui/navigation/navigator';
+import { NavigatorView } from '../ui/navigation/navigator-view';
 import { confirmSeasonAudioDialog, confirmSeasonEpisodesDialog } from './title-dialogs';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { Navigator } from '../shell/navigation/navigator';
+import type { Navigator } from '../ui/navigation/navigator';
 
 export const LOGIN_REQUIRED_TITLE = 'دسترسی اشتراک لازم است';
 export const SUBSCRIPTION_REQUIRED_TITLE = 'خرید اشتراک';

@@ -12,10 +12,10 @@ import { Box, Card, Chip, IconButton, Stack, Typography, useTheme } from '@mui/m
 import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
 import type { Title } from '../catalog/records';
 import { maskUrls } from '../downloads/download-item';
-import { BACKDROP_DECODE_WIDTH, FallbackNetworkImage, POSTER_DECODE_WIDTH } from '../shell/components/fallback-network-image';
-import { ImdbBadge } from '../shell/components/imdb-badge';
-import { POSTER_ASPECT } from '../shell/components/title-poster-card';
-import { useNavigator, useRoute } from '../shell/navigation/navigator-view';
+import { BACKDROP_DECODE_WIDTH, FallbackNetworkImage, POSTER_DECODE_WIDTH } from '../ui/components/fallback-network-image';
+import { ImdbBadge } from '../ui/components/imdb-badge';
+import { POSTER_ASPECT } from '../ui/components/title-poster-card';
+import { useNavigator, useRoute } from '../ui/navigation/navigator-view';
 import type { TitleView } from './title-view';
 
 const HEADER_HEIGHT = 300;

@@ -3,7 +3,7 @@ import { episodeKey, mediaLinkKey, seasonKey } from '../catalog/keys';
 import type { MediaLink, Title } from '../catalog/records';
 import { parseTitle } from '../catalog/title';
 import { parseOrderedJson, type JsonMap } from '../core/ordered-json';
-import { episode, link, movie, season, title } from './test-fixtures';
+import { episode, link, movie, season, title } from '../catalog/test-fixtures';
 import { trackDisplayLabel } from '../playback/track-labels';
 import { initialTitleDetailsState, type TitleDetailsState } from './title-details-state';
 import { TitleSelection, type SelectionMemos } from './title-selection';

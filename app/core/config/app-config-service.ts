@@ -10,7 +10,7 @@ import { log } from '../log';
 import { isJsonMap, jsonNumberValue, parseOrderedJson, stringifyJson, type JsonValue } from '../ordered-json';
 import { provider } from '../providers';
 import { apiClientProvider, paymentDomainProvider, platformProvider } from '../wiring';
-import { isPublicHttpsUrl } from '../../shell/components/mirror-candidates';
+import { isPublicHttpsUrl } from '../mirror-candidates';
 import { parseAppConfig, type AppConfig } from './app-config';
 
 export const APP_CONFIG_CACHE_KEY = 'app_config_cache_v1';

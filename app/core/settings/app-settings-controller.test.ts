@@ -3,12 +3,14 @@ import type { PrefEntry } from '../../../protocol/prefs';
 import { PreferenceStore } from '../../platform/preferences';
 import type { ApiClient } from '../api/api-client';
 import { clientOf, fixture, MAIN, MIRROR, WORKER, type Fixture } from '../api/test-fixtures';
+import { provider } from '../providers';
 import { preferPersianTitlesActive, setPreferPersianTitlesActive } from '../startup';
 import { AppSettingsController, type SettingsDownloads } from './app-settings-controller';
 import type { AppSettings } from './app-settings';
 
 const text = (value: string): PrefEntry => ({ type: 'string', value });
 const CATALOGUE = ['homeFeed', 'moviesList', 'seriesList', 'searchResults', 'titleById'];
+const catalogueViews = CATALOGUE.map((name) => provider(name, () => null));
 
 let f: Fixture;
 afterEach(() => {
@@ -30,7 +32,7 @@ async function setup(stored: Record<string, PrefEntry> = {}) {
     readMaxDownloads: async () => 3,
     applyMaxParallelDownloads: async (n) => void applied.push(n),
   };
-  const controller = new AppSettingsController({ preferences: () => opened, apiClient: client, downloads, invalidate: (p) => invalidated.push(p.name) });
+  const controller = new AppSettingsController({ preferences: () => opened, apiClient: client, downloads, invalidate: (p) => invalidated.push(p.name), catalogueViews });
   await controller.built;
   return { controller, client, invalidated, applied, downloads, prefs: await opened };
 }

@@ -3,7 +3,6 @@
  * client, and carries the settings screen's five actions. Each action changes the state at
  * once, writes its key, and drops the catalogue state that the change makes stale.
  */
-import { CATALOGUE_VIEW_PROVIDERS } from '../../catalog/providers';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { ApiClient } from '../api/api-client';
 import { appConfigProvider } from '../config/app-config-controller';
@@ -37,6 +36,8 @@ export interface AppSettingsDeps {
   downloads: SettingsDownloads;
   /** Drops a provider's value so its next reader builds it again. */
   invalidate: (p: Provider<unknown>) => void;
+  /** What a change of the server or of the title language makes stale, dropped in this order. */
+  catalogueViews: readonly Provider<unknown>[];
 }
 
 export class AppSettingsController extends StateHolder<AsyncValue<AppSettings>> {
@@ -56,14 +57,14 @@ export class AppSettingsController extends StateHolder<AsyncValue<AppSettings>> 
   async setPreferPersianTitles(value: boolean): Promise<void> {
     setPreferPersianTitlesActive(value);
     this.update({ preferPersianTitles: value });
-    await this.writeThenInvalidate(CATALOGUE_VIEW_PROVIDERS, (prefs) => prefs.setBool(SETTINGS_KEYS.preferPersianTitles, value));
+    await this.writeThenInvalidate(this.deps.catalogueViews, (prefs) => prefs.setBool(SETTINGS_KEYS.preferPersianTitles, value));
   }
 
   /** An unknown id selects the default server, and that server's id is stored. */
   async selectManualServer(serverId: string): Promise<void> {
     const choice = this.applyServerChoice(chooseStartupServer('manual', serverId));
     this.update({ selectedServerId: choice.server.id, selectionMode: 'manual' });
-    await this.writeThenInvalidate([...CATALOGUE_VIEW_PROVIDERS, appConfigProvider], async (prefs) => {
+    await this.writeThenInvalidate([...this.deps.catalogueViews, appConfigProvider], async (prefs) => {
       await prefs.setString(SETTINGS_KEYS.selectionMode, 'manual');
       await prefs.setString(SETTINGS_KEYS.selectedServer, choice.server.id);
     });
@@ -72,7 +73,7 @@ export class AppSettingsController extends StateHolder<AsyncValue<AppSettings>> 
   async selectAutomaticServer(): Promise<void> {
     const choice = this.applyServerChoice(chooseStartupServer('automatic', ''));
     this.update({ selectedServerId: choice.server.id, selectionMode: 'automatic' });
-    await this.writeThenInvalidate([...CATALOGUE_VIEW_PROVIDERS, appConfigProvider], async (prefs) => {
+    await this.writeThenInvalidate([...this.deps.catalogueViews, appConfigProvider], async (prefs) => {
       await prefs.setString(SETTINGS_KEYS.selectionMode, 'automatic');
       await prefs.remove(SETTINGS_KEYS.selectedServer);
     });
@@ -153,6 +154,12 @@ function downloadsWithoutManager(preferences: () => Promise<PreferenceStore>): S
 /** The download manager as the settings see it; start-up overrides it with the manager. */
 export const settingsDownloadsProvider = provider<SettingsDownloads>('settingsDownloads', (r) => downloadsWithoutManager(r.read(platformProvider).preferences));
 
+/**
+ * The catalogue's views that the settings drop; start-up overrides it with the catalogue's.
+ * A registry without the catalogue (an isolated screen or test) has none to drop.
+ */
+export const catalogueViewsProvider = provider<readonly Provider<unknown>[]>('catalogueViews', () => []);
+
 export const appSettingsProvider = provider(
   'appSettings',
   (r) =>
@@ -161,5 +168,6 @@ export const appSettingsProvider = provider(
       apiClient: r.read(apiClientProvider),
       downloads: r.read(settingsDownloadsProvider),
       invalidate: (p) => r.invalidate(p),
+      catalogueViews: r.read(catalogueViewsProvider),
     }),
 );

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { PageAppBar } from '../../shell/account/page-app-bar';
+import { PageAppBar } from '../../ui/components/page-app-bar';
 import { supportContacts } from '../support-contacts';
 
 export const TERMS_TITLE = 'شرایط استفاده';

@@ -1,0 +1,205 @@
+import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SwapHorizRoundedIcon from '@mui/icons-material/SwapHorizRounded';
+import TranslateRoundedIcon from '@mui/icons-material/TranslateRounded';
+import {
+  Box,
+  Card,
+  CircularProgress,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Slider,
+  Stack,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { appConfigProvider } from '../../core/config/app-config-controller';
+import { installedAppVersion } from '../../core/config/app-version';
+import type { AppSettings } from '../../core/settings/app-settings';
+import { appSettingsProvider, type AppSettingsController } from '../../core/settings/app-settings-controller';
+import { apiClientProvider } from '../../core/wiring';
+import { PageAppBar } from '../../ui/components/page-app-bar';
+import { useControllerState, useProvider } from '../../ui/registry-context';
+import { AUTOMATIC_CHOICE, routeStatus, serverChoiceLabel, serverChoices, type RouteClient, type RouteStatus } from './server-choice';
+import { ThemeModePicker } from './theme-mode-picker';
+
+/** The route status, read again whenever the client reports a route change. */
+function useRouteStatus(client: RouteClient): RouteStatus {
+  const key = useSyncExternalStore(
+    (l) => client.subscribe(l),
+    () => {
+      const s = routeStatus(client);
+      return `${Number(s.hasActiveBase)}${Number(s.fallbackActive)}${Number(s.serversAvailable)}`;
+    },
+  );
+  return { hasActiveBase: key[0] === '1', fallbackActive: key[1] === '1', serversAvailable: key[2] === '1' };
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 800, px: 0.5, pt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function SettingsCard({ children }: { children: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ p: 2, borderRadius: '16px' }}>
+      {children}
+    </Card>
+  );
+}
+
+function ServerCard({ settings, controller, status }: { settings: AppSettings; controller: AppSettingsController; status: RouteStatus }) {
+  const automatic = settings.selectionMode === 'automatic';
+  return (
+    <SettingsCard>
+      <Stack spacing={1.5}>
+        {status.serversAvailable ? (
+          <TextField
+            // Built afresh when the choice changes elsewhere, so it never shows a stale value.
+            key={`${settings.selectionMode}-${settings.selectedServerId}`}
+            select
+            fullWidth
+            label="انتخاب مسیر اتصال"
+            value={automatic ? AUTOMATIC_CHOICE : settings.selectedServerId}
+            onChange={(e) => {
+              const choice = e.target.value;
+              if (choice === '') return;
+              void (choice === AUTOMATIC_CHOICE ? controller.selectAutomaticServer() : controller.selectManualServer(choice));
+            }}
+            slotProps={{ select: { renderValue: (v) => <Ellipsis>{v === AUTOMATIC_CHOICE ? 'خودکار' : serverChoiceLabel(String(v))}</Ellipsis> } }}
+          >
+            <MenuItem value={AUTOMATIC_CHOICE}>
+              <Ellipsis>خودکار</Ellipsis>
+            </MenuItem>
+            {serverChoices().map((s) => (
+              <MenuItem key={s.id} value={s.id}>
+                <Ellipsis>{serverChoiceLabel(s.id)}</Ellipsis>
+              </MenuItem>
+            ))}
+          </TextField>
+        ) : (
+          <TextField
+            fullWidth
+            label="وضعیت پیکربندی API"
+            value="هیچ نشانی معتبری برای سرور پیدا نشد؛ انتخاب سرور غیرفعال است."
+            slotProps={{ input: { readOnly: true } }}
+          />
+        )}
+        <Typography variant="body2" color="text.secondary">
+          {automatic
+            ? 'در حالت خودکار، برنامه خودش سریعترین مسیرِ در دسترس را انتخاب میکند.'
+            : 'در صورت انتخاب دستی، سرور روی همان حالت قفل میشود و در صورت بروز مشکل، باید سرور را از تنظیمات تغییر دهید.'}
+        </Typography>
+        {(!status.hasActiveBase || status.fallbackActive) && (
+          <Stack direction="row" spacing={1} role="status" sx={{ alignItems: 'center', color: 'error.main', fontWeight: 700 }}>
+            {status.hasActiveBase ? <SwapHorizRoundedIcon /> : <ErrorOutlineRoundedIcon />}
+            <Typography sx={{ fontWeight: 700 }}>
+              {status.hasActiveBase ? 'در حال استفاده از مسیر پشتیبان هستیم.' : 'اتصال به سرویس برقرار نشد. اتصال اینترنت را بررسی کنید.'}
+            </Typography>
+          </Stack>
+        )}
+      </Stack>
+    </SettingsCard>
+  );
+}
+
+function Ellipsis({ children }: { children: ReactNode }) {
+  return (
+    <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      {children}
+    </Box>
+  );
+}
+
+function DownloadCard({ settings, controller }: { settings: AppSettings; controller: AppSettingsController }) {
+  return (
+    <SettingsCard>
+      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
+        <Typography>حداکثر دانلود همزمان</Typography>
+        <Typography sx={{ fontWeight: 700 }} data-testid="max-downloads">{`${settings.maxDownloads} فایل`}</Typography>
+      </Stack>
+      <Slider
+        aria-label="حداکثر دانلود همزمان"
+        min={1}
+        max={5}
+        step={1}
+        marks
+        value={settings.maxDownloads}
+        valueLabelDisplay="auto"
+        onChange={(_e, v) => void controller.setMaxDownloads(Math.round(Array.isArray(v) ? v[0]! : v))}
+      />
+      <Typography variant="body2" color="text.secondary">
+        فایلها در پوشه عمومی Download/Mirvale ذخیره میشوند.
+      </Typography>
+    </SettingsCard>
+  );
+}
+
+function SettingsList({ settings, controller }: { settings: AppSettings; controller: AppSettingsController }) {
+  const status = useRouteStatus(useProvider(apiClientProvider));
+  return (
+    <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+      <Heading>ظاهر برنامه</Heading>
+      <SettingsCard>
+        <ThemeModePicker selected={settings.themeMode} onChanged={(mode) => void controller.setThemeMode(mode)} />
+      </SettingsCard>
+      <Card variant="outlined" sx={{ borderRadius: '16px' }}>
+        <ListItem
+          secondaryAction={
+            <Switch
+              edge="end"
+              checked={settings.preferPersianTitles}
+              onChange={(_e, on) => void controller.setPreferPersianTitles(on)}
+              slotProps={{ input: { 'aria-label': 'نمایش نام فارسی عنوانها' } }}
+            />
+          }
+        >
+          <ListItemIcon>
+            <TranslateRoundedIcon />
+          </ListItemIcon>
+          <ListItemText primary="نمایش نام فارسی عنوانها" secondary="اگر خاموش باشد، نام انگلیسی عنوانها نمایش داده میشود." />
+        </ListItem>
+      </Card>
+      <Heading>سرور اتصال</Heading>
+      <ServerCard settings={settings} controller={controller} status={status} />
+      <Heading>دانلود</Heading>
+      <DownloadCard settings={settings} controller={controller} />
+      <Heading>نسخه</Heading>
+      <Card variant="outlined" sx={{ borderRadius: '16px' }}>
+        <ListItem>
+          <ListItemIcon>
+            <InfoOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText primary="نسخه برنامه" secondary={installedAppVersion} />
+        </ListItem>
+      </Card>
+    </Stack>
+  );
+}
+
+/** The user's settings; every change is stored at once. */
+export function SettingsScreen() {
+  const controller = useProvider(appSettingsProvider);
+  const settings = useControllerState(appSettingsProvider);
+  // Rebuilt when the configuration changes: the mirror's address and the version come from it.
+  useControllerState(appConfigProvider);
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <PageAppBar title="تنظیمات" />
+      {settings.kind === 'loading' && (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+          <CircularProgress />
+        </Box>
+      )}
+      {settings.kind === 'error' && <Typography sx={{ textAlign: 'center', py: 8 }}>تنظیمات در دسترس نیست.</Typography>}
+      {settings.kind === 'value' && <SettingsList settings={settings.value} controller={controller} />}
+    </Box>
+  );
+}

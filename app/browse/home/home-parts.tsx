@@ -1,0 +1,89 @@
+import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
+import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
+import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
+import WifiTetheringRoundedIcon from '@mui/icons-material/WifiTetheringRounded';
+import { Box, Button, ButtonBase, Card, IconButton, Stack, Tooltip, Typography, alpha, useTheme } from '@mui/material';
+import type { HomeSection, Title } from '../../catalog/records';
+import { AccountAvatar } from '../../ui/components/account-avatar';
+import { AppLogo } from '../../ui/components/app-logo';
+import { SectionHeader } from '../../ui/components/section-header';
+import { TitlePosterCard, titleCardHeight } from '../../ui/components/title-poster-card';
+
+export function HomeGreetingHeader({ userName, onSearch, onAccount }: { userName: string | null; onSearch: () => void; onAccount: () => void }) {
+  const t = useTheme();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, pt: 2 }}>
+      <AppLogo size={46} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{`${userName ?? 'مهمان'}، خوش اومدی.`}</Typography>
+        <Typography sx={{ fontSize: 13, color: t.app.onSurfaceVariant }}>پیشنهاد های تازه برای تو</Typography>
+      </Box>
+      <Tooltip title="جستوجو">
+        <IconButton aria-label="جستوجو" onClick={onSearch} sx={{ bgcolor: alpha(t.palette.primary.main, 0.12) }}>
+          <SearchRoundedIcon />
+        </IconButton>
+      </Tooltip>
+      <ButtonBase aria-label="حساب کاربری" onClick={onAccount} sx={{ borderRadius: '24px' }}>
+        <AccountAvatar radius={22} />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The server line: the manual server's name, or that the choice is automatic. */
+export function serverNoticeText(manualServerTitle: string | null): string {
+  const first = manualServerTitle !== null ? `ارتباط با سرور روی «${manualServerTitle}» تنظیم شده است.` : 'ارتباط با سرور روی حالت "خودکار" است.';
+  return `${first}\nدر صورت کندی یا اختلال میتوانید سرور را تغییر دهید.`;
+}
+
+export function ServerNoticeCard({ manualServerTitle, onSettings }: { manualServerTitle: string | null; onSettings: () => void }) {
+  const t = useTheme();
+  const secondary = t.palette.secondary.main;
+  return (
+    <Card sx={{ mx: 2.5, mt: 2, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '16px', bgcolor: alpha(t.app.secondaryContainer, 0.55), border: `1px solid ${alpha(secondary, 0.2)}` }}>
+      <WifiTetheringRoundedIcon sx={{ color: secondary }} />
+      <Typography sx={{ flex: 1, fontSize: 13, lineHeight: 1.6, whiteSpace: 'pre-line' }}>{serverNoticeText(manualServerTitle)}</Typography>
+      <Tooltip title="تنظیم سرور">
+        <IconButton aria-label="تنظیم سرور" onClick={onSettings} sx={{ bgcolor: alpha(secondary, 0.15) }}>
+          <SettingsRoundedIcon />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
+}
+
+const CARD_WIDTH = 132;
+export const ROW_LIMIT = 10;
+
+const cardSubtitle = (t: Title) => (t.type === 'series' ? 'سریال' : t.year);
+
+export function HomeSectionRow({ section, openTitle, openSectionList }: { section: HomeSection; openTitle: (t: Title) => void; openSectionList: (s: HomeSection) => void }) {
+  if (section.items.length === 0) return null;
+  const shown = section.items.slice(0, ROW_LIMIT);
+  const height = Math.max(...shown.map((t) => titleCardHeight(cardSubtitle(t), t.displayTitle, CARD_WIDTH)));
+  return (
+    <Box component="section" aria-label={section.title}>
+      <SectionHeader title={section.title} onSeeAll={() => openSectionList(section)} />
+      <Box sx={{ display: 'flex', gap: '14px', px: 2.5, overflowX: 'auto', height, alignItems: 'flex-start', scrollbarWidth: 'thin' }}>
+        {shown.map((t) => (
+          <TitlePosterCard key={t.id} title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} width={CARD_WIDTH} onTap={() => openTitle(t)} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function FetchFailureView({ message, onRetry, onSettings }: { message: string; onRetry: () => void; onSettings: () => void }) {
+  return (
+    <Stack spacing={2} sx={{ p: 4, alignItems: 'center', textAlign: 'center', justifyContent: 'center', minHeight: '60vh' }}>
+      <CloudOffRoundedIcon sx={{ fontSize: 52 }} color="disabled" />
+      <Typography>{message}</Typography>
+      <Button variant="contained" color="secondary" onClick={onRetry}>
+        تلاش دوباره
+      </Button>
+      <Button startIcon={<SettingsRoundedIcon />} onClick={onSettings}>
+        تنظیم سرور
+      </Button>
+    </Stack>
+  );
+}

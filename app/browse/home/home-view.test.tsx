@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HomeFeed, HomeSection, Title } from '../../catalog/records';
+import { errorOf, valueOf, type AsyncValue } from '../../core/state-holder';
+import { buildLightTheme } from '../../ui/theme';
+import { FEED_FAILED_TEXT, HomeView, type HomeViewProps } from './home-view';
+
+afterEach(cleanup);
+// jsdom lays nothing out and has no element scrolling.
+Element.prototype.scrollTo ??= function scrollTo() {};
+
+const title = (id: number, name: string, type: 'movie' | 'series' = 'movie') =>
+  ({ id, displayTitle: name, type, posterUrl: '', backdropUrl: '', year: '2024', rating: '7.5', rank: 0 }) as unknown as Title;
+const section = (s: Partial<HomeSection>): HomeSection => ({ title: '', type: '', slug: '', termId: 0, postType: '', taxonomy: '', items: [], ...s });
+
+function show(feed: AsyncValue<HomeFeed>, overrides: Partial<HomeViewProps> = {}) {
+  const props: HomeViewProps = {
+    feed,
+    userName: null,
+    manualServerTitle: null,
+    openTitle: vi.fn(),
+    openSectionList: vi.fn(),
+    openSettings: vi.fn(),
+    openSearch: vi.fn(),
+    openAccount: vi.fn(),
+    reload: vi.fn(),
+    refresh: vi.fn(async () => {}),
+    ...overrides,
+  };
+  render(
+    <ThemeProvider theme={buildLightTheme()}>
+      <HomeView {...props} />
+    </ThemeProvider>,
+  );
+  return props;
+}
+
+describe('HomeView', () => {
+  it('shows the failure view whose buttons retry and open the server settings', () => {
+    const p = show(errorOf(new Error('offline')));
+    expect(screen.getByText(FEED_FAILED_TEXT)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    fireEvent.click(screen.getByRole('button', { name: 'تنظیم سرور' }));
+    expect(p.reload).toHaveBeenCalledOnce();
+    expect(p.openSettings).toHaveBeenCalledOnce();
+  });
+
+  it('greets a guest, names the automatic server choice and folds the latest titles into two rows of at most ten', () => {
+    const latest = section({ type: 'latest', items: [title(1, 'الف'), title(2, 'ب', 'series')] });
+    const many = section({ type: 'top', title: 'برترینها', items: Array.from({ length: 25 }, (_v, i) => title(100 + i, `عنوان ${i}`)) });
+    const p = show(valueOf({ sliders: [], sections: [many, latest] }));
+    expect(screen.getByText('مهمان، خوش اومدی.')).toBeTruthy();
+    expect(screen.getByText(/روی حالت "خودکار" است/)).toBeTruthy();
+    const rows = screen.getAllByRole('region');
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['برترینها', 'تازهترین فیلمها', 'تازهترین سریالها']);
+    expect(rows[0]!.querySelectorAll('[aria-label^="عنوان"]')).toHaveLength(10);
+    fireEvent.click(screen.getAllByRole('button', { name: 'نمایش همه' })[1]!);
+    expect(p.openSectionList).toHaveBeenCalledWith(expect.objectContaining({ type: 'latest_movies' }));
+  });
+
+  it('shows one featured title without dots, and the empty view when there is nothing', () => {
+    show(valueOf({ sliders: [title(1, 'ویژه')], sections: [] }), { userName: '' });
+    expect(screen.getByText('، خوش اومدی.')).toBeTruthy();
+    expect(screen.getByTestId('hero-carousel').querySelectorAll('[data-current]')).toHaveLength(0);
+    cleanup();
+    const p = show(valueOf({ sliders: [], sections: [] }));
+    fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(p.reload).toHaveBeenCalledOnce();
+  });
+});
