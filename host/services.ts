@@ -10,6 +10,7 @@ import { PLAYBACK_SERVICE } from '../protocol/playback';
 import { PREFS_SERVICE } from '../protocol/prefs';
 import { PAYMENT_WEBVIEW_SERVICE } from '../protocol/payment-webview';
 import { SECURE_SERVICE } from '../protocol/secure';
+import { UPDATE_PACKAGE_SERVICE } from '../protocol/update-package';
 import { HostAppInfo } from './app-info';
 import type { Broadcaster, HostService } from './channel/service';
 import { serviceOf } from './channel/service';
@@ -25,6 +26,7 @@ import { PaymentViewHost } from './payment-view/payment-view';
 import { FilePrefsStore } from './prefs-store';
 import { FileSecureStore } from './secure-store';
 import type { HostSettings } from './settings';
+import { HostUpdatePackage } from './update-package';
 
 export interface HostServices {
   list: HostService[];
@@ -56,8 +58,9 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
   });
   // Downloads trust the same CAs and resolve the same names as the API transport.
   const upstream = await createHostAgent({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, connectTimeoutMs: 10_000 });
+  const temporaryDir = join(dataDir, 'tmp');
   const downloads = await startDownloadService(
-    { dataDir, folders, temporaryDir: join(dataDir, 'tmp'), dispatcher: upstream },
+    { dataDir, folders, temporaryDir, dispatcher: upstream },
     events.sinkFor(DOWNLOAD_SERVICE),
   );
   return {
@@ -70,6 +73,7 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
       downloads.hostService,
       serviceOf(FILE_OPENER_SERVICE, new HostFileOpener({ folders }), ['open']),
       serviceOf(DOWNLOAD_FILES_SERVICE, new HostDownloadFiles(folders), ['deleteFile']),
+      serviceOf(UPDATE_PACKAGE_SERVICE, new HostUpdatePackage({ temporaryDir, downloads: downloads.service }), ['open', 'deleteFile']),
       paymentView.service(),
       playback.service,
       serviceOf(MEDIA_PROXY_SERVICE, proxy, ['registerUrl']),

@@ -6,6 +6,7 @@ import { PREFS_SERVICE, type PrefsBackend } from '../../protocol/prefs';
 import { SECURE_SERVICE, type SecureStorage } from '../../protocol/secure';
 import type { DownloadFiles } from '../../protocol/download-files';
 import type { FileOpener } from '../../protocol/file-opener';
+import { UPDATE_PACKAGE_SERVICE, type UpdatePackageFiles } from '../../protocol/update-package';
 import type { ChannelClient } from './channel';
 import { downloadFilesClient, fileOpenerClient } from './file-opener';
 
@@ -19,6 +20,7 @@ export interface HostClients {
   appWindow: AppWindow;
   fileOpener: FileOpener;
   downloadFiles: DownloadFiles;
+  updatePackage: UpdatePackageFiles;
 }
 
 export function hostClients(channel: ChannelClient): HostClients {
@@ -31,5 +33,6 @@ export function hostClients(channel: ChannelClient): HostClients {
     appWindow: channel.service<AppWindow>(APP_WINDOW_SERVICE),
     fileOpener: fileOpenerClient(channel),
     downloadFiles: downloadFilesClient(channel),
+    updatePackage: channel.service<UpdatePackageFiles>(UPDATE_PACKAGE_SERVICE),
   };
 }

@@ -9,6 +9,7 @@ import { overrideWith, type ProviderOverride, type ProviderRegistry } from '../c
 import { authControllerProvider } from '../core/session/auth-controller';
 import { settingsDownloadsProvider } from '../core/settings/app-settings-controller';
 import { offlineModeActive, setOfflineModeOnlineHook } from '../core/offline-mode';
+import { updatePlatformProvider } from '../core/update/update-providers';
 import { BackgroundDownloader } from '../downloads/background-downloader';
 import { DownloadActions } from '../downloads/download-actions';
 import { DownloadManager } from '../downloads/download-manager';
@@ -23,6 +24,7 @@ import { channelPlayerDeps, playerDepsProvider } from '../playback/player-deps';
 
 export class AppComposition {
   private manager: DownloadManager | null = null;
+  private downloader: BackgroundDownloader | null = null;
   private registry: ProviderRegistry | null = null;
 
   constructor(
@@ -32,12 +34,18 @@ export class AppComposition {
     setOfflineModeOnlineHook(() => void this.downloadManager().pumpDownloadQueue());
   }
 
+  /** The process-wide background download service, shared by the download manager and the in-app update. */
+  private backgroundDownloader(): BackgroundDownloader {
+    this.downloader ??= new BackgroundDownloader(this.channel.service<DownloadServiceHost>(DOWNLOAD_SERVICE), (event, handler) =>
+      this.channel.subscribe(DOWNLOAD_SERVICE, event, handler as (payload: unknown) => void),
+    );
+    return this.downloader;
+  }
+
   /** The one download manager, created on first use (start-up touches it first). */
   downloadManager(): DownloadManager {
     this.manager ??= new DownloadManager({
-      downloader: new BackgroundDownloader(this.channel.service<DownloadServiceHost>(DOWNLOAD_SERVICE), (event, handler) =>
-        this.channel.subscribe(DOWNLOAD_SERVICE, event, handler as (payload: unknown) => void),
-      ),
+      downloader: this.backgroundDownloader(),
       preferences: preferenceStore,
       offlineModeActive,
       osVersion: async () => (await this.host.appInfo.info()).osVersion,
@@ -67,6 +75,7 @@ export class AppComposition {
       ),
       overrideWith(playerDepsProvider, channelPlayerDeps(this.channel)),
       overrideWith(settingsDownloadsProvider, settingsDownloadsFor(manager, () => this.registry!)),
+      overrideWith(updatePlatformProvider, { downloads: this.backgroundDownloader(), packages: this.host.updatePackage }),
     ];
   }
 }
