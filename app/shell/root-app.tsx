@@ -12,7 +12,8 @@ import { Navigator } from '../ui/navigation/navigator';
 import { NavigatorView } from '../ui/navigation/navigator-view';
 import { PlaceholderPage } from './placeholder-page';
 import { useControllerState } from '../ui/registry-context';
-import { createShellPages, UpdateScreenPlaceholder } from './shell-pages';
+import { createShellPages } from './shell-pages';
+import { UpdateScreen } from './update/update-screen';
 
 export const APP_TITLE = 'میرویل';
 /** The session is refreshed on resume at most this often. */
@@ -40,7 +41,7 @@ export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
             purchase={purchase}
             screens={{
               mainShell: shell,
-              updateScreen: (state, forced, continueOffline) => <UpdateScreenPlaceholder state={state} forced={forced} onContinue={continueOffline} />,
+              updateScreen: (state, forced, continueOffline) => <UpdateScreen config={state.config} forced={forced} onContinueOffline={continueOffline} />,
               paymentResult: () => <PlaceholderPage testId="payment-result" name="نتیجه پرداخت" />,
             }}
           />

@@ -1,11 +1,14 @@
-import { hasValidVersions, isUpdateRequired, type AppConfigState } from '../core/config/app-config';
+import { isUpdateRequired, type AppConfigState } from '../core/config/app-config';
 import type { AsyncValue } from '../core/state-holder';
 
-/** The shell's offline test: forced, or the start gate's offline rule for this configuration. */
+/**
+ * The shell's offline test: forced, or the start gate's offline rule for this configuration.
+ * Invalid version fields carry no update information: the app runs online as without them.
+ */
 export function isShellOffline(forcedOffline: boolean, config: AsyncValue<AppConfigState>): boolean {
   if (forcedOffline) return true;
   if (config.kind !== 'value') return true;
-  return !hasValidVersions(config.value) || isUpdateRequired(config.value);
+  return isUpdateRequired(config.value);
 }
 
 export const ONLINE_TAB_COUNT = 5;

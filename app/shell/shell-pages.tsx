@@ -17,7 +17,7 @@ import {
   TitleDetailsPage,
 } from './lazy-screens';
 import type { Navigator } from '../ui/navigation/navigator';
-import { PlaceholderPage } from './placeholder-page';
+import { UpdateScreen } from './update/update-screen';
 
 /** What the shell can be asked by the pages it opens. */
 export interface ShellControl {
@@ -44,9 +44,7 @@ export interface HomeTabProps extends ShellCallbacks {
   openSearch(): void;
 }
 
-/**
- * The shell's pages. The update screen, built by later work, is a placeholder named as such.
- */
+/** The shell's pages. */
 export function createShellPages(navigator: Navigator, home: (props: HomeTabProps) => ReactNode): ShellPages {
   const pushed = async (node: () => ReactNode) => {
     await navigator.push(() => <ScreenLoading>{node()}</ScreenLoading>);
@@ -98,7 +96,7 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
       return <ScreenLoading>{onlineTab(tab, callbacksFor(shell), shell, home)}</ScreenLoading>;
     },
     openAccountPage: (shell) => callbacksFor(shell).openAccountPage(),
-    updateScreen: (state, postpone) => <UpdateScreenPlaceholder state={state} forced={false} onContinue={postpone} />,
+    updateScreen: (state, postpone) => <UpdateScreen config={state.config} forced={false} onLater={postpone} />,
   };
 }
 
@@ -119,16 +117,4 @@ function onlineTab(tab: number, callbacks: ShellCallbacks, shell: ShellControl, 
     default:
       return null;
   }
-}
-
-/** Placeholder of the update screen until the in-app update is built: names the version and offers the way on. */
-export function UpdateScreenPlaceholder({ state, forced, onContinue }: { state: AppConfigState; forced: boolean; onContinue: () => void }) {
-  return (
-    <div data-testid={forced ? 'update-screen-forced' : 'update-screen'}>
-      <PlaceholderPage name={`${state.config.updateTitle} ${state.config.latestVersion}`.trim()} />
-      <button type="button" onClick={onContinue} style={{ display: 'block', margin: '0 auto' }}>
-        ادامه بهصورت آفلاین
-      </button>
-    </div>
-  );
 }

@@ -1,4 +1,6 @@
+import type { FakeDownloadService } from '../../../protocol/fakes/download-service.fake';
 import type { AppConfig } from '../config/app-config';
+import type { UpdateDownloadService } from './update-controller';
 
 /** A configuration announcing version 1.3.0, with whatever the test changes. */
 export const updateConfig = (c: Partial<AppConfig> = {}): AppConfig => ({
@@ -12,3 +14,11 @@ export const updateConfig = (c: Partial<AppConfig> = {}): AppConfig => ({
   mirrorApiBaseUrl: '',
   ...c,
 });
+
+/** The page downloader's group callbacks over the fake service. */
+export function groupsOver(service: FakeDownloadService): UpdateDownloadService & { groups: Map<string, unknown> } {
+  const groups = new Map<string, { status?: (e: never) => void; progress?: (e: never) => void }>();
+  service.subscribe('status', (e) => groups.get(e.task.group)?.status?.(e as never));
+  service.subscribe('progress', (e) => groups.get(e.task.group)?.progress?.(e as never));
+  return { service, groups, registerCallbacks: (g, c) => groups.set(g, c), unregisterCallbacks: (g) => groups.delete(g) };
+}

@@ -3,8 +3,8 @@ import { FakeDownloadService } from '../../../protocol/fakes/download-service.fa
 import { FakeDownloadFiles, FakeFileOpener } from '../../../protocol/fakes/file-opener.fake';
 import type { DownloadTask, TaskStatus } from '../../../protocol/download-service';
 import type { AppConfig } from '../config/app-config';
-import { updateConfig } from './test-fixtures';
-import { UpdateController, UpdateMessages, type UpdateDownloadService, type UpdateScreenState } from './update-controller';
+import { groupsOver, updateConfig } from './test-fixtures';
+import { UpdateController, UpdateMessages, type UpdateScreenState } from './update-controller';
 import type { Reachability } from './url-probe';
 
 const URL_A = 'https://mirvale.example/app/mirvale-1.3.0.apk';
@@ -19,14 +19,6 @@ class ResendingService extends FakeDownloadService {
     await super.start(options);
     if (this.unconfirmed) this.report('app-update-apk', this.unconfirmed);
   }
-}
-
-/** The group callbacks of the page's downloader, over the fake service. */
-function groupsOver(service: FakeDownloadService): UpdateDownloadService & { groups: Map<string, unknown> } {
-  const groups = new Map<string, { status?: (e: never) => void; progress?: (e: never) => void }>();
-  service.subscribe('status', (e) => groups.get(e.task.group)?.status?.(e as never));
-  service.subscribe('progress', (e) => groups.get(e.task.group)?.progress?.(e as never));
-  return { service, groups, registerCallbacks: (g, c) => groups.set(g, c), unregisterCallbacks: (g) => groups.delete(g) };
 }
 
 const task = (over: Partial<DownloadTask> = {}): DownloadTask => ({

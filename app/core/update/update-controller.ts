@@ -122,6 +122,8 @@ export class UpdateController extends StateHolder<UpdateScreenState> {
   }
 
   private async register(service: DownloadServiceHost): Promise<void> {
+    // A screen closed before it got here must not take the reports from the one shown now.
+    if (!this.shown) return;
     const update = (e: TaskStatusEvent | TaskProgressEvent) => void this.handleUpdateTaskUpdate(e);
     this.deps.downloads.registerCallbacks(UPDATE_GROUP, { status: update, progress: update });
     await service.start({});

@@ -1,6 +1,7 @@
-import { useLayoutEffect, type ReactNode } from 'react';
-import { isUpdateRequired, type AppConfigState } from '../../core/config/app-config';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { hasValidVersions, isUpdateRequired, type AppConfigState } from '../../core/config/app-config';
 import { appConfigProvider } from '../../core/config/app-config-controller';
+import { log } from '../../core/log';
 import { useNavigator } from '../../ui/navigation/navigator-view';
 import { useControllerState, useProvider } from '../../ui/registry-context';
 import { isShellOffline } from '../shell-offline';
@@ -31,6 +32,12 @@ export function StartGate({ screens, purchase }: StartGateProps) {
   const offline = isShellOffline(false, state);
   useLayoutEffect(() => setOfflineMode(offline), [offline]);
   usePaymentResultListener(purchase, screens.paymentResult);
+  const config = state.kind === 'value' ? state.value : null;
+  useEffect(() => {
+    if (config && !hasValidVersions(config)) {
+      log('AppConfig', `invalid version fields (latest "${config.config.latestVersion}", minimum "${config.config.minSupportedVersion}"): no update information`);
+    }
+  }, [config]);
 
   const openOffline = () => {
     void navigator.push(() => screens.mainShell(true));
@@ -48,7 +55,7 @@ export function StartGate({ screens, purchase }: StartGateProps) {
       />
     );
   }
-  if (offline) return screens.updateScreen(state.value, isUpdateRequired(state.value), openOffline);
+  if (isUpdateRequired(state.value)) return screens.updateScreen(state.value, true, openOffline);
   // A reload passes through the preparing view, so the online shell is built anew each time.
   return screens.mainShell(false);
 }
