@@ -2,12 +2,13 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextVersion } from './app-config';
+import { UPDATE_PACKAGE_BYTES } from './uploads';
 import { startTestDemo } from './testing';
 
 const INSTALLED = '1.4.0';
 let t: Awaited<ReturnType<typeof startTestDemo>>;
 beforeAll(async () => {
-  t = await startTestDemo({ installedVersion: INSTALLED });
+  t = await startTestDemo({ installedVersion: INSTALLED, updatePackageBytesPerSecond: 8 * 1024 * 1024 });
 });
 afterEach(async () => {
   await t.admin('/reset', {});
@@ -160,11 +161,19 @@ describe('app-config versions', () => {
     }
   });
 
-  it('serves the update package it announces', async () => {
+  it('serves the update package it announces, at its full size and paced', async () => {
     await t.admin('/app-config', { mode: 'update' });
-    const res = await t.client.bytes((await appConfig()).json().download_url);
+    const url = (await appConfig()).json().download_url;
+    const head = await t.client.send(url, { method: 'HEAD' });
+    expect([head.status, head.headers['content-length'], head.text]).toEqual([200, String(UPDATE_PACKAGE_BYTES), '']);
+    const started = Date.now();
+    const res = await t.client.bytes(url);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(res.body.length).toBe(UPDATE_PACKAGE_BYTES);
+    expect(res.body.subarray(0, 40).toString()).toContain(`Mirvale demo update package ${newer}`);
+    // The test demo paces it at 8 MB/s: long enough to be seen, short for a test.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(500);
   });
 
   it.each([

@@ -23,6 +23,8 @@ export interface HostRoutesDeps {
   dataDir: string;
   installedVersion: string;
   appConfigMode: () => AppConfigMode;
+  /** Pace of the update package's body; null sends it at once. */
+  updatePackageBytesPerSecond: number | null;
   mediaEpoch: () => number;
 }
 
@@ -36,7 +38,7 @@ export function hostHandlers(deps: HostRoutesDeps): Record<HostId, HostHandler> 
     ...paymentRoutes({ accounts, payments, gatewayOrigin: urls.worker }),
   ];
   const gateway = gatewayRoutes(payments);
-  const uploads = uploadsRoutes({ catalogue, seed: deps.seed, dataDir: deps.dataDir });
+  const uploads = uploadsRoutes({ catalogue, seed: deps.seed, dataDir: deps.dataDir, updatePackageBytesPerSecond: deps.updatePackageBytesPerSecond });
   const mediaRoutes = mediaHostRoutes({ signer, dataDir: deps.dataDir, catalogue, mediaEpoch });
 
   const under = async (prefix: string, routes: Route[], request: DemoRequest, notFound: () => DemoReply | null) => {

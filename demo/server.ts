@@ -18,6 +18,7 @@ import { Payments } from './payments';
 import { defaultSwitches, type HostSwitch, type SwitchState } from './switches';
 import { faultyBody } from './body-faults';
 import { ensureDemoTls } from './tls';
+import { UPDATE_PACKAGE_BYTES_PER_SECOND } from './uploads';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const MEDIA_LINK_TTL_MS = 6 * 3600 * 1000;
@@ -32,6 +33,8 @@ export interface DemoOptions {
   seed?: number;
   /** The version the app reports as installed; "/app-config" announces versions relative to it. */
   installedVersion?: string;
+  /** Pace of the update package's body (default about 1.5 MB/s, so a download shows its progress); null: at once. */
+  updatePackageBytesPerSecond?: number | null;
   /** How long a paid order waits before its subscription is active (default 3 s). */
   activationDelayMs?: number;
   log?: (line: string) => void;
@@ -164,6 +167,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   Object.assign(handlers, hostHandlers({
     catalogue, accounts, payments, signer, urls, seed, dataDir, installedVersion,
     appConfigMode: () => switches.appConfig,
+    updatePackageBytesPerSecond: options.updatePackageBytesPerSecond === undefined ? UPDATE_PACKAGE_BYTES_PER_SECOND : options.updatePackageBytesPerSecond,
     mediaEpoch: () => switches.mediaEpoch,
   }));
 

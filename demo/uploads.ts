@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+import { throttle } from './body-faults';
 import type { Catalogue } from './catalogue/build';
 import { folderPage } from './folder-pages';
 import { header, html, route, type DemoReply, type DemoRequest, type Route } from './http';
@@ -9,13 +11,30 @@ const MAX_CACHED_IMAGES = 256;
 
 const notFound = (): DemoReply => html(404, '<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>');
 
-/** A stand-in update package: the demo has no real build to hand out, so the bytes only mark the version. */
+export const UPDATE_PACKAGE_BYTES = 6 * 1024 * 1024;
+/** The pace the package is served at by default: a download on this machine takes a few seconds. */
+export const UPDATE_PACKAGE_BYTES_PER_SECOND = 1536 * 1024;
+
+/**
+ * A stand-in update package: the demo has no real build to hand out, so the bytes only mark the
+ * version, repeated to a size whose download shows its progress.
+ */
 export function updatePackage(version: string): Buffer {
-  return Buffer.from(`Mirvale demo update package ${version}\n`, 'utf8');
+  return Buffer.alloc(UPDATE_PACKAGE_BYTES, `Mirvale demo update package ${version}\n`, 'utf8');
+}
+
+function updatePackageReply(version: string, bytesPerSecond: number | null): DemoReply {
+  const bytes = updatePackage(version);
+  return {
+    status: 200,
+    // The length is told even when the body is paced, so the app can show how far it got.
+    headers: { 'content-type': contentTypeOf('x.apk'), 'content-length': String(bytes.length) },
+    body: bytesPerSecond === null ? bytes : Readable.from([bytes]).pipe(throttle(bytesPerSecond)),
+  };
 }
 
 /** The site's "/wp-content/uploads" tree: artwork, the update package, media files and web folders. */
-export function uploadsRoutes(deps: { catalogue: Catalogue; seed: number; dataDir: string }): Route[] {
+export function uploadsRoutes(deps: { catalogue: Catalogue; seed: number; dataDir: string; updatePackageBytesPerSecond: number | null }): Route[] {
   const images = new Map<string, Buffer>();
   const image = (kind: ImageKind, id: number) => {
     const key = `${kind}/${id}`;
@@ -39,11 +58,7 @@ export function uploadsRoutes(deps: { catalogue: Catalogue; seed: number; dataDi
     imageRoute('posters', 'poster'),
     imageRoute('backdrops', 'backdrop'),
     imageRoute('avatars', 'avatar'),
-    route('GET', /^\/app\/mirvale-([0-9A-Za-z.+-]{1,40})\.apk$/, (_r, [version]) => ({
-      status: 200,
-      headers: { 'content-type': contentTypeOf('x.apk') },
-      body: updatePackage(version!),
-    })),
+    route('GET', /^\/app\/mirvale-([0-9A-Za-z.+-]{1,40})\.apk$/, (_r, [version]) => updatePackageReply(version!, deps.updatePackageBytesPerSecond)),
     route('GET', /^(\/.*)$/, (request, [path]) => uploadEntry(deps, request, path!)),
   ];
 }
