@@ -117,8 +117,8 @@ export interface DemoSuite {
   readonly browser: Browser;
   /** A fresh data folder, removed after the file's tests. */
   dataDir(prefix: string): Promise<string>;
-  /** Starts a host on the data folder; it is stopped after the test. */
-  host(dataDir: string): Promise<RunningHost>;
+  /** Starts a host on the data folder, with further settings; it is stopped after the test. */
+  host(dataDir: string, env?: Record<string, string>): Promise<RunningHost>;
 }
 
 /**
@@ -155,8 +155,8 @@ export function demoSuite(hooks: { beforeAll: (f: () => Promise<void>) => void; 
       dirs.push(d);
       return d;
     },
-    async host(dataDir) {
-      const h = await startHost(dataDir, demo!.hostEnv);
+    async host(dataDir, env = {}) {
+      const h = await startHost(dataDir, { ...demo!.hostEnv, ...env });
       running.push(h);
       return h;
     },

@@ -37,9 +37,20 @@ describe('the start gate', () => {
     await page.getByText('اتصال آنلاین در دسترس نیست').waitFor();
   });
 
-  it('shows the mandatory update screen when the installed version is below the minimum', async () => {
+  it('shows the update screen without a way into the online app when the installed version is below the minimum', async () => {
     await admin('/app-config', { mode: 'mandatory' });
     const { page } = await openApp();
-    await page.getByTestId('update-screen-forced').waitFor({ timeout: 30_000 });
+    await page.getByTestId('update-screen').waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('button', { name: /بعداً/ }).count()).toBe(0);
+    await page.getByRole('button', { name: /^ادامه به\u200c?صورت آفلاین$/ }).click();
+    await page.getByRole('navigation').getByText('تماشای آفلاین').waitFor();
+  });
+
+  it('opens the online shell when the configuration’s version fields are invalid', async () => {
+    await admin('/app-config', { mode: 'invalid' });
+    const { page } = await openApp();
+    await page.getByRole('navigation').getByText('خانه').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('update-screen').count()).toBe(0);
+    expect(await page.getByText(/^حالت آفلاین فعال است/).count()).toBe(0);
   });
 });
