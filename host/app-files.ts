@@ -1,4 +1,4 @@
-import { realpath, stat } from 'node:fs/promises';
+import { realpath, stat, unlink } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import type { StorageFolders } from '../protocol/folders';
 import { ArgumentError, expectString } from '../protocol/validate';
@@ -29,4 +29,15 @@ export async function realFileInside(path: unknown, roots: readonly string[], wh
 export async function downloadFileAt(path: unknown, folders: StorageFolders): Promise<string | null> {
   const f = await folders.paths();
   return realFileInside(path, [f.documents, f.publicDownloads], 'one of the app’s downloads');
+}
+
+/** Removes a file; false when it was already gone. */
+export async function removeFile(file: string): Promise<boolean> {
+  try {
+    await unlink(file);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw e;
+  }
 }

@@ -1,7 +1,6 @@
-import { unlink } from 'node:fs/promises';
 import type { DownloadFiles } from '../protocol/download-files';
 import type { StorageFolders } from '../protocol/folders';
-import { downloadFileAt } from './app-files';
+import { downloadFileAt, removeFile } from './app-files';
 
 /** Deletes one of the app's download files; never a folder, never a file elsewhere. */
 export class HostDownloadFiles implements DownloadFiles {
@@ -9,13 +8,6 @@ export class HostDownloadFiles implements DownloadFiles {
 
   async deleteFile(path: unknown): Promise<boolean> {
     const file = await downloadFileAt(path, this.folders);
-    if (file === null) return false;
-    try {
-      await unlink(file);
-      return true;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
-      throw e;
-    }
+    return file !== null && removeFile(file);
   }
 }

@@ -2,7 +2,8 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DownloadTask, TaskRecord, TaskStatus } from '../protocol/download-service';
+import type { TaskRecord, TaskStatus } from '../protocol/download-service';
+import { updateTask } from '../protocol/fakes/update-task.fixture';
 import { ArgumentError } from '../protocol/validate';
 import { HostUpdatePackage } from './update-package';
 
@@ -11,22 +12,8 @@ let temporary: string;
 let opened: string;
 let record: TaskRecord | null;
 
-const task = (filename: string): DownloadTask => ({
-  taskId: 'app-update-apk',
-  url: 'https://mirvale.test/app.apk',
-  filename,
-  directory: '',
-  baseDirectory: 'temporary',
-  group: 'app-update',
-  updates: 'statusAndProgress',
-  requiresWiFi: false,
-  retries: 0,
-  allowPause: false,
-  metaData: '1.3.0',
-  displayName: '',
-});
 
-const recordOf = (status: TaskStatus, filename = 'mirvale-1.3.0.apk'): TaskRecord => ({ task: task(filename), status, progress: 1, expectedFileSize: 3 });
+const recordOf = (status: TaskStatus, filename = 'mirvale-1.3.0.apk'): TaskRecord => ({ task: updateTask({ filename }), status, progress: 1, expectedFileSize: 3 });
 
 async function packages(): Promise<HostUpdatePackage> {
   const script = join(dir, 'opener.sh');

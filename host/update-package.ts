@@ -1,10 +1,10 @@
-import { realpath, unlink } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DownloadServiceHost } from '../protocol/download-service';
 import type { OpenFileResult } from '../protocol/file-opener';
 import { UPDATE_TASK_ID, type UpdatePackageFiles } from '../protocol/update-package';
 import { ArgumentError, expectOptionalString } from '../protocol/validate';
-import { realFileInside } from './app-files';
+import { realFileInside, removeFile } from './app-files';
 import { handToOpener, type OpenerCommand } from './file-opener';
 
 export interface UpdatePackageOptions extends OpenerCommand {
@@ -42,12 +42,6 @@ export class HostUpdatePackage implements UpdatePackageFiles {
     const file = await this.packageAt(path);
     if (file === null) return false;
     if (!PACKAGE_NAME.test(basename(file))) throw new ArgumentError('not an update package');
-    try {
-      await unlink(file);
-      return true;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
-      throw e;
-    }
+    return removeFile(file);
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeDownloadService } from '../../../protocol/fakes/download-service.fake';
 import { FakeDownloadFiles, FakeFileOpener } from '../../../protocol/fakes/file-opener.fake';
 import type { DownloadTask, TaskStatus } from '../../../protocol/download-service';
+import { updateTask } from '../../../protocol/fakes/update-task.fixture';
 import type { AppConfig } from '../config/app-config';
 import { groupsOver, updateConfig } from './test-fixtures';
 import { UpdateController, UpdateMessages, type UpdateScreenState } from './update-controller';
@@ -21,21 +22,7 @@ class ResendingService extends FakeDownloadService {
   }
 }
 
-const task = (over: Partial<DownloadTask> = {}): DownloadTask => ({
-  taskId: 'app-update-apk',
-  url: URL_A,
-  filename: 'mirvale-1.3.0.apk',
-  directory: '',
-  baseDirectory: 'temporary',
-  group: 'app-update',
-  updates: 'statusAndProgress',
-  requiresWiFi: false,
-  retries: 0,
-  allowPause: false,
-  metaData: '1.3.0',
-  displayName: '',
-  ...over,
-});
+const task = updateTask;
 
 function screen(options: { config?: AppConfig; service?: FakeDownloadService; probe?: (url: string) => Promise<Reachability> } = {}) {
   const service = options.service ?? new FakeDownloadService();
