@@ -1,3 +1,8 @@
+/*
+ * account/: log-in and sign-up, the account page and the settings screen. Imports only the rooms
+ * below it, up to title/; the plans screen and the downloads are opened through the shell's
+ * callbacks.
+ */
 import ChevronLeftRoundedIcon from '@mui/icons-material/ChevronLeftRounded';
 import DescriptionRoundedIcon from '@mui/icons-material/DescriptionRounded';
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';

@@ -1,3 +1,7 @@
+/*
+ * catalog/: the catalogue's records, their parsing, the repository and the folder listings.
+ * Imports only the rooms below it: platform/, core/, ui/.
+ */
 /** The catalogue's entries in the provider registry; the browsing screens read them. */
 import { overrideWith, provider } from '../core/providers';
 import { catalogueViewsProvider } from '../core/settings/app-settings-controller';

@@ -1,3 +1,7 @@
+/*
+ * core/: start-up, stores, servers, the API client, the session, the configuration and the
+ * settings. Logic only, no views; imports only platform/.
+ */
 /**
  * The second half of start-up: builds the API client and the payment-domain resolver from the
  * start-up choice, awaits the resolver's first load and starts the UI under a registry in which

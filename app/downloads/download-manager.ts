@@ -1,3 +1,7 @@
+/*
+ * downloads/: the download queue and records, and the downloads and offline screens (screens/).
+ * Imports only platform/, core/, ui/, catalog/ and playback/.
+ */
 import type { DownloadTask, GroupNotifications, TaskError, TaskProgressEvent, TaskStatusEvent } from '../../protocol/download-service';
 import { EventStream } from '../core/event-stream';
 import type { PreferenceStore } from '../platform/preferences';

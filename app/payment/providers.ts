@@ -1,3 +1,7 @@
+/*
+ * payment/: the purchase flow, its deep links and the plans screen. Imports only the rooms below
+ * it, up to downloads/.
+ */
 import type { DeepLinkPort } from '../../protocol/deep-links';
 import { provider } from '../core/providers';
 import { authControllerProvider } from '../core/session/auth-controller';

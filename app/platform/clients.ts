@@ -1,3 +1,7 @@
+/*
+ * platform/: the page's clients of the host's services over the channel. The lowest room: it
+ * imports only protocol/.
+ */
 import { APP_INFO_SERVICE, type AppInfo } from '../../protocol/app-info';
 import { APP_WINDOW_SERVICE, type AppWindow } from '../../protocol/app-window';
 import { FOLDERS_SERVICE, type StorageFolders } from '../../protocol/folders';

@@ -1,3 +1,7 @@
+/*
+ * playback/: the player, its controller and its controls. Imports only platform/, core/, ui/ and
+ * catalog/.
+ */
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PlayerController, type PlayerArgs, type PlayerDeps, type PlayerView } from './player-controller';

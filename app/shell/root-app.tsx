@@ -1,3 +1,8 @@
+/*
+ * shell/: the root application, the named routes, the start gate, the main shell and the lazily
+ * loaded screens. The top room and the one place that composes screens of several features; only
+ * main.tsx imports it.
+ */
 import { useState, type ReactNode } from 'react';
 import { SessionResumeRefresher } from './session-resume-refresher';
 import { appSettingsProvider } from '../core/settings/app-settings-controller';

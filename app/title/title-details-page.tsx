@@ -1,3 +1,8 @@
+/*
+ * title/: the title page and its selection model. Imports only the rooms below it, up to payment/;
+ * the pages of other features it opens (plans, a genre's grid, the player) are handed to it by the
+ * shell.
+ */
 /**
  * The title page: loading and error views, then the details with the choices and actions of
  * the selection model, redrawn on every change of the model and of the session.

@@ -1,3 +1,7 @@
+/*
+ * ui/: the theme, the shared view components, the stack navigator, the message bar and pull to
+ * refresh; every screen builds on them. Imports only platform/ and core/.
+ */
 import { createTheme, type Theme } from '@mui/material';
 import { faIR } from '@mui/material/locale';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';

@@ -1,3 +1,7 @@
+/*
+ * browse/: the home tab, the film and series grids, the genres and search. Imports only the rooms
+ * below it, up to account/; a title opens through the shell's callback.
+ */
 import { homeFeedProvider } from '../../catalog/providers';
 import { authControllerProvider } from '../../core/session/auth-controller';
 import { appSettingsProvider } from '../../core/settings/app-settings-controller';
