@@ -24,6 +24,15 @@ describe('classifyPlayerError', () => {
     ['an HTML page', 'unsupported', 'Failed to play https://cdn/a.mp4 (unrecognized file format): [cplayer] Failed to recognize file format.'],
     ['an Error object', 'network', new Error('DNS lookup failed')],
     ['anything else', 'unavailable', 'something odd'],
+    // A signed link's query is no cause: its words and numbers are left out.
+    [
+      'a refused connection to a signed link',
+      'network',
+      'Failed to play https://cdn/a.mp4?token=abc&Expires=1700000000&Signature=x (loading failed): [ffmpeg] tcp: Connection refused',
+    ],
+    ['a 403 inside a query', 'unsupported', 'Failed to play https://cdn/a.mp4?part=403#t=401 (unrecognized file format)'],
+    ['a fetch error naming a signed API link', 'network', new Error('request to https://api/media/1?access_token=x timed out')],
+    ['a 403 cause after a signed link', 'accessExpired', 'Failed to play https://cdn/a.mp4?token=1 (loading failed): [ffmpeg] https: HTTP error 403 Forbidden'],
   ])('%s → %s', (_name, kind, value) => {
     expect(classifyPlayerError(value)).toBe(PLAYER_ERRORS[kind]);
   });

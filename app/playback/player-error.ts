@@ -1,3 +1,5 @@
+import { withoutUrlQueries } from '../../protocol/url-query';
+
 /** The four fixed messages the player shows when playback cannot start or goes wrong. */
 
 export type PlayerErrorKind = 'accessExpired' | 'network' | 'unsupported' | 'unavailable';
@@ -34,9 +36,12 @@ const ACCESS_WORDS = ['access denied', 'expired', 'expiry', 'forbidden', 'permis
 const NETWORK_WORDS = ['connection', 'dns', 'network', 'resolve host', 'timed out', 'timeout', 'unreachable'];
 const UNSUPPORTED_WORDS = ['codec', 'decoder', 'demux', 'format', 'unsupported'];
 
-/** Maps any error value to one of the four messages by keyword tests on its lower-cased text. */
+/**
+ * Maps any error value to one of the four messages by keyword tests on its lower-cased text. The
+ * queries of links in the text are left out: a signed link's own parameters are no cause.
+ */
 export function classifyPlayerError(value: unknown): PlayerError {
-  const t = safeErrorText(value).toLowerCase();
+  const t = withoutUrlQueries(safeErrorText(value)).toLowerCase();
   if (ACCESS_STATUS.test(t) || containsAnyWord(t, ACCESS_WORDS)) return PLAYER_ERRORS.accessExpired;
   if (containsAnyWord(t, NETWORK_WORDS)) return PLAYER_ERRORS.network;
   if (containsAnyWord(t, UNSUPPORTED_WORDS)) return PLAYER_ERRORS.unsupported;

@@ -15,6 +15,13 @@ describe('failedOpenText', () => {
     expect(text.match(/404 Not Found/g)).toHaveLength(1);
     expect(text).not.toMatch(/(^|[^0-9])403([^0-9]|$)/);
   });
+
+  it('keeps a signed link without its query, in the URL and in the log lines', () => {
+    const signed = `${URL_}?token=abc&Expires=99&Signature=zz`;
+    const text = failedOpenText(signed, 'loading failed', [`[ffmpeg] tcp: Failed to open ${signed}: Connection refused`]);
+    expect(text).toBe(`Failed to play ${URL_} (loading failed): [ffmpeg] tcp: Failed to open ${URL_}: Connection refused`);
+    expect(cutConnectionText(signed, 10, 100, [])).not.toMatch(/token|Expires|Signature/);
+  });
 });
 
 describe('cutConnectionText', () => {

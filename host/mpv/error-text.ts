@@ -4,6 +4,8 @@
  * lines, so the text carries the URL first and then the log lines' words.
  */
 
+import { withoutUrlQueries } from '../../protocol/url-query';
+
 const MAX_CAUSES = 6;
 
 /** A log line worth carrying: errors and warnings, without mpv's progress chatter. */
@@ -17,7 +19,7 @@ const DECODER_LINE = /^\[(vd|ad|ffmpeg\/video|ffmpeg\/audio)\]/;
 function causes(lines: readonly string[], keep: (line: string) => boolean = () => true): string[] {
   const out: string[] = [];
   for (const l of lines) {
-    const t = l.trim().replace(/\b0x[0-9a-f]+\b/gi, '0x…');
+    const t = withoutUrlQueries(l.trim()).replace(/\b0x[0-9a-f]+\b/gi, '0x…');
     if (t !== '' && !DECODER_LINE.test(t) && keep(t) && !out.includes(t)) out.push(t);
   }
   return out.slice(-MAX_CAUSES);
@@ -25,7 +27,7 @@ function causes(lines: readonly string[], keep: (line: string) => boolean = () =
 
 export function failedOpenText(url: string, mpvError: string, logLines: readonly string[]): string {
   const found = causes(logLines);
-  return `Failed to play ${url} (${mpvError})${found.length ? `: ${found.join(' | ')}` : ''}`;
+  return `Failed to play ${withoutUrlQueries(url)} (${mpvError})${found.length ? `: ${found.join(' | ')}` : ''}`;
 }
 
 /** Log words that mean the transfer broke off rather than reached its end. */
@@ -50,7 +52,7 @@ export function cutConnectionText(
   if (!loggedCut && !short) return null;
   const where = positionSeconds !== null && durationSeconds ? ` at ${clock(positionSeconds)} of ${clock(durationSeconds)}` : '';
   const found = causes(logLines, (l) => CUT_WORDS.test(l));
-  return `Stream ${url} ended early${where}: the connection closed before the end${found.length ? ` | ${found.join(' | ')}` : ''}`;
+  return `Stream ${withoutUrlQueries(url)} ended early${where}: the connection closed before the end${found.length ? ` | ${found.join(' | ')}` : ''}`;
 }
 
 /** h:mm:ss, so no run of three digits appears that a reader could take for an HTTP status. */
