@@ -48,6 +48,7 @@ const OBSERVED = [
   ['pause', MpvFormat.flag],
   ['paused-for-cache', MpvFormat.flag],
   ['seeking', MpvFormat.flag],
+  ['eof-reached', MpvFormat.flag],
   ['time-pos', MpvFormat.double],
   ['duration', MpvFormat.double],
   ['track-list', MpvFormat.string],
@@ -69,6 +70,9 @@ export function engineOptions(options: MpvEngineOptions): [string, string][] {
     ['config', 'no'],
     ['tls-verify', 'yes'],
     ['idle', 'yes'],
+    // A file that played to its end stays loaded, paused on its last frame: its duration is
+    // still known, seeking works, and play starts it again.
+    ['keep-open', 'yes'],
     // Subtitles are drawn by the page from sub-text, in the user's style.
     ['sub-visibility', 'no'],
     // Never look for companion files next to a URL.
@@ -117,6 +121,7 @@ export class MpvEngine {
   private paused = false;
   private pausedForCache = false;
   private seeking = false;
+  private atEnd = false;
   private position: number | null = null;
   private durationSec: number | null = null;
   private trackList: string | null = null;
@@ -176,6 +181,7 @@ export class MpvEngine {
     this.awaitingStart = true;
     this.opening = true;
     this.started = false;
+    this.atEnd = false;
     this.position = null;
     this.durationSec = null;
     this.logLines = [];
@@ -184,11 +190,20 @@ export class MpvEngine {
   }
 
   async playOrPause(): Promise<void> {
+    if (this.atEnd && this.paused) return this.restartFromStart();
     await this.commandAsync(this.alive(), ['cycle', 'pause']);
   }
 
   async setPaused(paused: boolean): Promise<void> {
+    if (!paused && this.atEnd) return this.restartFromStart();
     await this.setProperty('pause', paused ? 'yes' : 'no');
+  }
+
+  /** Play after the end: mpv would only reach the end again, so it goes back to the start first. */
+  private async restartFromStart(): Promise<void> {
+    const h = this.alive();
+    await this.commandAsync(h, ['seek', '0', 'absolute']);
+    await this.commandAsync(h, ['set', 'pause', 'no']);
   }
 
   async seek(microseconds: number): Promise<void> {
@@ -210,6 +225,7 @@ export class MpvEngine {
     this.clearPendingError();
     this.opening = false;
     this.started = false;
+    this.atEnd = false;
     await this.commandAsync(this.alive(), ['stop']);
     this.updateFlags();
   }
@@ -382,6 +398,26 @@ export class MpvEngine {
     }, LATE_LOG_MS);
   }
 
+  /**
+   * With keep-open, the end of a file is a flag rather than END_FILE. A cut connection ends the
+   * same way, so the end is looked at once mpv's late log lines are in, as END_FILE's is.
+   */
+  private onEndReached(reached: boolean): void {
+    const wasAtEnd = this.atEnd;
+    this.atEnd = reached && this.started;
+    if (!this.atEnd || wasAtEnd) return;
+    const url = this.url;
+    const position = this.position;
+    const duration = this.durationSec;
+    this.clearPendingError();
+    this.pendingError = setTimeout(() => {
+      this.pendingError = null;
+      if (this.disposed || !this.atEnd || this.url !== url) return;
+      const text = cutConnectionText(url, position, duration, this.logLines);
+      if (text) this.listener.error(text);
+    }, LATE_LOG_MS);
+  }
+
   private onProperty(name: string, value: string | number | boolean | null): void {
     switch (name) {
       case 'pause':
@@ -393,6 +429,8 @@ export class MpvEngine {
       case 'seeking':
         this.seeking = value === true;
         return this.updateFlags();
+      case 'eof-reached':
+        return this.onEndReached(value === true);
       case 'time-pos':
         this.position = typeof value === 'number' ? value : null;
         return this.emitPosition(false);

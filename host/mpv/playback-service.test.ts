@@ -151,7 +151,7 @@ describe('the engine on real media', () => {
     expect(state.duration).toBeLessThan(3_200_000);
   });
 
-  it('ends a file that played to its end without an error', async () => {
+  it('stops at the end of a file without an error, keeps its duration, and plays it again from the start', async () => {
     const h = makeHost();
     const e = await h.create();
     await h.open(e, `${http.origin}/two.mkv`);
@@ -159,6 +159,22 @@ describe('the engine on real media', () => {
     await until('the end', () => sink.of('playing').at(-1)?.value === false, 10_000);
     await new Promise((r) => setTimeout(r, 500));
     expect(sink.of('error')).toEqual([]);
+    const ended = await h.state(e);
+    expect(ended.duration).toBeGreaterThan(2_900_000);
+    expect(ended.position).toBeGreaterThan(2_000_000);
+
+    const playingBefore = sink.of('playing').length;
+    await h.playOrPause(e);
+    await until('playing again', () => sink.of('playing').slice(playingBefore).some((p) => p.value === true));
+    expect((await h.state(e)).position).toBeLessThan(1_500_000);
+
+    // Seeking works at the end too.
+    await until('the second end', () => sink.of('playing').at(-1)?.value === false, 10_000);
+    await h.seek(e, 1_000_000);
+    const seeked = await h.state(e);
+    expect(seeked.position).toBeGreaterThanOrEqual(900_000);
+    expect(seeked.position).toBeLessThan(2_500_000);
+    expect(seeked.duration).toBe(ended.duration);
   });
 
   it('says nothing about a file it replaced while that one was still opening', async () => {
