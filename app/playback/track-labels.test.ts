@@ -27,6 +27,8 @@ describe('isSpecificLabel', () => {
     ['دوبله\u064B فارسی', false],
     ['  زیرنویس جداگانه  ', false],
     ['فارسی', false],
+    ['صوت دوبله', false],
+    ['صدوت دوبله', false],
     ['دوبله گلوری', true],
     ['زیرنویس فارسی نسخه بلوری', true],
     ['د'.repeat(41), false],
@@ -41,16 +43,16 @@ describe('trackDisplayLabel', () => {
     // position, kind, title, language, label
     [1, 'audio', 'Namava Dub', 'fa', 'نماوا'],
     [2, 'audio', 'Special V2', null, 'ویژه 2'],
-    [1, 'audio', 'دوبله فارسی\u200c', 'fa', 'صدوت 1'],
+    [1, 'audio', 'دوبله فارسی\u200c', 'fa', 'صوت 1'],
     [3, 'subtitle', 'زیرنویس فارسی', 'فارسی', 'زیرنویس 3'],
     [1, 'subtitle', '  English SDH  ', null, 'English SDH'],
     [1, 'subtitle', 'زیرنویس ترجمه تیم ما', null, 'زیرنویس ترجمه تیم ما'],
     // Too long to be specific, but written in Latin letters: kept.
     [1, 'subtitle', 'x'.repeat(50), null, 'x'.repeat(50)],
-    [2, 'audio', 'ص'.repeat(50), 'fa', 'صدوت 2'],
+    [2, 'audio', 'ص'.repeat(50), 'fa', 'صوت 2'],
     [1, 'subtitle', null, '  en ', 'en'],
     [4, 'subtitle', '   ', '', 'زیرنویس 4'],
-    [2, 'audio', null, null, 'صدوت 2'],
+    [2, 'audio', null, null, 'صوت 2'],
   ] as const)('%i %s %j %j → %j', (position, kind, title, language, label) => {
     expect(trackDisplayLabel(position, kind, title, language)).toBe(label);
   });

@@ -46,9 +46,12 @@ const STUDIOS: readonly (readonly [readonly string[], string])[] = [
   [['anh'], 'آوای نوین هنر'],
 ];
 
-/** Labels that say only what kind of track it is, written without diacritics or zero-width non-joiners. */
+/**
+ * Labels that say only what kind of track it is, written without diacritics or zero-width
+ * non-joiners. "صدوت دوبله" is a misspelling of "صوت دوبله" found in the catalogue; both are generic.
+ */
 const GENERIC_LABELS = new Set([
-  'صدوت دوبله', 'صدای دوبله', 'صدای جداگانه', 'دوبله فارسی', 'دوبله سایت ما', 'دوبله سایت شما', 'زیرنویس فارسی',
+  'صوت دوبله', 'صدوت دوبله', 'صدای دوبله', 'صدای جداگانه', 'دوبله فارسی', 'دوبله سایت ما', 'دوبله سایت شما', 'زیرنویس فارسی',
   'زیرنویس جداگانه', 'زبان اصلی', 'زیرنویس چسبیده', 'فارسی', 'انگلیسی',
 ]);
 
@@ -79,5 +82,5 @@ export function trackDisplayLabel(position: number, kind: TrackKind, title: stri
   if (t !== '' && (isSpecificLabel(t) || !ARABIC_SCRIPT.test(t))) return t;
   const lang = (language ?? '').trim();
   if (t === '' && lang !== '') return lang;
-  return `${kind === 'subtitle' ? 'زیرنویس' : 'صدوت'} ${position}`;
+  return `${kind === 'subtitle' ? 'زیرنویس' : 'صوت'} ${position}`;
 }
