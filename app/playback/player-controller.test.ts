@@ -1,48 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaProxy } from '../../protocol/fakes/media-proxy.fake';
-import { FakePlaybackService, type FakeOutcome } from '../../protocol/fakes/playback.fake';
-import { PlayerController, type PlayerArgs } from './player-controller';
-import { PlayerEngine } from './player-engine';
+import type { FakeMediaProxy } from '../../protocol/fakes/media-proxy.fake';
+import type { FakeOutcome, FakePlaybackService } from '../../protocol/fakes/playback.fake';
+import { PlayerController, type PlayerArgs, type PlayerDeps } from './player-controller';
 import { PLAYER_ERRORS } from './player-error';
-import type { PlayerPlatform } from './player-platform';
 import { VodPlaybackState } from './playback-state';
+import { playerFixture, type FakePlatform } from './player.fixture';
 
 const URL_A = 'https://cdn.example.com/films/a.mp4?sig=1';
 const URL_B = 'https://cdn.example.com/films/b.mp4?sig=2';
-
-class FakePlatform implements PlayerPlatform {
-  readonly events: string[] = [];
-  wakeLock = false;
-  private background = new Set<() => void>();
-  async enterPlayerMode() {
-    this.events.push('enter');
-  }
-  async leavePlayerMode() {
-    this.events.push('leave');
-  }
-  setWakeLock(held: boolean) {
-    this.wakeLock = held;
-  }
-  onBackground(listener: () => void) {
-    this.background.add(listener);
-    return () => this.background.delete(listener);
-  }
-  goToBackground() {
-    for (const l of [...this.background]) l();
-  }
-}
 
 let fake: FakePlaybackService;
 let proxy: FakeMediaProxy;
 let platform: FakePlatform;
 let controller: PlayerController;
+let deps: PlayerDeps;
 
 function start(args: Partial<PlayerArgs> = {}, outcome?: (url: string) => FakeOutcome): PlayerController {
   if (outcome) fake.outcomeFor = outcome;
-  controller = new PlayerController(
-    { ...argsOf(), streamUrl: ` ${URL_A} `, ...args },
-    { createEngine: () => new PlayerEngine(fake.connection), proxy, platform },
-  );
+  controller = new PlayerController({ ...argsOf(), streamUrl: ` ${URL_A} `, ...args }, deps);
   return controller;
 }
 
@@ -52,9 +27,7 @@ const phase = () => controller.playbackState.phase;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fake = new FakePlaybackService();
-  proxy = new FakeMediaProxy();
-  platform = new FakePlatform();
+  ({ fake, proxy, platform, deps } = playerFixture());
 });
 
 afterEach(() => {

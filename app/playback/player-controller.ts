@@ -1,12 +1,14 @@
 import type { MediaProxyService } from '../../protocol/media-proxy';
 import { delay } from '../core/delay';
-import type { EngineTracks } from '../../protocol/playback';
+import type { EngineTrack, EngineTracks, SubtitleChoice } from '../../protocol/playback';
 import { classifyPlayerError, type PlayerError } from './player-error';
 import type { PlayerEngine } from './player-engine';
 import type { PlayerPlatform } from './player-platform';
 import { VodPlaybackState, type VodPlaybackPhase } from './playback-state';
 import { isProxyEligible, isStaleError } from './stream-urls';
-import { chooseInitialSubtitle, type SubtitleOption } from './subtitle-options';
+import { chooseInitialSubtitle, externalSubtitleOptions, type SubtitleOption } from './subtitle-options';
+import { DEFAULT_SUBTITLE_STYLE, parseSubtitleStyle, subtitleStyleToJson, type SubtitleStyle, type SubtitleStyleMemory } from './subtitle-style';
+import { audioTracks, currentAudioTrackId, embeddedSubtitleTracks } from './track-lists';
 
 /** The player route's arguments, as the title page gives them. */
 export interface PlayerArgs {
@@ -23,7 +25,11 @@ export interface PlayerDeps {
   createEngine: () => PlayerEngine;
   proxy: MediaProxyService;
   platform: PlayerPlatform;
+  subtitleStyles: SubtitleStyleMemory;
 }
+
+/** The bottom sheet over the player, if any. */
+export type PlayerSheet = 'audio' | 'subtitle' | 'style' | null;
 
 /** What the screen draws; a new object after every change. */
 export interface PlayerView {
@@ -35,6 +41,13 @@ export interface PlayerView {
   controlsVisible: boolean;
   seeking: boolean;
   subtitleText: string;
+  subtitleStyle: SubtitleStyle;
+  sheet: PlayerSheet;
+  /** The engine's tracks, the audio track being chosen and the external subtitle in use. */
+  tracks: EngineTracks;
+  currentAudioId: string;
+  pendingAudioId: string;
+  externalSubtitleId: string | null;
 }
 
 const START_TIMEOUT_MS = 10_000;
@@ -43,6 +56,8 @@ const HIDE_CONTROLS_MS = 3_000;
 const SEEK_RECOVERY_WINDOW_MS = 8_000;
 const MAX_SEEK_RECOVERIES = 2;
 const RESEEK_DELAY_MS = 600;
+const AUDIO_TRIES = 3;
+const AUDIO_CHECK_MS = 320;
 
 
 /**
@@ -68,6 +83,9 @@ export class PlayerController {
   pendingAudioId = '';
   externalSubtitleId: string | null;
   subtitleText = '';
+  subtitleStyle: SubtitleStyle = DEFAULT_SUBTITLE_STYLE;
+  sheet: PlayerSheet = null;
+  private styleEdited = false;
 
   private shown = true;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -96,6 +114,7 @@ export class PlayerController {
       deps.platform.onBackground(() => void this.engine.setPaused(true).catch(() => {})),
     );
     this.view = this.makeView();
+    void this.loadSubtitleStyle();
     void this.loadStream();
   }
 
@@ -107,6 +126,10 @@ export class PlayerController {
   };
 
   getView = (): PlayerView => this.view;
+
+  get platform(): PlayerPlatform {
+    return this.deps.platform;
+  }
 
   get title(): string {
     return this.args.title;
@@ -278,6 +301,75 @@ export class PlayerController {
     this.rebuild();
   }
 
+  /** The external subtitle files the picker lists. */
+  externalSubtitleOptions(): SubtitleOption[] {
+    return externalSubtitleOptions(this.args.subtitleOptions, this.args.legacySubtitleUrl, this.args.episodeCode);
+  }
+
+  embeddedSubtitleTracks(): EngineTrack[] {
+    return embeddedSubtitleTracks(this.engine.tracks.subtitle, this.externalSubtitleOptions());
+  }
+
+  audioTracks(): EngineTrack[] {
+    return audioTracks(this.engine.tracks.audio);
+  }
+
+  currentAudioTrackId(): string {
+    return currentAudioTrackId(this.currentAudioId, this.audioTracks());
+  }
+
+  /** The automatic choice, no subtitle, or an engine track; an external file is `applySubtitleOption`. */
+  async chooseSubtitle(choice: Exclude<SubtitleChoice, { kind: 'external' }>): Promise<void> {
+    try {
+      await this.engine.setSubtitleTrack(choice);
+    } catch {
+      return;
+    }
+    if (!this.shown) return;
+    this.externalSubtitleId = null;
+    this.rebuild();
+  }
+
+  /** Asks for the track up to three times, each time checking what the engine then reports. */
+  async selectAudioTrack(track: EngineTrack): Promise<void> {
+    if (!this.shown) return;
+    this.pendingAudioId = track.id;
+    this.rebuild();
+    for (let i = 0; i < AUDIO_TRIES; i++) {
+      await this.engine.setAudioTrack(track.id).catch(() => {});
+      await delay(AUDIO_CHECK_MS);
+      if (this.engine.tracks.currentAudio.trim() === track.id) break;
+    }
+    if (!this.shown) return;
+    this.currentAudioId = this.engine.tracks.currentAudio.trim();
+    this.pendingAudioId = '';
+    this.rebuild();
+  }
+
+  openSheet(sheet: PlayerSheet): void {
+    if (!this.shown) return;
+    this.sheet = sheet;
+    this.rebuild();
+  }
+
+  // ---- subtitle style ----
+
+  private async loadSubtitleStyle(): Promise<void> {
+    const json = await this.deps.subtitleStyles.loadSubtitleStyle().catch(() => null);
+    // A change made while the stored style was still being read wins over it.
+    if (!this.shown || this.styleEdited) return;
+    this.subtitleStyle = parseSubtitleStyle(json);
+    this.rebuild();
+  }
+
+  /** Applies at once to the drawn subtitles and is saved without waiting for the write. */
+  setSubtitleStyle(style: SubtitleStyle): void {
+    this.styleEdited = true;
+    this.subtitleStyle = style;
+    this.rebuild();
+    void this.deps.subtitleStyles.saveSubtitleStyle(subtitleStyleToJson(style)).catch(() => {});
+  }
+
   // ---- seeking ----
 
   seekTo(target: number): void {
@@ -416,6 +508,12 @@ export class PlayerController {
       controlsVisible: this.controlsVisible,
       seeking: this.seeking,
       subtitleText: this.subtitleText,
+      subtitleStyle: this.subtitleStyle,
+      sheet: this.sheet,
+      tracks: this.engine.tracks,
+      currentAudioId: this.currentAudioId,
+      pendingAudioId: this.pendingAudioId,
+      externalSubtitleId: this.externalSubtitleId,
     };
   }
 }

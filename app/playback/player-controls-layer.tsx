@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 import { playerDisplayTitle } from './display-title';
 import type { PlayerController, PlayerView } from './player-controller';
 import { PlayerControlsOverlay } from './player-controls';
-import type { TapTarget } from './tap-arbiter';
+import { playerKeyAction, targetKindOf } from './player-keys';
+import { PlayerTapGestures, type TapTarget } from './tap-arbiter';
 import { TapSurface } from './tap-surface';
 
 export interface PlayerControlsLayerProps {
@@ -12,13 +13,12 @@ export interface PlayerControlsLayerProps {
   episodeCode: string | null;
   onDownload: (() => void) | null;
   onBack: () => void;
-  /** Placeholder until the audio picker exists: the audio button calls it. */
-  onOpenAudioPicker?: () => void;
-  /** Placeholder until the subtitle picker exists: the subtitle button calls it. */
-  onOpenSubtitlePicker?: () => void;
+  /** The player's own element: keys typed elsewhere (a sheet over it) are not the player's. */
+  rootRef: RefObject<HTMLElement | null>;
 }
 
-const notYet = () => {};
+/** An Escape that the browser already used to leave full screen may still reach the page. */
+const ESCAPE_AFTER_FULL_SCREEN_MS = 400;
 
 /**
  * Restarts the 3 s hide timer without showing hidden bars. Showing bars that are already shown
@@ -43,8 +43,42 @@ function tapTarget(controller: PlayerController, isShown: () => boolean): TapTar
   };
 }
 
-/** The player's controls bound to its controller. */
-export function PlayerControlsLayer({ controller, view, title, episodeCode, onDownload, onBack, onOpenAudioPicker, onOpenSubtitlePicker }: PlayerControlsLayerProps) {
+/** Space, the arrows, F and Escape, while the player has the keyboard. */
+function usePlayerKeys(controller: PlayerController, gestures: PlayerTapGestures, onBack: () => void, rootRef: RefObject<HTMLElement | null>) {
+  const back = useRef(onBack);
+  back.current = onBack;
+  useEffect(() => {
+    const { platform } = controller;
+    let leftFullScreenAt = -Infinity;
+    const onFullScreenChange = () => {
+      if (!platform.isFullScreen()) leftFullScreenAt = Date.now();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      const root = rootRef.current;
+      const target = e.target;
+      const ours = target === document.body || target === document.documentElement || (target instanceof Node && !!root?.contains(target));
+      if (!ours || e.defaultPrevented || controller.sheet !== null) return;
+      const action = playerKeyAction({ key: e.key, code: e.code, ctrlKey: e.ctrlKey, altKey: e.altKey, metaKey: e.metaKey, targetKind: targetKindOf(target) });
+      if (!action) return;
+      e.preventDefault();
+      if (action === 'playPause') gestures.press('center');
+      else if (action === 'seekBack') gestures.press('left');
+      else if (action === 'seekForward') gestures.press('right');
+      else if (action === 'fullScreen') void platform.setFullScreen(!platform.isFullScreen());
+      else if (platform.isFullScreen()) void platform.setFullScreen(false);
+      else if (Date.now() - leftFullScreenAt > ESCAPE_AFTER_FULL_SCREEN_MS) back.current();
+    };
+    document.addEventListener('fullscreenchange', onFullScreenChange);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('fullscreenchange', onFullScreenChange);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [controller, gestures, rootRef]);
+}
+
+/** The player's controls bound to its controller, with the desktop's keys. */
+export function PlayerControlsLayer({ controller, view, title, episodeCode, onDownload, onBack, rootRef }: PlayerControlsLayerProps) {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -52,16 +86,19 @@ export function PlayerControlsLayer({ controller, view, title, episodeCode, onDo
       mounted.current = false;
     };
   }, []);
-  const target = useMemo(() => tapTarget(controller, () => mounted.current), [controller]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const gestures = useMemo(() => new PlayerTapGestures(tapTarget(controller, () => mounted.current), redraw), [controller]);
+  useEffect(() => () => gestures.dispose(), [gestures]);
+  usePlayerKeys(controller, gestures, onBack, rootRef);
   return (
     <PlayerControlsOverlay
       engine={controller.engine}
       controlsVisible={view.controlsVisible}
       seeking={view.seeking}
       displayTitle={playerDisplayTitle(title, episodeCode)}
-      tapSurface={<TapSurface target={target} />}
-      onOpenAudioPicker={onOpenAudioPicker ?? notYet}
-      onOpenSubtitlePicker={onOpenSubtitlePicker ?? notYet}
+      tapSurface={<TapSurface gestures={gestures} />}
+      onOpenAudioPicker={() => controller.openSheet('audio')}
+      onOpenSubtitlePicker={() => controller.openSheet('subtitle')}
       onDownload={onDownload}
       onBack={onBack}
       showControls={() => controller.showControls()}

@@ -1,20 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaProxy } from '../../protocol/fakes/media-proxy.fake';
-import { FakePlaybackService } from '../../protocol/fakes/playback.fake';
-import type { PlayerDeps } from './player-controller';
-import { PlayerEngine } from './player-engine';
+import type { FakePlaybackService } from '../../protocol/fakes/playback.fake';
+import { playerFixture } from './player.fixture';
 import { PlayerScreen } from './player-screen';
 
 function setup({ duration = 120_000_000, onDownload = null as (() => void) | null } = {}) {
-  const fake = new FakePlaybackService();
+  const { fake, deps, platform } = playerFixture();
   fake.outcomeFor = () => ({ kind: 'play', duration });
-  const deps: PlayerDeps = {
-    createEngine: () => new PlayerEngine(fake.connection),
-    proxy: new FakeMediaProxy(),
-    platform: { enterPlayerMode: async () => {}, leavePlayerMode: async () => {}, setWakeLock: () => {}, onBackground: () => () => {} },
-  };
   const onClose = vi.fn();
   render(
     <PlayerScreen
@@ -29,7 +22,7 @@ function setup({ duration = 120_000_000, onDownload = null as (() => void) | nul
       resolveStreamUrl={null}
     />,
   );
-  return { fake, onClose };
+  return { fake, onClose, platform };
 }
 
 async function playing(fake: FakePlaybackService) {
@@ -148,5 +141,62 @@ describe('player controls', () => {
     act(() => tapAt(100));
     act(() => vi.advanceTimersByTime(150));
     expect(screen.getByRole('button', { name: 'بازگشت' })).toBeTruthy();
+  });
+});
+
+describe('desktop input', () => {
+  it('a mouse click on the picture plays or pauses with the badge and leaves the hovered bars shown', async () => {
+    const { fake } = setup();
+    await playing(fake);
+    const surface = screen.getByTestId('tap-surface');
+    fireEvent.pointerMove(screen.getByTestId('player-controls'), { pointerType: 'mouse' });
+    fireEvent.pointerDown(surface, { pointerType: 'mouse' });
+    fireEvent.click(surface, { clientX: 450 });
+    await waitFor(() => expect(fake.callsOf('playOrPause')).toHaveLength(1));
+    expect(screen.getByRole('status').textContent).toBe('توقف');
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.getByRole('button', { name: 'بازگشت' })).toBeTruthy();
+  });
+
+  it.each([
+    [' ', 'Space', 'playOrPause', 'توقف'],
+    ['ArrowRight', 'ArrowRight', 'seek', '۱۰ ثانیه جلو'],
+    ['ArrowLeft', 'ArrowLeft', 'seek', '۱۰ ثانیه عقب'],
+  ])('%j acts as the double tap of its zone, with the same badge', async (key, code, method, badge) => {
+    const { fake } = setup();
+    const id = await playing(fake);
+    act(() => fake.emit('position', { engine: id, value: 30_000_000 }));
+    fireEvent.keyDown(document.body, { key, code });
+    await waitFor(() => expect(fake.callsOf(method)).toHaveLength(1));
+    if (method === 'seek') expect(fake.callsOf('seek')[0]![1]).toBe(key === 'ArrowRight' ? 40_000_000 : 20_000_000);
+    expect(screen.getByRole('status').textContent).toBe(badge);
+  });
+
+  it('F toggles full screen; Escape leaves full screen first, then the player', async () => {
+    const { fake, platform, onClose } = setup();
+    await playing(fake);
+    fireEvent.keyDown(document.body, { key: 'ب', code: 'KeyF' });
+    await waitFor(() => expect(platform.fullScreen).toBe(true));
+    fireEvent.keyDown(document.body, { key: 'Escape', code: 'Escape' });
+    await waitFor(() => expect(platform.fullScreen).toBe(false));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.body, { key: 'Escape', code: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a focused button its own Space, the slider its own arrows, and keys to an open sheet', async () => {
+    const { fake, onClose } = setup();
+    await playing(fake);
+    fireEvent.keyDown(screen.getByRole('button', { name: 'توقف' }), { key: ' ', code: 'Space' });
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'position' }), { key: 'ArrowLeft', code: 'ArrowLeft' });
+    fireEvent.click(screen.getByRole('button', { name: 'انتخاب صوت' }));
+    const sheet = await screen.findByRole('dialog', { name: 'انتخاب صوت' });
+    fireEvent.keyDown(sheet, { key: ' ', code: 'Space' });
+    fireEvent.keyDown(sheet, { key: 'Escape', code: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fake.callsOf('playOrPause')).toEqual([]);
+    // The slider's own step, and no 10 s seek of the player's besides it.
+    expect(fake.callsOf('seek')).toHaveLength(1);
+    expect(onClose).not.toHaveBeenCalled();
   });
 });

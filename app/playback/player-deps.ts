@@ -4,14 +4,17 @@ import { mediaProxyClient, playbackConnection } from '../platform/playback';
 import type { PlayerDeps } from './player-controller';
 import { PlayerEngine } from './player-engine';
 import { browserPlayerPlatform } from './player-platform';
+import { preferenceStore } from '../platform/preferences';
+import { subtitleStyleMemory } from './subtitle-style';
 
-/** The player's services over the host channel, with the browser's full-screen and wake lock. */
+/** The player's services over the host channel, with the browser's full-screen and wake lock and the preference store. */
 export function channelPlayerDeps(channel: ChannelClient): PlayerDeps {
   const connection = playbackConnection(channel);
   return {
     createEngine: () => new PlayerEngine(connection),
     proxy: mediaProxyClient(channel),
     platform: browserPlayerPlatform(),
+    subtitleStyles: subtitleStyleMemory(preferenceStore),
   };
 }
 

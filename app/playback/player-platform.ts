@@ -4,6 +4,10 @@ export interface PlayerPlatform {
   enterPlayerMode(): Promise<void>;
   /** Every orientation again, system bars shown. */
   leavePlayerMode(): Promise<void>;
+  /** Whether the page fills the screen now. */
+  isFullScreen(): boolean;
+  /** Enters or leaves full screen; a refusal is swallowed. */
+  setFullScreen(on: boolean): Promise<void>;
   /** Keeps the screen on while held. */
   setWakeLock(held: boolean): void;
   /** Called when the app goes to the background; returns the unsubscribe. */
@@ -39,10 +43,15 @@ export function browserPlayerPlatform(doc: Document = document): PlayerPlatform 
     if (doc.visibilityState === 'visible' && wanted) acquire();
   };
 
+  const setFullScreen = async (on: boolean) => {
+    if (on && !doc.fullscreenElement) await doc.documentElement.requestFullscreen({ navigationUI: 'hide' });
+    if (!on && doc.fullscreenElement) await doc.exitFullscreen();
+  };
+
   return {
     async enterPlayerMode() {
       try {
-        if (!doc.fullscreenElement) await doc.documentElement.requestFullscreen({ navigationUI: 'hide' });
+        await setFullScreen(true);
         await orientation()?.lock?.('landscape');
       } catch {
         // Without a user gesture or on a desktop these are refused; the player works without them.
@@ -51,10 +60,15 @@ export function browserPlayerPlatform(doc: Document = document): PlayerPlatform 
     async leavePlayerMode() {
       try {
         orientation()?.unlock?.();
-        if (doc.fullscreenElement) await doc.exitFullscreen();
+        await setFullScreen(false);
       } catch {
         // Nothing to undo.
       }
+    },
+    isFullScreen: () => doc.fullscreenElement !== null,
+    async setFullScreen(on) {
+      // Refused without a user gesture; the player goes on in the window.
+      await setFullScreen(on).catch(() => {});
     },
     setWakeLock(held) {
       if (held === wanted) return;

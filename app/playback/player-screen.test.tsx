@@ -1,23 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaProxy } from '../../protocol/fakes/media-proxy.fake';
-import { FakePlaybackService, type FakeOutcome } from '../../protocol/fakes/playback.fake';
-import type { PlayerDeps } from './player-controller';
-import { PlayerEngine } from './player-engine';
+import type { FakeOutcome } from '../../protocol/fakes/playback.fake';
+import { playerFixture } from './player.fixture';
 import { PlayerScreen } from './player-screen';
 
 const SOURCE = 'https://cdn.example.com/a.mp4';
 const FRESH = 'https://cdn.example.com/fresh.mp4';
 
 function setup(outcome: (url: string) => FakeOutcome, resolveStreamUrl: (() => Promise<string>) | null = null) {
-  const fake = new FakePlaybackService();
+  const { fake, deps } = playerFixture();
   fake.outcomeFor = outcome;
-  const deps: PlayerDeps = {
-    createEngine: () => new PlayerEngine(fake.connection),
-    proxy: new FakeMediaProxy(),
-    platform: { enterPlayerMode: async () => {}, leavePlayerMode: async () => {}, setWakeLock: () => {}, onBackground: () => () => {} },
-  };
   const onClose = vi.fn();
   const view = render(
     <PlayerScreen

@@ -4,10 +4,14 @@
  */
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { LeftToRight } from './left-to-right';
 import { PlayerController, type PlayerArgs, type PlayerDeps, type PlayerView } from './player-controller';
 import { PlayerControlsLayer } from './player-controls-layer';
 import { PlayerErrorPanel } from './player-error-panel';
+import { SubtitleStyleSheet } from './subtitle-style-sheet';
 import { DEFAULT_SUBTITLE_STYLE } from './subtitle-style';
+import { TrackPickerSheet } from './track-picker-sheet';
+import { audioPicker, subtitlePicker } from './track-pickers';
 import { VideoView } from './video-view';
 
 export interface PlayerScreenProps extends PlayerArgs {
@@ -25,18 +29,27 @@ const INITIAL_VIEW: PlayerView = {
   controlsVisible: false,
   seeking: false,
   subtitleText: '',
+  subtitleStyle: DEFAULT_SUBTITLE_STYLE,
+  sheet: null,
+  tracks: { audio: [], subtitle: [], currentAudio: 'auto', currentSubtitle: 'auto' },
+  currentAudioId: '',
+  pendingAudioId: '',
+  externalSubtitleId: null,
 };
 const noSubscription = () => () => {};
 const initialView = () => INITIAL_VIEW;
 
 /**
- * The full-screen player: the video while there is no error, a progress indicator while it
- * opens, and the error panel when it failed. The controller lives exactly as long as the screen.
+ * The full-screen player: the video with its controls while there is no error, a progress
+ * indicator while it opens, and the error panel when it failed. The picture and its controls
+ * run left to right; the error panel and the sheets are right to left like the rest of the app. The controller
+ * lives exactly as long as the screen.
  */
 export function PlayerScreen({ deps, onClose, ...args }: PlayerScreenProps) {
   const [controller, setController] = useState<PlayerController | null>(null);
   const latestArgs = useRef<PlayerArgs>(args);
   latestArgs.current = args;
+  const rootRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     const c = new PlayerController(latestArgs.current, deps);
@@ -50,28 +63,56 @@ export function PlayerScreen({ deps, onClose, ...args }: PlayerScreenProps) {
   });
 
   const view = useSyncExternalStore(controller?.subscribe ?? noSubscription, controller?.getView ?? initialView);
+  const showsVideo = view.phase !== 'error' && view.currentUrl !== '' && controller !== null;
+  const closeSheet = () => controller?.openSheet(null);
+  const picker =
+    controller && view.sheet === 'subtitle'
+      ? subtitlePicker(controller, () => controller.openSheet('style'))
+      : controller && view.sheet === 'audio'
+        ? audioPicker(controller)
+        : null;
 
   return (
-    <Box dir="ltr" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }} data-testid="player-screen">
-      {view.phase !== 'error' && view.currentUrl !== '' && controller && (
-        <VideoView engine={controller.engine} subtitleText={view.subtitleText} subtitleStyle={DEFAULT_SUBTITLE_STYLE} />
-      )}
-      {view.phase === 'opening' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-          <CircularProgress aria-label="opening" />
+    <>
+      <LeftToRight>
+        <Box ref={rootRef} dir="ltr" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }} data-testid="player-screen">
+          {showsVideo && (
+            <VideoView engine={controller.engine} subtitleText={view.subtitleText} subtitleStyle={view.subtitleStyle} controlsVisible={view.controlsVisible} />
+          )}
+          {view.phase === 'opening' && (
+            <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+              <CircularProgress aria-label="opening" />
+            </Box>
+          )}
+          {showsVideo && (
+            <PlayerControlsLayer
+              controller={controller}
+              view={view}
+              title={args.title}
+              episodeCode={args.episodeCode}
+              onDownload={args.onDownload}
+              onBack={onClose}
+              rootRef={rootRef}
+            />
+          )}
+        </Box>
+      </LeftToRight>
+      {view.phase === 'error' && view.error && (
+        <Box sx={{ position: 'fixed', inset: 0 }}>
+          <PlayerErrorPanel error={view.error} busy={view.loading} onRetry={() => controller?.retryPlayback()} onBack={onClose} />
         </Box>
       )}
-      {view.phase !== 'error' && controller && (
-        <PlayerControlsLayer controller={controller} view={view} title={args.title} episodeCode={args.episodeCode} onDownload={args.onDownload} onBack={onClose} />
+      {controller && (
+        <>
+          <TrackPickerSheet picker={picker} open={picker !== null} onClose={closeSheet} />
+          <SubtitleStyleSheet
+            open={view.sheet === 'style'}
+            style={view.subtitleStyle}
+            onChange={(s) => controller.setSubtitleStyle(s)}
+            onClose={closeSheet}
+          />
+        </>
       )}
-      {view.phase === 'error' && view.error && (
-        <PlayerErrorPanel
-          error={view.error}
-          busy={view.loading}
-          onRetry={() => controller?.retryPlayback()}
-          onBack={onClose}
-        />
-      )}
-    </Box>
+    </>
   );
 }

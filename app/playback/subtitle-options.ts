@@ -24,3 +24,17 @@ export function chooseInitialSubtitle(
   const legacy = (legacySubtitleUrl ?? '').trim();
   return legacy !== '' ? { id: LEGACY_SUBTITLE_ID, label: legacyLabel(episodeCode), url: legacy } : null;
 }
+
+/** The external files the picker lists: the listed ones with a URL, then the separate one unless a listed file has its URL. */
+export function externalSubtitleOptions(
+  options: readonly SubtitleOption[],
+  legacySubtitleUrl: string | null,
+  episodeCode: string | null,
+): SubtitleOption[] {
+  const listed = options.filter((o) => o.url.trim() !== '' && o.id !== LEGACY_SUBTITLE_ID);
+  const legacy = (legacySubtitleUrl ?? '').trim();
+  if (legacy !== '' && !listed.some((o) => o.url.trim() === legacy)) {
+    listed.push({ id: LEGACY_SUBTITLE_ID, label: legacyLabel(episodeCode), url: legacy });
+  }
+  return listed;
+}

@@ -106,6 +106,15 @@ export class PlayerTapGestures {
     this.runZone(zone);
   }
 
+  /**
+   * A key or a mouse click: the zone's action at once, with its badge, as a double tap there
+   * would do. A mouse has no single tap to wait for; its hover already shows the bars.
+   */
+  press(zone: TapZone): void {
+    if (this.target.ignoresTaps()) return;
+    this.runZone(zone);
+  }
+
   private runZone(zone: TapZone): void {
     const t = this.target;
     if (zone === 'left') {

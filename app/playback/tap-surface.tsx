@@ -4,8 +4,8 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Replay10Icon from '@mui/icons-material/Replay10';
 import { Box, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useMemo, useReducer, type MouseEvent } from 'react';
-import { PlayerTapGestures, type TapFeedback, type TapFeedbackIcon, type TapTarget } from './tap-arbiter';
+import { useRef, type MouseEvent } from 'react';
+import type { PlayerTapGestures, TapFeedback, TapFeedbackIcon } from './tap-arbiter';
 
 const badgeIn = keyframes`
   from { opacity: 0; transform: scale(0.82); }
@@ -46,21 +46,25 @@ export function TapFeedbackBadge({ feedback }: { feedback: TapFeedback }) {
 
 /**
  * The surface under the bars that takes every tap on the picture and hands it to the gestures,
- * with the feedback badge over it. The target must stay the same object for the screen's life.
+ * with the feedback badge over it. A mouse click plays or pauses at once: its hover has shown
+ * the bars already, so a click that hid them would undo what the user just saw.
  */
-export function TapSurface({ target }: { target: TapTarget }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const gestures = useMemo(() => new PlayerTapGestures(target, redraw), [target]);
-  useEffect(() => () => gestures.dispose(), [gestures]);
-
+export function TapSurface({ gestures }: { gestures: PlayerTapGestures }) {
+  const pointerType = useRef('');
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (pointerType.current === 'mouse') return gestures.press('center');
     const rect = e.currentTarget.getBoundingClientRect();
     gestures.tap(e.clientX - rect.left, rect.width);
   };
 
   return (
     <>
-      <Box sx={{ position: 'absolute', inset: 0 }} onClick={onClick} data-testid="tap-surface" />
+      <Box
+        sx={{ position: 'absolute', inset: 0 }}
+        onPointerDown={(e) => (pointerType.current = e.pointerType)}
+        onClick={onClick}
+        data-testid="tap-surface"
+      />
       {gestures.tapFeedback && <TapFeedbackBadge feedback={gestures.tapFeedback} />}
     </>
   );

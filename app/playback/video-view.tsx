@@ -8,13 +8,18 @@ interface VideoViewProps {
   engine: PlayerEngine;
   subtitleText: string;
   subtitleStyle: SubtitleStyle;
+  /** While the bars show, the subtitle sits above the bottom bar rather than under it. */
+  controlsVisible: boolean;
 }
+
+/** The bottom bar's height with its 10 px margin, and a little air above it. */
+const ABOVE_BOTTOM_BAR = 10 + 84 + 8;
 
 /**
  * The engine's picture on a canvas at the canvas's own pixel size, fitted inside it and centred
  * on black, with the current subtitle text drawn over it by the page.
  */
-export function VideoView({ engine, subtitleText, subtitleStyle }: VideoViewProps) {
+export function VideoView({ engine, subtitleText, subtitleStyle, controlsVisible }: VideoViewProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {
@@ -57,7 +62,22 @@ export function VideoView({ engine, subtitleText, subtitleStyle }: VideoViewProp
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }}>
       <canvas ref={canvasRef} style={{ width: '100%', height: '100%', display: 'block' }} data-testid="video-canvas" />
       {subtitleText !== '' && (
-        <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 26, textAlign: 'center', pointerEvents: 'none' }}>
+        <Box
+          data-testid="subtitle"
+          sx={{
+            position: 'absolute',
+            left: 20,
+            right: 20,
+            top: 0,
+            bottom: controlsVisible ? `calc(env(safe-area-inset-bottom, 0px) + ${ABOVE_BOTTOM_BAR}px)` : 26,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            textAlign: 'center',
+            pointerEvents: 'none',
+            transition: 'bottom 220ms',
+          }}
+        >
           <Box component="span" dir="auto" sx={{ whiteSpace: 'pre-line', ...subtitleTextCss(subtitleStyle) }}>
             {subtitleText}
           </Box>

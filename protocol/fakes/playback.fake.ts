@@ -46,6 +46,8 @@ export class FakePlaybackService implements PlaybackEngineService {
   seekError: Error | null = null;
   /** When set, setSubtitleTrack calls fail with it. */
   subtitleError: Error | null = null;
+  /** When set, setAudioTrack is accepted but the engine keeps its current audio track. */
+  ignoresAudioChoice = false;
   private readonly handlers = new Map<string, Set<(payload: never) => void>>();
   private readonly frameHandlers = new Set<(meta: FrameMeta, rgba: Uint8Array) => void>();
   private nextId = 1;
@@ -157,7 +159,7 @@ export class FakePlaybackService implements PlaybackEngineService {
 
   async setAudioTrack(engine: string, id: string): Promise<void> {
     const i = this.record('setAudioTrack', [engine, id])!;
-    this.emit('tracks', { engine, value: { ...i.snapshot, currentAudio: id } });
+    if (!this.ignoresAudioChoice) this.emit('tracks', { engine, value: { ...i.snapshot, currentAudio: id } });
   }
 
   async setSubtitleTrack(engine: string, choice: SubtitleChoice): Promise<void> {

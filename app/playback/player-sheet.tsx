@@ -1,0 +1,31 @@
+import { Drawer } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/** A modal bottom sheet over the player, right to left, at most 520 wide and centred. */
+export function PlayerSheet({ open, onClose, label, maxHeight, children }: { open: boolean; onClose: () => void; label: string; maxHeight?: string; children: ReactNode }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          dir: 'rtl',
+          role: 'dialog',
+          'aria-label': label,
+          sx: {
+            width: '100%',
+            maxWidth: 520,
+            maxHeight: maxHeight ?? '90%',
+            mx: 'auto',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            pb: 'env(safe-area-inset-bottom, 0px)',
+          },
+        },
+      }}
+    >
+      {children}
+    </Drawer>
+  );
+}
