@@ -240,7 +240,11 @@ export class MpvEngine {
       case 'no':
         return this.setProperty('sid', choice.kind);
       case 'track':
-        return this.setProperty('sid', this.trackValue('sub', choice.id));
+        await this.setProperty('sid', this.trackValue('sub', choice.id));
+        // mpv reads an embedded track's packets as it plays: paused, the new track would show
+        // nothing until play goes on, so the current position is read again.
+        if (this.paused && this.started) await this.commandAsync(this.alive(), ['seek', '0', 'relative+exact']);
+        return;
       case 'external':
         // sub-add fetches the file; asynchronously, so the host's event loop never waits on the network.
         await this.commandAsync(this.alive(), ['sub-add', choice.url, 'select', choice.title]);
