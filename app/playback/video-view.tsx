@@ -73,6 +73,8 @@ export function VideoView({ engine, subtitleText, subtitleStyle, controlsVisible
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'flex-end',
+            // The box hugs the text, as a subtitle's does, rather than the inset's whole width.
+            alignItems: 'center',
             textAlign: 'center',
             pointerEvents: 'none',
             transition: 'bottom 220ms',
