@@ -1,28 +1,37 @@
 /**
- * A page with nothing but the player, for the browser test of the picture path: it connects to
- * the test's channel with the secret from the address and plays the URL given there.
+ * A page with nothing but the player in the app's theme, for the browser tests of the player: it
+ * connects to the test's channel with the secret from the address and plays the URL given there,
+ * with the external subtitle given there, if any.
  */
 import { createRoot } from 'react-dom/client';
 import { channelPlayerDeps } from '../../app/playback/player-deps';
 import { PlayerScreen } from '../../app/playback/player-screen';
 import { ChannelClient } from '../../app/platform/channel';
+import { configurePreferenceBackend } from '../../app/platform/preferences';
+import { AppThemeProvider } from '../../app/shell/app-theme-provider';
 import { CHANNEL_PATH, CHANNEL_TOKEN_PARAM } from '../../protocol/channel';
+import { PREFS_SERVICE, type PrefsBackend } from '../../protocol/prefs';
 
 const params = new URLSearchParams(location.hash.slice(1));
 const channel = new ChannelClient(`ws://${location.host}${CHANNEL_PATH}?${CHANNEL_TOKEN_PARAM}=${encodeURIComponent(params.get('token') ?? '')}`);
 channel.connect();
+configurePreferenceBackend(channel.service<PrefsBackend>(PREFS_SERVICE));
 const deps = channelPlayerDeps(channel);
+const subtitle = params.get('sub');
 
+document.documentElement.dir = 'rtl';
 createRoot(document.getElementById('root')!).render(
-  <PlayerScreen
-    deps={deps}
-    onClose={() => {}}
-    streamUrl={params.get('url') ?? ''}
-    title="test"
-    legacySubtitleUrl={null}
-    episodeCode={null}
-    subtitleOptions={[]}
-    onDownload={null}
-    resolveStreamUrl={null}
-  />,
+  <AppThemeProvider mode="dark">
+    <PlayerScreen
+      deps={deps}
+      onClose={() => {}}
+      streamUrl={params.get('url') ?? ''}
+      title={params.get('title') ?? 'test'}
+      legacySubtitleUrl={null}
+      episodeCode={null}
+      subtitleOptions={subtitle ? [{ id: 'sub-1', label: params.get('subLabel') ?? '', url: subtitle }] : []}
+      onDownload={null}
+      resolveStreamUrl={null}
+    />
+  </AppThemeProvider>,
 );
