@@ -43,11 +43,6 @@ export interface PlayerView {
   subtitleText: string;
   subtitleStyle: SubtitleStyle;
   sheet: PlayerSheet;
-  /** The engine's tracks, the audio track being chosen and the external subtitle in use. */
-  tracks: EngineTracks;
-  currentAudioId: string;
-  pendingAudioId: string;
-  externalSubtitleId: string | null;
 }
 
 const START_TIMEOUT_MS = 10_000;
@@ -510,10 +505,6 @@ export class PlayerController {
       subtitleText: this.subtitleText,
       subtitleStyle: this.subtitleStyle,
       sheet: this.sheet,
-      tracks: this.engine.tracks,
-      currentAudioId: this.currentAudioId,
-      pendingAudioId: this.pendingAudioId,
-      externalSubtitleId: this.externalSubtitleId,
     };
   }
 }

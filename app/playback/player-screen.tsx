@@ -31,10 +31,6 @@ const INITIAL_VIEW: PlayerView = {
   subtitleText: '',
   subtitleStyle: DEFAULT_SUBTITLE_STYLE,
   sheet: null,
-  tracks: { audio: [], subtitle: [], currentAudio: 'auto', currentSubtitle: 'auto' },
-  currentAudioId: '',
-  pendingAudioId: '',
-  externalSubtitleId: null,
 };
 const noSubscription = () => () => {};
 const initialView = () => INITIAL_VIEW;
