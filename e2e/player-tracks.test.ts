@@ -163,6 +163,10 @@ describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('the player at %s si
     await style.getByRole('slider', { name: 'اندازه متن' }).focus();
     await page.keyboard.press(step.key);
     await expect.poll(() => drawnStyle(page)).toEqual(step.after);
+    // The user sees each change: the subtitle sits above the sheet, inside the window.
+    const line = (await page.getByTestId('subtitle').locator('span').boundingBox())!;
+    expect(line.y).toBeGreaterThanOrEqual(0);
+    expect(line.y + line.height).toBeLessThanOrEqual((await style.boundingBox())!.y);
     expect(await style.getByText(step.percent).count()).toBeGreaterThan(0);
     await closeSheet(page);
     await page.close();

@@ -73,7 +73,12 @@ export function PlayerScreen({ deps, onClose, ...args }: PlayerScreenProps) {
       <LeftToRight>
         <Box ref={rootRef} dir="ltr" sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }} data-testid="player-screen">
           {showsVideo && (
-            <VideoView engine={controller.engine} subtitleText={view.subtitleText} subtitleStyle={view.subtitleStyle} controlsVisible={view.controlsVisible} />
+            <VideoView
+              engine={controller.engine}
+              subtitleText={view.subtitleText}
+              subtitleStyle={view.subtitleStyle}
+              subtitlePlace={view.sheet === 'style' ? 'top' : view.controlsVisible ? 'aboveBars' : 'bottom'}
+            />
           )}
           {view.phase === 'opening' && (
             <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>

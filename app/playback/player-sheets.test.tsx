@@ -102,6 +102,8 @@ describe('the subtitle style', () => {
     fireEvent.click(screen.getByRole('button', { name: 'انتخاب زیرنویس' }));
     fireEvent.click(await screen.findByRole('button', { name: 'تنظیمات زیرنویس' }));
     const sheet = await screen.findByRole('dialog', { name: 'تنظیمات زیرنویس' });
+    // Moved to the top while the sheet covers the bottom.
+    expect(getComputedStyle(screen.getByTestId('subtitle')).justifyContent).toBe('flex-start');
     expect(within(within(sheet).getByRole('group', { name: 'اندازه متن' })).getAllByText('200٪')).not.toHaveLength(0);
 
     fireEvent.click(within(sheet).getByRole('button', { name: 'رنگ ff90caf9' }));

@@ -64,7 +64,7 @@ function Swatches({ colors, current, disabled, onPick }: { colors: readonly numb
 export function SubtitleStyleSheet({ open, style, onChange, onClose }: { open: boolean; style: SubtitleStyle; onChange: (s: SubtitleStyle) => void; onClose: () => void }) {
   const percent = scalePercentText(style.scale);
   return (
-    <PlayerSheet open={open} onClose={onClose} label={SUBTITLE_SETTINGS_LABEL}>
+    <PlayerSheet open={open} onClose={onClose} label={SUBTITLE_SETTINGS_LABEL} clearBackdrop>
       <Box sx={{ p: 2, overflowY: 'auto' }}>
         <Typography sx={{ fontWeight: 700, mb: 2.25 }}>{SUBTITLE_SETTINGS_LABEL}</Typography>
         <Section title="اندازه متن" value={percent}>

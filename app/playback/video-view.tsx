@@ -8,8 +8,11 @@ interface VideoViewProps {
   engine: PlayerEngine;
   subtitleText: string;
   subtitleStyle: SubtitleStyle;
-  /** While the bars show, the subtitle sits above the bottom bar rather than under it. */
-  controlsVisible: boolean;
+  /**
+   * Where the subtitle sits: at the bottom, above the bottom bar while the bars show, or at the
+   * top while the style sheet covers the bottom, so each change can be seen as it is made.
+   */
+  subtitlePlace: 'bottom' | 'aboveBars' | 'top';
 }
 
 /** The bottom bar's height with its 10 px margin, and a little air above it. */
@@ -19,7 +22,7 @@ const ABOVE_BOTTOM_BAR = 10 + 84 + 8;
  * The engine's picture on a canvas at the canvas's own pixel size, fitted inside it and centred
  * on black, with the current subtitle text drawn over it by the page.
  */
-export function VideoView({ engine, subtitleText, subtitleStyle, controlsVisible }: VideoViewProps) {
+export function VideoView({ engine, subtitleText, subtitleStyle, subtitlePlace }: VideoViewProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {
@@ -68,11 +71,11 @@ export function VideoView({ engine, subtitleText, subtitleStyle, controlsVisible
             position: 'absolute',
             left: 20,
             right: 20,
-            top: 0,
-            bottom: controlsVisible ? `calc(env(safe-area-inset-bottom, 0px) + ${ABOVE_BOTTOM_BAR}px)` : 26,
+            top: subtitlePlace === 'top' ? 'calc(env(safe-area-inset-top, 0px) + 72px)' : 0,
+            bottom: subtitlePlace === 'aboveBars' ? `calc(env(safe-area-inset-bottom, 0px) + ${ABOVE_BOTTOM_BAR}px)` : 26,
             display: 'flex',
             flexDirection: 'column',
-            justifyContent: 'flex-end',
+            justifyContent: subtitlePlace === 'top' ? 'flex-start' : 'flex-end',
             // The box hugs the text, as a subtitle's does, rather than the inset's whole width.
             alignItems: 'center',
             textAlign: 'center',
