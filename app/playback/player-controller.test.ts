@@ -5,6 +5,7 @@ import { PlayerController, type PlayerArgs, type PlayerDeps } from './player-con
 import { PLAYER_ERRORS } from './player-error';
 import { VodPlaybackState } from './playback-state';
 import { playerFixture, type FakePlatform } from './player.fixture';
+import { DEFAULT_SUBTITLE_STYLE, SUBTITLE_STYLE_KEY, subtitleStyleToJson } from './subtitle-style';
 
 const URL_A = 'https://cdn.example.com/films/a.mp4?sig=1';
 const URL_B = 'https://cdn.example.com/films/b.mp4?sig=2';
@@ -308,6 +309,31 @@ describe('recovering from errors after a seek', () => {
     await tick(600);
     expect(controller.playbackState.error).toBe(PLAYER_ERRORS.unsupported);
     expect(seeks()).toEqual([2_000_000]);
+  });
+});
+
+describe('the subtitle style', () => {
+  const stored = (json: string) => playerFixture({ [SUBTITLE_STYLE_KEY]: { type: 'string', value: json } });
+
+  it.each([
+    ['a stored style', '{"scale":1.8,"text_color":4294956367,"background_mode":"off","background_color":4278190080}', { scale: 1.8, textColor: 0xffffd54f, backgroundMode: 'off' }],
+    ['a damaged one', '{"scale":', {}],
+  ])('starts from %s', async (_name, json, changed) => {
+    ({ fake, proxy, platform, deps } = stored(json));
+    start();
+    await tick(0);
+    expect(controller.subtitleStyle).toEqual({ ...DEFAULT_SUBTITLE_STYLE, ...changed });
+  });
+
+  it('keeps a change made while the stored style was still being read', async () => {
+    let f!: ReturnType<typeof playerFixture>;
+    ({ fake, proxy, platform, deps } = f = stored('{"scale":2.4}'));
+    start();
+    const chosen = { ...DEFAULT_SUBTITLE_STYLE, textColor: 0xff80cbc4 };
+    controller.setSubtitleStyle(chosen);
+    await tick(0);
+    expect(controller.subtitleStyle).toEqual(chosen);
+    expect(JSON.parse(f.prefs.entries.get(SUBTITLE_STYLE_KEY)!.value as string)).toEqual(subtitleStyleToJson(chosen));
   });
 });
 
