@@ -4,7 +4,7 @@
  */
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { LeftToRight } from './left-to-right';
+import { LeftToRight } from '../ui/left-to-right';
 import { PlayerController, type PlayerArgs, type PlayerDeps, type PlayerView } from './player-controller';
 import { PlayerControlsLayer } from './player-controls-layer';
 import { PlayerErrorPanel } from './player-error-panel';

@@ -8,7 +8,7 @@ import { channelPlayerDeps } from '../../app/playback/player-deps';
 import { PlayerScreen } from '../../app/playback/player-screen';
 import { ChannelClient } from '../../app/platform/channel';
 import { configurePreferenceBackend } from '../../app/platform/preferences';
-import { AppThemeProvider } from '../../app/shell/app-theme-provider';
+import { AppThemeProvider } from '../../app/ui/app-theme-provider';
 import { CHANNEL_PATH, CHANNEL_TOKEN_PARAM } from '../../protocol/channel';
 import { PREFS_SERVICE, type PrefsBackend } from '../../protocol/prefs';
 
