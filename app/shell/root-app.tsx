@@ -1,7 +1,7 @@
 /*
- * shell/: the root application, the named routes, the start gate, the main shell and the lazily
- * loaded screens. The top room and the one place that composes screens of several features; only
- * main.tsx imports it.
+ * shell/: the root application, the named routes, the start gate, the main shell, the update
+ * screen and the lazily loaded screens. The top room and the one place that composes screens of
+ * several features; only main.tsx imports it.
  */
 import { useState, type ReactNode } from 'react';
 import { SessionResumeRefresher } from './session-resume-refresher';
