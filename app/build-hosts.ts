@@ -1,4 +1,4 @@
-/** Build settings for the built-in servers. Read by the build (vite.config.ts) and by tests. */
+/** Build settings for the built-in servers and the support account. Read by the build (vite.config.ts) and by tests. */
 export interface BuildHosts {
   workerHost: string;
   mainHost: string;
@@ -6,6 +6,8 @@ export interface BuildHosts {
   fallbackList: string;
   /** Domain of the hosting service that publishes the worker API host. */
   workerHostingDomain: string;
+  /** The maker's support account on the messenger, with its at sign. */
+  supportHandle: string;
 }
 
 export const DEMO_HOSTS: BuildHosts = {
@@ -14,6 +16,7 @@ export const DEMO_HOSTS: BuildHosts = {
   mirrorHost: 'mirror.mirvale.test:8443',
   fallbackList: 'true',
   workerHostingDomain: 'api.mirvale.test',
+  supportHandle: '@mirvale_support',
 };
 
 export function buildHosts(env: Record<string, string | undefined>): BuildHosts {
@@ -23,6 +26,7 @@ export function buildHosts(env: Record<string, string | undefined>): BuildHosts 
     mirrorHost: env.MIRVALE_MIRROR_HOST || DEMO_HOSTS.mirrorHost,
     fallbackList: env.MIRVALE_FALLBACK_LIST || DEMO_HOSTS.fallbackList,
     workerHostingDomain: env.MIRVALE_WORKER_HOSTING_DOMAIN || DEMO_HOSTS.workerHostingDomain,
+    supportHandle: env.MIRVALE_SUPPORT_HANDLE || DEMO_HOSTS.supportHandle,
   };
 }
 
@@ -34,5 +38,6 @@ export function hostDefines(h: BuildHosts): Record<string, string> {
     __MIRVALE_MIRROR_HOST__: JSON.stringify(h.mirrorHost),
     __MIRVALE_FALLBACK_LIST__: JSON.stringify(h.fallbackList),
     __MIRVALE_WORKER_HOSTING_DOMAIN__: JSON.stringify(h.workerHostingDomain),
+    __MIRVALE_SUPPORT_HANDLE__: JSON.stringify(h.supportHandle),
   };
 }

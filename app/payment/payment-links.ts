@@ -27,3 +27,13 @@ export function paymentReturnOrderId(uri: URL): string | null {
 export function gatewayReportedFailure(uri: URL): boolean {
   return uri.searchParams.get('st') === '0';
 }
+
+/** A gateway address the payment page may open: an absolute https address with a host. */
+export function isGatewayAddress(url: string): boolean {
+  try {
+    const u = new URL(url.trim());
+    return u.protocol === 'https:' && u.hostname !== '';
+  } catch {
+    return false;
+  }
+}

@@ -179,6 +179,25 @@ describe('choosing and the coupon', () => {
     expect(within(card(5)).getByTestId('coupon-status').textContent).toBe(text);
   });
 
+  it('removes an applied coupon: list price back, the typed code kept', async () => {
+    await setup({
+      plans: [catalog([{ id: 5, price_toman: 200000, months: 1 }])],
+      quote: [{ final_toman: 150000, final_rial: 1500000, discount_valid: true }],
+    });
+    expect(screen.queryByRole('button', { name: PLANS_TEXTS.removeCoupon })).toBeNull();
+    openCard(5);
+    const field = within(card(5)).getByLabelText<HTMLInputElement>('کد تخفیف');
+    fireEvent.change(field, { target: { value: 'OFF25' } });
+    fireEvent.click(within(card(5)).getByRole('button', { name: 'اعمال' }));
+    await settle();
+    expect(within(card(5)).getByTestId('price-line').textContent).toContain(fa('150٬000'));
+    fireEvent.click(screen.getByRole('button', { name: PLANS_TEXTS.removeCoupon }));
+    expect(within(card(5)).getByTestId('price-line').textContent).toBe(`${fa('200٬000')} تومان`);
+    expect(within(card(5)).getByTestId('coupon-status').textContent).toMatch(/^کد تخفیف اختیاری است/);
+    expect(field.value).toBe('OFF25');
+    expect(screen.queryByRole('button', { name: PLANS_TEXTS.removeCoupon })).toBeNull();
+  });
+
   it('pushes the terms page from the rules link', async () => {
     await setup({ plans: [catalog([monthly])] });
     openCard(1);
@@ -209,10 +228,16 @@ describe('paying', () => {
     expect(payButton(1).disabled).toBe(false);
   });
 
-  it('forgets an order whose payment address is not absolute', async () => {
+  it.each([
+    ['relative', '/pay/2'],
+    ['plain http', 'http://gw.example.com/pay/2'],
+    ['a script', 'javascript:alert(1)'],
+    ['a file', 'file:///etc/passwd'],
+    ['data', 'data:text/html,<b>pay</b>'],
+  ])('forgets an order whose payment address is %s', async (_case, address) => {
     const { store, controller, paymentPages } = await setup({
       plans: [catalog([monthly])],
-      create: [{ order_id: 'APP-2', redirect_url: '/pay/2', amount_toman: 150000 }],
+      create: [{ order_id: 'APP-2', redirect_url: address, amount_toman: 150000 }],
     });
     openCard(1);
     fireEvent.click(payButton(1));
@@ -221,6 +246,28 @@ describe('paying', () => {
     expect(store.id).toBeNull();
     expect(controller.state.stage).toBe('idle');
     expect(await screen.findByText(PLANS_TEXTS.badAddress)).toBeTruthy();
+  });
+
+  it('blocks paying while a coupon is checked, so the order carries the coupon the card shows', async () => {
+    let answerQuote: (body: unknown) => void = () => undefined;
+    const { client } = await setup({
+      plans: [catalog([{ id: 5, price_toman: 200000, months: 1 }])],
+      quote: [() => new Promise((r) => (answerQuote = r))],
+      create: [{ order_id: 'APP-3', redirect_url: 'https://gw.example.com/pay/3' }],
+    });
+    openCard(5);
+    fireEvent.change(within(card(5)).getByLabelText('کد تخفیف'), { target: { value: 'OFF25' } });
+    fireEvent.click(within(card(5)).getByRole('button', { name: 'اعمال' }));
+    await settle();
+    expect(payButton(5).disabled).toBe(true);
+    fireEvent.click(payButton(5));
+    await act(async () => answerQuote({ final_toman: 150000, final_rial: 1500000, discount_valid: true }));
+    await settle();
+    expect(client.callsTo('/payment/create')).toEqual([]);
+    expect(payButton(5).disabled).toBe(false);
+    fireEvent.click(payButton(5));
+    await settle();
+    expect(client.callsTo('/payment/create')[0]?.options).toMatchObject({ data: { coupon_code: 'OFF25' } });
   });
 
   it('tells a failed start and blocks the button for five seconds', async () => {

@@ -1,10 +1,12 @@
-import { Box, CircularProgress, Paper, Stack, Typography } from '@mui/material';
+import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
+import { Box, Button, CircularProgress, Paper, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMountedRef } from '../core/mounted-ref';
 import { PageAppBar } from '../ui/components/page-app-bar';
 import { useMessageSnackBar } from '../ui/components/message-snackbar';
 import { useNavigator } from '../ui/navigation/navigator-view';
 import { useControllerState, useProvider } from '../ui/registry-context';
+import { isGatewayAddress } from './payment-links';
 import type { PaymentOrder } from './payment-records';
 import { PlanCard } from './plans/plan-card';
 import type { UrlLauncher } from './plans/messenger-links';
@@ -26,6 +28,7 @@ export const PLANS_TEXTS = {
   empty: 'در حال حاضر اشتراکی برای خرید موجود نیست.',
   startFailed: 'شروع پرداخت ممکن نشد.',
   badAddress: 'نشانی پرداخت معتبر نیست.',
+  removeCoupon: 'حذف کد تخفیف',
 } as const;
 
 export const PAY_COOLDOWN_SECONDS = 5;
@@ -71,7 +74,8 @@ export function PlansScreen({ paymentPage, launcher }: PlansScreenProps) {
   };
 
   const openPaymentPage = async (order: PaymentOrder) => {
-    if (URL.canParse(order.redirectUrl)) {
+    // Only an https gateway opens: any other address (javascript:, file:, data:, http:) is refused.
+    if (isGatewayAddress(order.redirectUrl)) {
       await navigator.push(() => paymentPage(order));
       if (mounted.current) controller.abandonPendingLaunch();
       return;
@@ -101,7 +105,9 @@ export function PlansScreen({ paymentPage, launcher }: PlansScreenProps) {
     }
   };
 
-  const payBlocked = starting || cooldownSeconds >= 1 || state.stage === 'launching' || state.stage === 'waiting';
+  // Blocked while a coupon is checked too: the order would go out without the coupon the card shows.
+  const payBlocked =
+    starting || cooldownSeconds >= 1 || state.stage === 'launching' || state.stage === 'waiting' || state.stage === 'quoting';
 
   const body = (): ReactNode => {
     if (state.stage === 'loading') {
@@ -139,6 +145,13 @@ export function PlansScreen({ paymentPage, launcher }: PlansScreenProps) {
             />
           ))}
           {state.plans.length === 0 && state.message === null && <CentredNotice text={PLANS_TEXTS.empty} />}
+          {state.appliedCoupon !== '' && (
+            <Box>
+              <Button startIcon={<CloseRoundedIcon />} onClick={() => controller.removeCoupon()}>
+                {PLANS_TEXTS.removeCoupon}
+              </Button>
+            </Box>
+          )}
         </>
       );
     };

@@ -335,4 +335,55 @@ describe('plans, coupon and order', () => {
     expect(c2.state).toMatchObject({ stage: 'waiting', order });
     expect(await c2.pendingPaymentBase()).toBe(client.paymentDomain);
   });
+
+  it('lets a quote that lands after the order was created change nothing', async () => {
+    const { client, controller } = setup();
+    let answerQuote: (body: unknown) => void = () => undefined;
+    client.answer('GET', '/plans', plans);
+    client.answer('POST', '/payment/quote', () => new Promise((r) => (answerQuote = r)));
+    client.answer('POST', '/payment/create', { order_id: ORDER, redirect_url: 'https://gw.example.com/p' });
+    await controller.fetchPlans();
+    const quote = controller.applyCoupon(1, 'OFF20');
+    await controller.createOrder(1);
+    answerQuote({ final_toman: 80000, final_rial: 800000, discount_valid: true });
+    expect(await quote).toBeNull();
+    expect(controller.state).toMatchObject({ stage: 'waiting', appliedCoupon: '', couponValid: null });
+    expect(controller.state.plans[0]?.priceToman).toBe(100000);
+    expect(client.callsTo('/payment/create')[0]?.options).toMatchObject({ data: { plan_id: 1, coupon_code: '' } });
+  });
+
+  it.each([
+    ['no order id', { redirect_url: 'https://gw.example.com/p' }],
+    ['a blank order id', { order_id: '  ', redirect_url: 'https://gw.example.com/p' }],
+  ])('fails the start of an order answer with %s and polls nothing', async (_case, answer) => {
+    const { client, controller, store, statusCalls } = setup();
+    client.answer('POST', '/payment/create', answer);
+    const log = captureLog();
+    expect(await controller.createOrder(1)).toBeNull();
+    log.restore();
+    expect(controller.state).toMatchObject({ stage: 'failed', order: null });
+    expect(controller.state.message).toBeTruthy();
+    expect(store.id).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(statusCalls()).toEqual([]);
+  });
+
+  it('removes the coupon: list prices back, the coupon cleared, a quote still out dropped', async () => {
+    const { client, controller } = setup();
+    let answerQuote: (body: unknown) => void = () => undefined;
+    client.answer('GET', '/plans', plans);
+    client.answer('POST', '/payment/quote', { final_toman: 80000, final_rial: 800000, discount_valid: true }, () => new Promise((r) => (answerQuote = r)));
+    await controller.fetchPlans();
+    await controller.applyCoupon(1, 'OFF20');
+    controller.removeCoupon();
+    expect(controller.state.plans[0]).toMatchObject({ priceToman: 100000, priceRial: 1000000 });
+    expect(controller.state.plans[0]?.originalToman).toBeUndefined();
+    expect(controller.state).toMatchObject({ appliedCoupon: '', couponValid: null, couponMessage: '' });
+    const late = controller.applyCoupon(1, 'OFF30');
+    controller.removeCoupon();
+    expect(controller.state.stage).toBe('idle');
+    answerQuote({ final_toman: 70000, final_rial: 700000, discount_valid: true });
+    expect(await late).toBeNull();
+    expect(controller.state.plans[0]?.priceToman).toBe(100000);
+  });
 });

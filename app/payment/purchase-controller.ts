@@ -1,5 +1,6 @@
 import { describePaymentError } from '../core/api/payment-domain';
 import { delay } from '../core/delay';
+import { ApiFormatError } from '../core/format-error';
 import { log } from '../core/log';
 import { errorResponse } from './http-error-view';
 import type { PaymentApi } from './payment-api';
@@ -57,6 +58,8 @@ export class PurchaseController extends StateHolder<PurchaseState> {
   private readonly store: PendingOrderStore | null;
 
   private generation = 0;
+  /** Raised by every coupon check and every order: a quote that lands after either changes nothing. */
+  private quoteGeneration = 0;
   private inFlightCheck: Promise<PaymentStatus | null> | null = null;
   private inFlightOrderId: string | null = null;
   private returnReceived = false;
@@ -102,9 +105,12 @@ export class PurchaseController extends StateHolder<PurchaseState> {
   async applyCoupon(planId: number, code: string): Promise<SubscriptionPlan | null> {
     const coupon = code.trim();
     if (coupon === '') return null;
+    const generation = ++this.quoteGeneration;
+    const current = () => generation === this.quoteGeneration && !this.isDisposed;
     this.update({ stage: 'quoting', clearMessage: true, clearCoupon: true });
     try {
       const quote = await this.api.requestCouponQuote(planId, coupon);
+      if (!current()) return null;
       const plans = this.state.plans;
       const index = plans.findIndex((p) => p.id === planId);
       const plan = plans[index];
@@ -128,6 +134,7 @@ export class PurchaseController extends StateHolder<PurchaseState> {
       });
       return repriced;
     } catch {
+      if (!current()) return null;
       this.update({ stage: 'idle', couponMessage: msg.couponFailed, couponValid: false, appliedCoupon: coupon });
       return null;
     }
@@ -137,12 +144,15 @@ export class PurchaseController extends StateHolder<PurchaseState> {
     this.returnReceived = false;
     this.returnTime = null;
     this.sessionRefreshed = false;
+    this.quoteGeneration++;
     this.cancelPaymentVerification();
     this.update({ stage: 'launching', clearMessage: true, clearStatus: true });
     try {
       // Always asks for the payment domain afresh, so the order goes where payments are taken now.
       await this.deps.paymentDomain?.currentPaymentDomain(3_000, 0);
       const order = await this.api.createPaymentOrder(planId, this.state.appliedCoupon);
+      // An order without an id could never be followed: the start fails instead of polling nothing.
+      if (order.orderId.trim() === '') throw new ApiFormatError();
       await this.store?.savePendingOrderId(order.orderId);
       const base = this.api.lastOrderBase();
       this.pendingBase = base === '' ? null : base;
@@ -377,6 +387,12 @@ export class PurchaseController extends StateHolder<PurchaseState> {
     if (!this.purchaseStarted()) return;
     this.cancelPaymentVerification();
     this.update({ stage: 'idle', clearOrder: true });
+  }
+
+  /** The plans screen's "remove coupon": list prices back and no coupon; a quote still out is dropped. */
+  removeCoupon(): void {
+    this.quoteGeneration++;
+    this.update({ plans: this.state.plans.map(listPriced), clearCoupon: true, ...(this.state.stage === 'quoting' ? { stage: 'idle' } : {}) });
   }
 
   /** The result screen was closed: back to fresh choices at list prices. */
