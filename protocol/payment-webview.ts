@@ -17,6 +17,8 @@ export interface PaymentViewCreation {
   /** Logical pixels. */
   width: number;
   height: number;
+  /** Device pixels per logical pixel of the screen the view is shown on (1 when absent). */
+  devicePixelRatio?: number;
 }
 
 /** Android web view error codes, the ones load failures are reported with. */

@@ -3,6 +3,7 @@
  * it, up to downloads/.
  */
 import type { DeepLinkPort } from '../../protocol/deep-links';
+import type { PaymentWebViewPort } from '../../protocol/payment-webview';
 import { provider } from '../core/providers';
 import { authControllerProvider } from '../core/session/auth-controller';
 import { apiClientProvider, paymentDomainProvider, secureStoreProvider } from '../core/wiring';
@@ -19,6 +20,9 @@ export const paymentLinkHubProvider = provider('paymentLinkHub', () => new Payme
 
 /** The host's deep-link channel; the entry point overrides it with the page's client. */
 export const deepLinksProvider = provider<DeepLinkPort | null>('deepLinks', () => null);
+
+/** The host's payment web view; the entry point overrides it with the page's client. */
+export const paymentWebViewProvider = provider<PaymentWebViewPort | null>('paymentWebView', () => null);
 
 export const purchaseControllerProvider = provider('purchaseController', (r) => {
   const hub = r.read(paymentLinkHubProvider);

@@ -77,6 +77,11 @@ export class PurchaseController extends StateHolder<PurchaseState> {
     void this.resumePendingPurchase();
   }
 
+  /** The API client refused to send payments to the mirror: the screens say purchases are closed for now. */
+  get purchaseRerouted(): boolean {
+    return this.api.purchaseRerouted;
+  }
+
   private update(change: PurchaseChange): void {
     this.set(changePurchaseState(this.state, change));
   }

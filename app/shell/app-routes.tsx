@@ -1,11 +1,7 @@
 import type { ReactNode } from 'react';
-import { LoginScreen, ScreenLoading, TermsPage } from './lazy-screens';
-import { PlaceholderPage } from './placeholder-page';
+import { LoginScreen, PaymentResultScreen, PaymentReturnScreen, ScreenLoading, TermsPage } from './lazy-screens';
 
-/**
- * The named routes; a name matches only exactly. The payment pages are placeholders until
- * their screens are built.
- */
+/** The named routes; a name matches only exactly. */
 export function generateAppRoute(name: string): { build: () => ReactNode } | null {
   switch (name) {
     case '/login':
@@ -13,9 +9,9 @@ export function generateAppRoute(name: string): { build: () => ReactNode } | nul
     case '/terms':
       return { build: () => <ScreenLoading><TermsPage /></ScreenLoading> };
     case '/payment/waiting':
-      return { build: () => <PlaceholderPage testId="payment-waiting" name="در انتظار نتیجه پرداخت" /> };
+      return { build: () => <ScreenLoading><PaymentReturnScreen /></ScreenLoading> };
     case '/payment/result':
-      return { build: () => <PlaceholderPage testId="payment-result" name="نتیجه پرداخت" /> };
+      return { build: () => <ScreenLoading><PaymentResultScreen /></ScreenLoading> };
     default:
       return null;
   }

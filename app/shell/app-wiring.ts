@@ -18,7 +18,8 @@ import { downloadManagerProvider, installDownloadManagerHooks, settingsDownloads
 import type { ChannelClient } from '../platform/channel';
 import type { HostClients } from '../platform/clients';
 import { deepLinkChannelOf } from '../payment/deep-link-channel';
-import { deepLinksProvider } from '../payment/providers';
+import { paymentWebViewOf } from '../payment/payment-webview-client';
+import { deepLinksProvider, paymentWebViewProvider } from '../payment/providers';
 import { preferenceStore } from '../platform/preferences';
 import { channelPlayerDeps, playerDepsProvider } from '../playback/player-deps';
 
@@ -68,6 +69,8 @@ export class AppComposition {
       catalogueViewsOverride,
       overrideWith(appInfoProvider, this.host.appInfo),
       overrideWith(deepLinksProvider, deepLinkChannelOf(this.channel)),
+      overrideWith(paymentWebViewProvider, paymentWebViewOf(this.channel)),
+      overrideWith(paymentWebViewProvider, paymentWebViewOf(this.channel)),
       overrideWith(downloadManagerProvider, manager),
       overrideWith(
         downloadActionsProvider,

@@ -1,6 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ReactNode } from 'react';
-import { PlaceholderPage } from './placeholder-page';
 
 /**
  * Screens that are not on the way to the first home frame load with their own scripts when
@@ -18,6 +17,11 @@ export const OfflineDownloadsScreen = lazy(() =>
 export const PlansScreen = lazy(() => import('../payment/plans-screen').then((m) => ({ default: m.PlansScreen })));
 export const TermsPage = lazy(() => import('../payment/plans/terms-page').then((m) => ({ default: m.TermsPage })));
 export const PlayerRoute = lazy(() => import('./player-route').then((m) => ({ default: m.PlayerRoute })));
+export const PaymentWebViewScreen = lazy(() =>
+  import('../payment/gateway/payment-webview-screen').then((m) => ({ default: m.PaymentWebViewScreen })),
+);
+export const PaymentReturnScreen = lazy(() => import('../payment/result/payment-return-screen').then((m) => ({ default: m.PaymentReturnScreen })));
+export const PaymentResultScreen = lazy(() => import('../payment/result/payment-result-screen').then((m) => ({ default: m.PaymentResultScreen })));
 export const SearchScreen = lazy(() => import('../browse/search/search-screen').then((m) => ({ default: m.SearchScreen })));
 
 /** Shown for the moment a screen's script is still loading. */
@@ -35,14 +39,17 @@ export function ScreenLoading({ children }: { children: ReactNode }) {
   );
 }
 
-/**
- * The plans screen. The payment web view screen is built by later work: until then the order's
- * page is a placeholder named as such.
- */
+/** The plans screen, which opens the gateway of each order in the payment web view screen. */
 export function PlansPage() {
   return (
     <ScreenLoading>
-      <PlansScreen paymentPage={(order) => <PlaceholderPage testId="payment-page" name={`پرداخت سفارش ${order.orderId}`} />} />
+      <PlansScreen
+        paymentPage={(order) => (
+          <ScreenLoading>
+            <PaymentWebViewScreen order={order} />
+          </ScreenLoading>
+        )}
+      />
     </ScreenLoading>
   );
 }

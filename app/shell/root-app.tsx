@@ -15,7 +15,7 @@ import { HomeScreen } from '../browse/home/home-screen';
 import { MainShell, type ShellDownloads } from './main-shell';
 import { Navigator } from '../ui/navigation/navigator';
 import { NavigatorView } from '../ui/navigation/navigator-view';
-import { PlaceholderPage } from './placeholder-page';
+import { PaymentResultScreen, ScreenLoading } from './lazy-screens';
 import { useControllerState } from '../ui/registry-context';
 import { createShellPages } from './shell-pages';
 import { UpdateScreen } from './update/update-screen';
@@ -47,7 +47,11 @@ export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
             screens={{
               mainShell: shell,
               updateScreen: (state, forced, continueOffline) => <UpdateScreen config={state.config} forced={forced} onContinueOffline={continueOffline} />,
-              paymentResult: () => <PlaceholderPage testId="payment-result" name="نتیجه پرداخت" />,
+              paymentResult: () => (
+                <ScreenLoading>
+                  <PaymentResultScreen />
+                </ScreenLoading>
+              ),
             }}
           />
         </SessionResumeRefresher>

@@ -58,6 +58,14 @@ type Paused = {
   responseHeaders?: { name: string; value: string }[];
 };
 
+/** The screen's pixel ratio the view draws at: 1 to 4, 1 when absent. */
+function pixelRatioOf(value: unknown): number {
+  if (value === undefined || value === null) return 1;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 1 || n > 4) throw new ArgumentError('devicePixelRatio must be between 1 and 4');
+  return n;
+}
+
 const schemeOf = (url: string) => {
   try {
     return new URL(url).protocol;
@@ -95,11 +103,13 @@ export class PaymentViewHost implements PaymentWebView {
     expectInt(p.direction, 'direction', 0, 1);
     const width = expectInt(Math.round(Number(p.width)), 'width', 1, MAX_SIDE);
     const height = expectInt(Math.round(Number(p.height)), 'height', 1, MAX_SIDE);
+    const deviceScaleFactor = pixelRatioOf(p.devicePixelRatio);
     return this.queue.run(async () => {
       await this.closeView();
       const browser = await this.launch();
       const context = await browser.newContext({
         viewport: { width, height },
+        deviceScaleFactor,
         locale: 'fa-IR',
         acceptDownloads: false,
         serviceWorkers: 'block',

@@ -1,0 +1,14 @@
+import type { Navigator } from '../../shell/navigation/navigator';
+import type { PurchaseController } from '../purchase-controller';
+
+/** Closes the outcome: fresh choices at list prices, then back to the main shell. */
+export function backToAccount(controller: PurchaseController, navigator: Navigator): void {
+  controller.resetPurchase();
+  navigator.popUntil(() => false);
+}
+
+/** Tries again: fresh choices, and this page leaves for the one below it (normally the plans). */
+export function retryPurchase(controller: PurchaseController, navigator: Navigator, routeKey: number): void {
+  controller.resetPurchase();
+  navigator.removeRoute(routeKey);
+}
