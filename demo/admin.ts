@@ -49,7 +49,7 @@ function adminRoutes(actions: AdminActions): Route[] {
       const body = jsonObjectBody(request);
       if (!body.ok) return body.reply;
       const patch: Partial<PaymentSwitch> = {};
-      const { createError, purchaseEnabled } = body.value;
+      const { createError, purchaseEnabled, gatewayStatus } = body.value;
       if (createError !== undefined) {
         if (createError !== null && !(typeof createError === 'string' && createError in ORDER_ERRORS)) {
           return apiError(400, 'bad_switch', `createError must be null or one of ${Object.keys(ORDER_ERRORS).join(', ')}`);
@@ -59,6 +59,12 @@ function adminRoutes(actions: AdminActions): Route[] {
       if (purchaseEnabled !== undefined) {
         if (typeof purchaseEnabled !== 'boolean') return apiError(400, 'bad_switch', 'purchaseEnabled must be true or false');
         patch.purchaseEnabled = purchaseEnabled;
+      }
+      if (gatewayStatus !== undefined) {
+        if (gatewayStatus !== null && !(Number.isInteger(gatewayStatus) && (gatewayStatus as number) >= 400 && (gatewayStatus as number) <= 599)) {
+          return apiError(400, 'bad_switch', 'gatewayStatus must be null or an HTTP status from 400 to 599');
+        }
+        patch.gatewayStatus = gatewayStatus as number | null;
       }
       actions.setPayments(patch);
       return ok();

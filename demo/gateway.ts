@@ -15,6 +15,7 @@ const OUTCOMES: readonly { outcome: Outcome; label: string; st: '0' | '1'; test:
   { outcome: 'declined', label: 'رد پرداخت از سوی بانک', st: '0', test: true },
   { outcome: 'unknown', label: 'نتیجه نامعلوم از بانک', st: '1', test: true },
   { outcome: 'network', label: 'قطع ارتباط درگاه با سایت', st: '1', test: true },
+  { outcome: 'confirming', label: 'بازگشت ناموفق با تأیید دیرهنگام بانک', st: '0', test: true },
 ];
 
 export function returnLink(orderId: string, st: '0' | '1'): string {
@@ -29,6 +30,7 @@ body{font-family:sans-serif;background:#f4f5f7;margin:0;padding:24px;color:#1d23
 main{max-width:420px;margin:auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 8px #0002}
 h1{font-size:20px} .amount{font-size:24px;font-weight:bold} button{display:block;width:100%;margin:8px 0;padding:12px;font-size:16px;border-radius:8px;border:1px solid #ccd}
 button.pay{background:#1b7f3b;color:#fff;border:none} details{margin-top:16px;color:#556}
+label{display:block;margin:12px 0} input{display:block;width:100%;box-sizing:border-box;margin-top:4px;padding:10px;font-size:16px;border-radius:8px;border:1px solid #ccd}
 </style></head><body><main>${body}</main></body></html>`;
 
 function notPayable(): DemoReply {
@@ -39,6 +41,8 @@ function notPayable(): DemoReply {
 export function gatewayRoutes(payments: Payments): Route[] {
   return [
     route('GET', /^\/gateway\/pay\/([^/]+)$/, (_request, [id]) => {
+      const down = payments.switches.gatewayStatus;
+      if (down !== null) return html(down, page('درگاه در دسترس نیست', '<h1>درگاه پرداخت موقتاً در دسترس نیست</h1>'));
       const order = ORDER_ID_PATTERN.test(id!) ? payments.get(id!) : undefined;
       if (!order) return notPayable();
       if (order.state !== 'pending') {
@@ -53,6 +57,7 @@ export function gatewayRoutes(payments: Payments): Route[] {
 <p>شماره سفارش: <bdi>${escapeHtml(order.id)}</bdi></p>
 <form method="post" action="/gateway/pay/${encodeURIComponent(order.id)}">
 ${OUTCOMES.filter((o) => !o.test).map(button).join('\n')}
+<label>نام پرداخت‌کننده (اختیاری)<input name="payer" autocomplete="off"></label>
 <details><summary>حالت‌های آزمون</summary>
 ${OUTCOMES.filter((o) => o.test).map(button).join('\n')}
 </details></form>`));
@@ -60,10 +65,11 @@ ${OUTCOMES.filter((o) => o.test).map(button).join('\n')}
     route('POST', /^\/gateway\/pay\/([^/]+)$/, (request, [id]) => {
       const order = ORDER_ID_PATTERN.test(id!) ? payments.get(id!) : undefined;
       if (!order) return notPayable();
-      const outcome = new URLSearchParams(request.body.toString('utf8')).get('outcome');
+      const form = new URLSearchParams(request.body.toString('utf8'));
+      const outcome = form.get('outcome');
       const choice = OUTCOMES.find((o) => o.outcome === outcome);
       if (!choice) return html(400, page('درخواست نامعتبر', '<h1>درخواست نامعتبر</h1>'));
-      if (!payments.settle(order.id, choice.outcome)) {
+      if (!payments.settle(order.id, choice.outcome, form.get('payer') ?? '')) {
         return html(409, page('پرداخت انجام شده', '<h1>این سفارش قبلاً پردازش شده است</h1>'));
       }
       return { status: 303, headers: { location: returnLink(order.id, choice.st), 'cache-control': 'no-store' }, body: '' };

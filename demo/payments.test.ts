@@ -35,7 +35,7 @@ async function vipToken() {
 }
 
 /** Creates an order and answers the gateway page with one outcome; gives the order id and the return link. */
-async function payThrough(token: string, outcome: string) {
+async function payThrough(token: string, outcome: string, payer = '') {
   const order = (await post('/payment/create', { plan_id: 1, coupon_code: '' }, token)).json();
   const page = await t.client.send(order.redirectUrl);
   expect(page.status).toBe(200);
@@ -43,7 +43,7 @@ async function payThrough(token: string, outcome: string) {
   const back = await t.client.send(order.redirectUrl, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `outcome=${outcome}`,
+    body: new URLSearchParams({ outcome, payer }).toString(),
   });
   expect(back.status).toBe(303);
   return { id: order.order_id as string, location: back.headers.location! };
@@ -180,12 +180,34 @@ describe('gateway and status', () => {
     ['unknown', '1', { paid: false, activated: false, status: 'unknown' }],
     ['network', '1', { paid: false, activated: false, kind: 'network' }],
     ['paidOnly', '1', { paid: '1', activated: false, status: 'paid' }],
+    ['confirming', '0', { paid: '1', activated: false, status: 'paid' }],
   ])('outcome %s returns with st=%s and reports it', async (outcome, st, expected) => {
     const token = await freshUser();
     const { id, location } = await payThrough(token, outcome);
     expect(new URL(location).searchParams.get('st')).toBe(st);
     await new Promise((r) => setTimeout(r, ACTIVATION_MS + 50));
     expect(await status(id, token)).toMatchObject({ found: true, ...expected });
+  });
+
+  it('a late confirmation reads as pending until the activation delay, then as paid and active', async () => {
+    const token = await freshUser();
+    const { id } = await payThrough(token, 'confirming', 'سارا رضایی');
+    expect(await status(id, token)).toMatchObject({ found: true, paid: false, status: 'pending' });
+    await new Promise((r) => setTimeout(r, 2 * ACTIVATION_MS + 50));
+    expect(await status(id, token)).toMatchObject({ paid: true, activated: true });
+    const state = (await t.client.send(`${t.demo.adminUrl}/state`, { headers: { authorization: `Bearer ${t.demo.adminToken}` } })).json();
+    expect(state.orders).toContainEqual({ id, state: 'activated', payerName: 'سارا رضایی' });
+  });
+
+  it('the gateway switch fails the gateway pages alone; the payment API keeps answering', async () => {
+    const token = await freshUser();
+    const order = (await post('/payment/create', { plan_id: 1, coupon_code: '' }, token)).json();
+    expect(await t.admin('/payments', { gatewayStatus: 503 })).toBe(200);
+    expect((await t.client.send(order.redirectUrl)).status).toBe(503);
+    expect((await status(order.order_id, token)).status).toBe('pending');
+    expect(await t.admin('/payments', { gatewayStatus: 200 })).toBe(400);
+    expect(await t.admin('/payments', { gatewayStatus: null })).toBe(200);
+    expect((await t.client.send(order.redirectUrl)).status).toBe(200);
   });
 
   it('an order is settled once; the page then says so', async () => {

@@ -36,10 +36,11 @@ export const ORDER_ID_PATTERN = /^APP-[0-9A-F]{16}$/;
 
 /**
  * What happens to an order: pending until the gateway page is used; then paid (activated after a
- * short delay), paid without activation, cancelled, declined by the bank, unknown, or a failure
- * to reach the bank.
+ * short delay), paid without activation, cancelled, declined by the bank, unknown, a failure
+ * to reach the bank, or confirming: the bank's word comes late, so the order reads as pending
+ * for the activation delay and then as paid.
  */
-export type OrderState = 'pending' | 'paid' | 'paidOnly' | 'activated' | 'cancelled' | 'declined' | 'unknown' | 'network';
+export type OrderState = 'pending' | 'paid' | 'paidOnly' | 'activated' | 'cancelled' | 'declined' | 'unknown' | 'network' | 'confirming';
 
 export interface Order {
   id: string;
@@ -50,6 +51,8 @@ export interface Order {
   state: OrderState;
   paidAt: number | null;
   refId: string;
+  /** What the payer typed into the gateway's name field. */
+  payerName: string;
 }
 
 export interface Quote {
@@ -89,9 +92,11 @@ export interface PaymentSwitch {
   createError: string | null;
   /** The plan list says purchases are open. */
   purchaseEnabled: boolean;
+  /** The gateway's pages answer with this HTTP status (the payment API itself keeps working); null for none. */
+  gatewayStatus: number | null;
 }
 
-const NORMAL_PAYMENTS: PaymentSwitch = { createError: null, purchaseEnabled: true };
+const NORMAL_PAYMENTS: PaymentSwitch = { createError: null, purchaseEnabled: true, gatewayStatus: null };
 
 /** Orders of the demo's payment API, in memory. */
 export class Payments {
@@ -123,9 +128,16 @@ export class Payments {
       state: 'pending',
       paidAt: null,
       refId: '',
+      payerName: '',
     };
     this.orders.set(order.id, order);
     return order;
+  }
+
+  /** The orders as the admin state lists them. */
+  list(): { id: string; state: OrderState; payerName: string }[] {
+    this.activateDue();
+    return [...this.orders.values()].map((o) => ({ id: o.id, state: o.state, payerName: o.payerName }));
   }
 
   get(id: string): Order | undefined {
@@ -136,6 +148,7 @@ export class Payments {
   /** Paid orders whose activation delay has passed become active subscriptions. */
   activateDue(): void {
     for (const order of this.orders.values()) {
+      if (order.state === 'confirming' && order.paidAt !== null && this.now() >= order.paidAt) order.state = 'paid';
       if (order.state !== 'paid' || order.paidAt === null || this.now() - order.paidAt < this.activationDelayMs) continue;
       const user = this.accounts.userById(order.userId);
       if (user) this.accounts.extendVip(user, order.plan.months);
@@ -144,12 +157,14 @@ export class Payments {
   }
 
   /** The gateway's verdict on a pending order; false when the order is not pending any more. */
-  settle(id: string, outcome: Exclude<OrderState, 'pending' | 'activated'>): boolean {
+  settle(id: string, outcome: Exclude<OrderState, 'pending' | 'activated'>, payerName = ''): boolean {
     const order = this.orders.get(id);
     if (!order || order.state !== 'pending') return false;
     order.state = outcome;
-    if (outcome === 'paid' || outcome === 'paidOnly') {
-      order.paidAt = this.now();
+    order.payerName = payerName.slice(0, 200);
+    if (outcome === 'paid' || outcome === 'paidOnly' || outcome === 'confirming') {
+      // A late confirmation counts as paid once the activation delay has passed.
+      order.paidAt = this.now() + (outcome === 'confirming' ? this.activationDelayMs : 0);
       order.refId = String(100000000 + (parseInt(order.id.slice(4, 11), 16) % 900000000));
     }
     return true;
@@ -168,6 +183,7 @@ export function statusJson(order: Order | undefined, accounts: Accounts): Record
   const user = accounts.userById(order.userId);
   switch (order.state) {
     case 'pending':
+    case 'confirming':
       return { ...base, paid: false, activated: false, status: 'pending', message: 'در انتظار پرداخت' };
     case 'paid':
     case 'paidOnly':

@@ -179,7 +179,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     else await listenerOf(id).accept();
   };
   const actions: AdminActions = {
-    state: () => ({ switches, payments: payments.switches, ports, urls }),
+    state: () => ({ switches, payments: payments.switches, orders: payments.list(), ports, urls }),
     setHost,
     expireMedia: () => {
       switches = { ...switches, mediaEpoch: switches.mediaEpoch + 1 };

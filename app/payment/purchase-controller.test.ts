@@ -248,11 +248,11 @@ describe('return links', () => {
 
 describe('resume at start', () => {
   it.each([
-    ['activated', activated, { stage: 'done' }, null, 1],
-    ['cancelled', cancelled, { stage: 'idle', message: 'پرداختِ قبلی لغو شده بود. میتوانید دوباره خرید کنید.' }, null, 0],
-    ['rejected', { found: true, status: 'failed' }, { stage: 'idle', message: 'خریدِ قبلی تکمیل نشد. میتوانید دوباره خرید کنید.' }, null, 0],
-    ['a network failure of the server', network, { stage: 'idle', message: null }, ORDER, 0],
-    ['a request error', httpKindError('connectionError'), { stage: 'idle', message: null }, ORDER, 0],
+    ['activated', activated, { stage: 'done', awaitingResult: true }, null, 1],
+    ['cancelled', cancelled, { stage: 'idle', message: 'پرداختِ قبلی لغو شده بود. میتوانید دوباره خرید کنید.', awaitingResult: false }, null, 0],
+    ['rejected', { found: true, status: 'failed' }, { stage: 'idle', message: 'خریدِ قبلی تکمیل نشد. میتوانید دوباره خرید کنید.', awaitingResult: false }, null, 0],
+    ['a network failure of the server', network, { stage: 'idle', message: null, awaitingResult: false }, ORDER, 0],
+    ['a request error', httpKindError('connectionError'), { stage: 'idle', message: null, awaitingResult: false }, ORDER, 0],
   ])('a stored order found %s', async (_case, answer, state, storedAfter, refreshes) => {
     const { controller, store, refreshSession, statusCalls } = setup({ stored: ORDER, status: [answer], resume: true });
     await vi.advanceTimersByTimeAsync(100);
@@ -262,10 +262,10 @@ describe('resume at start', () => {
     expect(refreshSession).toHaveBeenCalledTimes(refreshes);
   });
 
-  it('follows a paid stored order for 30 s', async () => {
+  it('follows a paid stored order for 30 s, its outcome awaited by the start gate', async () => {
     const { controller, statusCalls } = setup({ stored: ORDER, status: [paid], resume: true });
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(controller.state).toMatchObject({ stage: 'failed', message: UNCLEAR });
+    expect(controller.state).toMatchObject({ stage: 'failed', message: UNCLEAR, awaitingResult: true });
     expect(statusCalls().at(-1)!.at - t0).toBeLessThan(30_000);
   });
 

@@ -333,11 +333,13 @@ export class PurchaseController extends StateHolder<PurchaseState> {
       return;
     }
     if (this.isDisposed || this.purchaseStarted()) return;
+    // The outcome of a payment left open last time is shown once by the start gate.
     if (answer.activated) {
       await this.forgetPendingOrder(id);
-      this.update({ stage: 'done', status: answer, clearMessage: true });
+      this.update({ stage: 'done', status: answer, clearMessage: true, awaitingResult: true });
       await this.refreshSessionOnce();
     } else if (answer.paid) {
+      this.update({ awaitingResult: true });
       await this.verifyPayment(id, { timeoutMs: RESUME_VERIFY_MS });
     } else if (!answer.networkError) {
       await this.forgetPendingOrder(id);

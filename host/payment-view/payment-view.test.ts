@@ -38,6 +38,8 @@ function gateway(tls: { cert: string; key: string }): Server {
         return res.end();
       case '/popup':
         return html(200, button('open', '/pay').replace('<a ', '<a target="_blank" '));
+      case '/form':
+        return html(200, `<form action="/echo"><input name="v" style="position:fixed;left:0;top:0;width:200px;height:40px"><button style="position:fixed;left:0;top:100px;width:200px;height:60px">go</button></form>`);
       case '/dialogs':
         return html(200, `<script>alert('hi'); confirm('sure?'); prompt('name');</script>done`);
       default:
@@ -74,7 +76,20 @@ let badOrigin: string;
 let view: PaymentViewHost;
 let events: Event[];
 let frames = 0;
+let lastFrame: Uint8Array | null = null;
 let nextId = 1;
+
+/** A JPEG's size in pixels, from its start-of-frame segment. */
+function jpegSize(b: Uint8Array): { width: number; height: number } {
+  for (let i = 2; i + 9 < b.length; ) {
+    if (b[i] !== 0xff) throw new Error('not a JPEG segment');
+    const marker = b[i + 1]!;
+    const length = (b[i + 2]! << 8) | b[i + 3]!;
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: (b[i + 5]! << 8) | b[i + 6]!, width: (b[i + 7]! << 8) | b[i + 8]! };
+    i += 2 + length;
+  }
+  throw new Error('no frame size in the JPEG');
+}
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'mirvale-payview-'));
@@ -87,7 +102,10 @@ beforeAll(async () => {
   badOrigin = `https://${HOST}:${await listen(bad)}`;
   const sink: EventSink = {
     emit: (event, payload) => events.push([event, payload]),
-    emitBinary: () => void frames++,
+    emitBinary: (_event, _meta, bytes) => {
+      frames++;
+      lastFrame = bytes;
+    },
   };
   view = new PaymentViewHost({
     sink,
@@ -183,6 +201,32 @@ describe('payment view in Chromium', () => {
     events = [];
     await view.goBack();
     await until('the page before', () => navigations().includes(`${origin}/popup`) && finished());
+  });
+
+  it('keeps input in order: text typed just before a click is in the field when the form goes', async () => {
+    await view.loadUrl({ url: `${origin}/form` });
+    await until('the form', finished);
+    const id = nextId - 1;
+    events = [];
+    // Sent without waiting for each other, as the page sends them.
+    await Promise.all([
+      view.input(id, { type: 'mouse', action: 'down', x: 50, y: 20 }),
+      view.input(id, { type: 'mouse', action: 'up', x: 50, y: 20 }),
+      view.input(id, { type: 'text', text: 'سارا' }),
+      view.input(id, { type: 'mouse', action: 'down', x: 50, y: 130 }),
+      view.input(id, { type: 'mouse', action: 'up', x: 50, y: 130 }),
+    ]);
+    await until('the form to be sent', () => navigations().some((u) => String(u).includes('/echo')));
+    expect(new URL(String(navigations().find((u) => String(u).includes('/echo')))).searchParams.get('v')).toBe('سارا');
+  });
+
+  it('draws at the pixel ratio it was made with', async () => {
+    await view.create({ id: nextId++, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: 300, height: 200, devicePixelRatio: 2 });
+    lastFrame = null;
+    await view.loadUrl({ url: `${origin}/pay` });
+    await until('a picture of the page', () => lastFrame !== null);
+    expect(jpegSize(lastFrame!)).toEqual({ width: 600, height: 400 });
+    await expect(view.create({ id: nextId++, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: 300, height: 200, devicePixelRatio: 9 })).rejects.toThrow('devicePixelRatio');
   });
 
   it('answers script dialogs without hanging', async () => {

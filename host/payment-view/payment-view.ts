@@ -83,9 +83,13 @@ const schemeOf = (url: string) => {
  */
 export class PaymentViewHost implements PaymentWebView {
   private browser: Promise<Browser> | null = null;
+  /** The pixel ratio the running browser draws at: its screencast follows only the browser's own. */
+  private browserRatio = 1;
   private view: View | null = null;
   /** Calls that change the view run one after another. */
   private readonly queue = new SerialQueue();
+  /** Input keeps its order: text typed before a click is in the field when the click lands. */
+  private readonly inputQueue = new SerialQueue();
   private readonly log: (line: string) => void;
 
   constructor(private readonly opts: PaymentViewOptions) {
@@ -106,7 +110,7 @@ export class PaymentViewHost implements PaymentWebView {
     const deviceScaleFactor = pixelRatioOf(p.devicePixelRatio);
     return this.queue.run(async () => {
       await this.closeView();
-      const browser = await this.launch();
+      const browser = await this.launch(deviceScaleFactor);
       const context = await browser.newContext({
         viewport: { width, height },
         deviceScaleFactor,
@@ -166,7 +170,11 @@ export class PaymentViewHost implements PaymentWebView {
     if (entry !== null) await view.cdp.send('Page.navigateToHistoryEntry', { entryId: entry });
   }
 
-  async input(viewId: number, event: PaymentViewInput): Promise<void> {
+  input(viewId: number, event: PaymentViewInput): Promise<void> {
+    return this.inputQueue.run(() => this.deliver(viewId, event));
+  }
+
+  private async deliver(viewId: number, event: PaymentViewInput): Promise<void> {
     const view = this.viewWithId(viewId);
     const e = expectRecord(event, 'input');
     const coord = (v: unknown, max: number, what: string) => {
@@ -234,9 +242,15 @@ export class PaymentViewHost implements PaymentWebView {
     if (view) await view.context.close().catch(() => undefined);
   }
 
-  private launch(): Promise<Browser> {
+  private async launch(ratio: number): Promise<Browser> {
+    if (this.browser && this.browserRatio !== ratio) {
+      const old = this.browser;
+      this.browser = null;
+      await (await old.catch(() => null))?.close().catch(() => undefined);
+    }
     if (!this.browser) {
-      const starting = this.startBrowser();
+      this.browserRatio = ratio;
+      const starting = this.startBrowser(ratio);
       starting.catch(() => {
         if (this.browser === starting) this.browser = null;
       });
@@ -245,7 +259,7 @@ export class PaymentViewHost implements PaymentWebView {
     return this.browser;
   }
 
-  private async startBrowser(): Promise<Browser> {
+  private async startBrowser(ratio: number): Promise<Browser> {
     const executablePath = await findChromium(this.opts.chromium);
     if (!executablePath) throw new Error('Chromium was not found (set MIRVALE_CHROMIUM or install chromium)');
     const home = join(this.opts.workDir, 'home');
@@ -254,7 +268,13 @@ export class PaymentViewHost implements PaymentWebView {
     const browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: [...baseChromiumFlags(this.opts.hostResolve), '--disable-gpu', '--disable-notifications', '--deny-permission-prompts'],
+      args: [
+        ...baseChromiumFlags(this.opts.hostResolve),
+        '--disable-gpu',
+        '--disable-notifications',
+        '--deny-permission-prompts',
+        `--force-device-scale-factor=${ratio}`,
+      ],
       // External links are never handed to the system from here: the launcher it would run is a stub.
       env: { ...process.env, HOME: home, PATH: `${bin}:${process.env.PATH ?? ''}` },
     });
