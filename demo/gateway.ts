@@ -30,7 +30,7 @@ body{font-family:sans-serif;background:#f4f5f7;margin:0;padding:24px;color:#1d23
 main{max-width:420px;margin:auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 8px #0002}
 h1{font-size:20px} .amount{font-size:24px;font-weight:bold} button{display:block;width:100%;margin:8px 0;padding:12px;font-size:16px;border-radius:8px;border:1px solid #ccd}
 button.pay{background:#1b7f3b;color:#fff;border:none} details{margin-top:16px;color:#556}
-label{display:block;margin:12px 0} input{display:block;width:100%;box-sizing:border-box;margin-top:4px;padding:10px;font-size:16px;border-radius:8px;border:1px solid #ccd}
+input:focus{outline:3px solid #d0108a;outline-offset:1px} label{display:block;margin:12px 0} input{display:block;width:100%;box-sizing:border-box;margin-top:4px;padding:10px;font-size:16px;border-radius:8px;border:1px solid #ccd}
 </style></head><body><main>${body}</main></body></html>`;
 
 function notPayable(): DemoReply {

@@ -63,6 +63,8 @@ export const PAYMENT_VIEW_FRAME_EVENT = 'frame';
 
 export interface FrameMeta {
   viewId: number;
+  /** The frame's number among the frames the host produced for this view, from 1. */
+  seq: number;
   /** Size of the picture in device pixels, and the view's size in logical pixels. */
   width: number;
   height: number;

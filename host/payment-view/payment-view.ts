@@ -46,6 +46,8 @@ interface View {
   height: number;
   /** Main-frame and sub-frame document requests in flight: request id → main frame. */
   readonly documents: Map<string, boolean>;
+  /** Frames sent so far. */
+  frames: number;
 }
 
 type Paused = {
@@ -306,7 +308,7 @@ export class PaymentViewHost implements PaymentWebView {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    view = { id, context, page, cdp, mainFrameId: tree.frameTree.frame.id, width, height, documents: new Map() };
+    view = { id, context, page, cdp, mainFrameId: tree.frameTree.frame.id, width, height, documents: new Map(), frames: 0 };
     const v = view;
 
     page.on('dialog', (d) => void (d.type() === 'beforeunload' ? d.accept() : d.dismiss()).catch(() => undefined));
@@ -344,6 +346,7 @@ export class PaymentViewHost implements PaymentWebView {
       if (!isCurrent()) return;
       const meta: FrameMeta = {
         viewId: v.id,
+        seq: ++v.frames,
         width: f.metadata.deviceWidth ?? v.width,
         height: f.metadata.deviceHeight ?? v.height,
         viewWidth: v.width,

@@ -3,7 +3,8 @@ import type { FrameMeta } from '../../../protocol/payment-webview';
 /**
  * Draws the payment view's JPEG frames on a canvas sized to the element in device pixels.
  * Decoding runs one frame at a time; a frame that arrives meanwhile waits, and only the newest
- * waiting one is drawn. The canvas keeps counts of frames received and drawn.
+ * waiting one is drawn. The canvas keeps counts of the frames the host produced, and of
+ * those received and drawn here.
  */
 export class FramePainter {
   private decoding = false;
@@ -31,6 +32,7 @@ export class FramePainter {
     if (this.disposed) return;
     this.received++;
     this.canvas.dataset.framesReceived = String(this.received);
+    this.canvas.dataset.framesProduced = String(meta.seq);
     this.waiting = { meta, jpeg };
     if (!this.decoding) void this.drain();
   }
