@@ -2,7 +2,7 @@ import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import { FakePaymentWebView } from '../../protocol/fakes/payment-webview.fake';
 import { overrideWith } from '../core/providers';
-import { showPage } from '../shell/account/test-fixtures';
+import { showPage } from '../ui/test-fixtures';
 import { PaymentApi } from './payment-api';
 import { FakePaymentClient } from './payment-api.fake';
 import { PaymentLinkHub } from './payment-link-hub';

@@ -3,8 +3,8 @@ import { AppBar, Box, IconButton, LinearProgress, Toolbar, Tooltip, Typography }
 import { useEffect, useRef, useState } from 'react';
 import { useMountedRef } from '../../core/mounted-ref';
 import { formatPersianNumber } from '../../core/values';
-import { useBackHandler, useNavigator, useRoute } from '../../shell/navigation/navigator-view';
-import { useControllerState, useProvider } from '../../shell/registry-context';
+import { useBackHandler, useNavigator, useRoute } from '../../ui/navigation/navigator-view';
+import { useControllerState, useProvider } from '../../ui/registry-context';
 import { parseLinkUri } from '../payment-links';
 import type { PaymentOrder } from '../payment-records';
 import { paymentWebViewProvider, purchaseControllerProvider } from '../providers';

@@ -1,4 +1,4 @@
-import type { Navigator } from '../../shell/navigation/navigator';
+import type { Navigator } from '../../ui/navigation/navigator';
 import type { PurchaseController } from '../purchase-controller';
 
 /** Closes the outcome: fresh choices at list prices, then back to the main shell. */
