@@ -29,7 +29,7 @@ export interface PlayerDeps {
 }
 
 /** The bottom sheet over the player, if any. */
-export type PlayerSheet = 'audio' | 'subtitle' | 'style' | null;
+export type PlayerSheetKind = 'audio' | 'subtitle' | 'style' | null;
 
 /** What the screen draws; a new object after every change. */
 export interface PlayerView {
@@ -42,7 +42,7 @@ export interface PlayerView {
   seeking: boolean;
   subtitleText: string;
   subtitleStyle: SubtitleStyle;
-  sheet: PlayerSheet;
+  sheet: PlayerSheetKind;
 }
 
 const START_TIMEOUT_MS = 10_000;
@@ -79,7 +79,7 @@ export class PlayerController {
   externalSubtitleId: string | null;
   subtitleText = '';
   subtitleStyle: SubtitleStyle = DEFAULT_SUBTITLE_STYLE;
-  sheet: PlayerSheet = null;
+  sheet: PlayerSheetKind = null;
   private styleEdited = false;
 
   private shown = true;
@@ -341,7 +341,24 @@ export class PlayerController {
     this.rebuild();
   }
 
-  openSheet(sheet: PlayerSheet): void {
+  /** The two top-bar buttons, the picker's settings button, and closing whichever sheet is open. */
+  openAudioPicker(): void {
+    this.showSheet('audio');
+  }
+
+  openSubtitlePicker(): void {
+    this.showSheet('subtitle');
+  }
+
+  openSubtitleStyleSheet(): void {
+    this.showSheet('style');
+  }
+
+  closeSheet(): void {
+    this.showSheet(null);
+  }
+
+  private showSheet(sheet: PlayerSheetKind): void {
     if (!this.shown) return;
     this.sheet = sheet;
     this.rebuild();

@@ -97,8 +97,8 @@ export function PlayerControlsLayer({ controller, view, title, episodeCode, onDo
       seeking={view.seeking}
       displayTitle={playerDisplayTitle(title, episodeCode)}
       tapSurface={<TapSurface gestures={gestures} />}
-      onOpenAudioPicker={() => controller.openSheet('audio')}
-      onOpenSubtitlePicker={() => controller.openSheet('subtitle')}
+      onOpenAudioPicker={() => controller.openAudioPicker()}
+      onOpenSubtitlePicker={() => controller.openSubtitlePicker()}
       onDownload={onDownload}
       onBack={onBack}
       showControls={() => controller.showControls()}

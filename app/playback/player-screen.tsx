@@ -60,10 +60,10 @@ export function PlayerScreen({ deps, onClose, ...args }: PlayerScreenProps) {
 
   const view = useSyncExternalStore(controller?.subscribe ?? noSubscription, controller?.getView ?? initialView);
   const showsVideo = view.phase !== 'error' && view.currentUrl !== '' && controller !== null;
-  const closeSheet = () => controller?.openSheet(null);
+  const closeSheet = () => controller?.closeSheet();
   const picker =
     controller && view.sheet === 'subtitle'
-      ? subtitlePicker(controller, () => controller.openSheet('style'))
+      ? subtitlePicker(controller, () => controller.openSubtitleStyleSheet())
       : controller && view.sheet === 'audio'
         ? audioPicker(controller)
         : null;
