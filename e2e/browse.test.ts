@@ -24,14 +24,28 @@ const top = (page: Page): Locator => page.locator('.mirvale-route').last();
 const gridCards = (page: Page) => top(page).getByTestId('catalog-grid').getByRole('button');
 const END_TEXT = 'همه عنوانها نمایش داده شد';
 
-/** Scrolls the list to its end until the grid says every title is shown. */
-async function scrollToListEnd(page: Page): Promise<void> {
+/**
+ * Scrolls the grid down a window at a time to its end, pages loading on the way, and gives
+ * each title the cell it was drawn in: the grid draws only the rows near the window.
+ */
+async function scrollThroughGrid(page: Page): Promise<Map<string, string>> {
   const scroller = top(page).getByTestId('list-scroll').locator('> div');
-  for (let i = 0; i < 10 && !(await top(page).getByText(END_TEXT).isVisible()); i++) {
-    const before = await gridCards(page).count();
-    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect.poll(async () => (await gridCards(page).count()) > before || (await top(page).getByText(END_TEXT).isVisible()), { timeout: 15_000 }).toBe(true);
+  const cells = new Map<string, string>();
+  for (let i = 0; i < 500; i++) {
+    const drawn = await top(page)
+      .getByTestId('catalog-grid')
+      .evaluate((grid) => [...grid.children].flatMap((row) => [...row.querySelectorAll('[aria-label]')].map((card, col) => [`${row.getAttribute('data-index')}:${col}`, card.getAttribute('aria-label') ?? ''] as const)));
+    for (const [cell, label] of drawn) cells.set(cell, label);
+    const atEnd = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+    if (atEnd && (await top(page).getByText(END_TEXT).isVisible())) break;
+    if (atEnd) {
+      const height = await scroller.evaluate((el) => el.scrollHeight);
+      await expect.poll(async () => (await scroller.evaluate((el) => el.scrollHeight)) > height || (await top(page).getByText(END_TEXT).isVisible()), { timeout: 15_000 }).toBe(true);
+    }
+    await scroller.evaluate((el) => el.scrollBy({ top: el.clientHeight * 0.8 }));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   }
+  return cells;
 }
 
 describe('browsing the catalogue', () => {
@@ -41,10 +55,9 @@ describe('browsing the catalogue', () => {
     await top(page).getByRole('heading', { name: 'فیلمها' }).waitFor();
     await expect.poll(() => gridCards(page).count(), { timeout: 20_000 }).toBe(12);
     expect(await top(page).getByTestId('catalog-grid').getAttribute('data-columns')).toBe('3');
-    await scrollToListEnd(page);
-    const labels = await gridCards(page).evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
-    expect(labels).toHaveLength(movies.length);
-    expect(new Set(labels).size).toBe(movies.length);
+    const cells = await scrollThroughGrid(page);
+    expect(cells.size).toBe(movies.length);
+    expect(new Set(cells.values()).size).toBe(movies.length);
     await page.screenshot({ path: `${ARTIFACTS}/browse-films.png` });
   });
 

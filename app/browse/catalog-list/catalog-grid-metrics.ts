@@ -8,6 +8,8 @@ export function gridColumns(width: number): number {
 
 export const GRID_COLUMN_GAP = 14;
 export const GRID_ROW_GAP = 18;
+export const GRID_PADDING_TOP = 12;
+export const GRID_PADDING_BOTTOM = 18;
 
 /** The width of one cell; never below 0, also before the grid has been measured. */
 export function gridCellWidth(width: number, columns: number): number {

@@ -1,11 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeLayout } from '../../ui/layout.fixture';
 import { errorOf, loading } from '../../core/state-holder';
 import { FakeCatalogue, page, showScreen, title } from './browse-test-support';
 import { CatalogListScreen, type CatalogListScreenProps } from './catalog-list-screen';
 
-afterEach(cleanup);
+// A phone's window, so the grid draws the rows it would show there.
+let restoreLayout = () => {};
+beforeEach(() => (restoreLayout = fakeLayout({ width: 412, height: 915 })));
+afterEach(() => {
+  cleanup();
+  restoreLayout();
+});
 Element.prototype.scrollTo ??= function scrollTo() {};
 
 const settle = () => act(async () => {});
@@ -86,6 +93,46 @@ describe('CatalogListScreen', () => {
     expect(catalogue.calls).toHaveLength(0);
     await scrollTo(1600);
     expect(catalogue.open().args[0]).toBe(2);
+  });
+
+  describe('a long list', () => {
+    const ids = Array.from({ length: 300 }, (_, i) => i + 1);
+    const scroller = () => screen.getByTestId('list-scroll').firstElementChild as HTMLElement;
+    const scrollTo = async (top: number) => {
+      scroller().scrollTop = top;
+      await act(async () => void fireEvent.scroll(scroller()));
+    };
+    const rowHeight = () => parseFloat((cards()[0]!.parentElement!.parentElement as HTMLElement).style.height);
+
+    it('draws only the rows near the window, wherever it is scrolled', async () => {
+      const { catalogue, openTitle } = await showGrid();
+      await answer(catalogue, page(1, ids));
+      const grid = screen.getByTestId('catalog-grid');
+      const rowStep = rowHeight() + 18;
+      // 100 rows of 3: the grid is as tall as all of them, though few are drawn.
+      expect(parseFloat(grid.style.height)).toBeCloseTo(12 + 100 * rowStep - 18 + 18, 0);
+      expect(cards().length).toBeLessThan(40);
+      expect(cards()[0]!.getAttribute('aria-label')).toBe('عنوان 1، 2020');
+      await scrollTo(50 * rowStep);
+      const shown = cards().map((c) => c.getAttribute('aria-label'));
+      expect(shown).toContain('عنوان 151، 2020');
+      expect(shown).not.toContain('عنوان 1، 2020');
+      expect(cards().length).toBeLessThan(40);
+      fireEvent.click(screen.getByRole('button', { name: 'عنوان 151، 2020' }));
+      expect(openTitle).toHaveBeenCalledWith(expect.objectContaining({ id: 151 }));
+    });
+
+    it('gives every row the height of the tallest card of all titles, drawn or not', async () => {
+      const plain = await showGrid();
+      await answer(plain.catalogue, page(1, ids));
+      const plainHeight = rowHeight();
+      cleanup();
+      const longLast = await showGrid();
+      const items = ids.map((id) => title(id, id === 300 ? 'عنوانی بسیار بلند که در سه خط جا می‌شود و بیشتر' : `عنوان ${id}`));
+      await answer(longLast.catalogue, { page: 1, hasMore: false, items });
+      expect(screen.queryByRole('button', { name: /^عنوانی بسیار بلند/ })).toBeNull();
+      expect(rowHeight()).toBeGreaterThan(plainHeight);
+    });
   });
 
   it('a pull from the top reloads page 1 past the cache and replaces the grid', async () => {

@@ -1,16 +1,19 @@
 import ExpandMoreRoundedIcon from '@mui/icons-material/ExpandMoreRounded';
 import TuneRoundedIcon from '@mui/icons-material/TuneRounded';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { catalogRepositoryProvider } from '../../catalog/providers';
 import type { Title } from '../../catalog/records';
 import { useHolderState } from '../../core/state-holder';
 import { PullToRefresh } from '../../ui/components/pull-to-refresh';
-import { TitlePosterCard, titleCardHeight } from '../../ui/components/title-poster-card';
+import { TitlePosterCard, tallestCardHeight } from '../../ui/components/title-poster-card';
+import { useMeasureEpoch } from '../../ui/components/text-measure';
+import { cardSubtitle, cardText } from '../card-text';
 import { useNavigator } from '../../ui/navigation/navigator-view';
 import { useProvider } from '../../ui/registry-context';
 import { GenresScreen } from '../search/genres-screen';
-import { GRID_COLUMN_GAP, GRID_ROW_GAP, gridCellWidth, gridColumns } from './catalog-grid-metrics';
+import { GRID_COLUMN_GAP, GRID_PADDING_BOTTOM, GRID_PADDING_TOP, GRID_ROW_GAP, gridCellWidth, gridColumns } from './catalog-grid-metrics';
 import { CatalogListLoader, type CatalogListState } from './catalog-list-loader';
 import { useCatalogueSettingsReload } from './catalogue-settings-reload';
 import { useElementWidth } from '../../ui/components/element-width';
@@ -27,8 +30,6 @@ export interface CatalogListScreenProps {
   genreSlug?: string | null;
   title?: string | null;
 }
-
-const cardSubtitle = (t: Title) => (t.type === 'series' ? 'سریال' : t.year);
 
 /** The paged grid of films or series, unfiltered or by a category or genre. */
 export function CatalogListScreen(p: CatalogListScreenProps) {
@@ -68,13 +69,14 @@ function CatalogListBody({ loader, bar, openTitle }: { loader: CatalogListLoader
   const s = useHolderState(loader);
   const [measured, measuredWidth] = useElementWidth();
   const width = measuredWidth ?? 0;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   return (
     <NearEndScroll threshold={NEAR_END_PX} onNearEnd={() => void loader.loadCatalogPage()}>
-      <PullToRefresh onRefresh={() => loader.loadCatalogPage(true, true)}>
+      <PullToRefresh onRefresh={() => loader.loadCatalogPage(true, true)} scrollerRef={setScroller}>
         {bar}
         <Box sx={{ px: 2.5 }}>
           <Box ref={measured}>
-            <CatalogListContent s={s} width={width} openTitle={openTitle} more={() => void loader.loadCatalogPage()} retry={() => void loader.loadCatalogPage(true)} />
+            <CatalogListContent s={s} width={width} scroller={scroller} openTitle={openTitle} more={() => void loader.loadCatalogPage()} retry={() => void loader.loadCatalogPage(true)} />
           </Box>
         </Box>
       </PullToRefresh>
@@ -82,7 +84,7 @@ function CatalogListBody({ loader, bar, openTitle }: { loader: CatalogListLoader
   );
 }
 
-function CatalogListContent({ s, width, openTitle, more, retry }: { s: CatalogListState; width: number; openTitle: (t: Title) => void; more: () => void; retry: () => void }) {
+function CatalogListContent({ s, width, scroller, openTitle, more, retry }: { s: CatalogListState; width: number; scroller: HTMLElement | null; openTitle: (t: Title) => void; more: () => void; retry: () => void }) {
   if (s.failedEmpty && s.items.length === 0) return <RetryButton onRetry={retry} />;
   if (s.items.length === 0 && !s.loading) {
     return (
@@ -93,7 +95,7 @@ function CatalogListContent({ s, width, openTitle, more, retry }: { s: CatalogLi
   }
   return (
     <>
-      <CatalogGrid items={s.items} width={width} openTitle={openTitle} />
+      <CatalogGrid items={s.items} width={width} scroller={scroller} openTitle={openTitle} />
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: '30px' }}>
         {s.loading ? (
           <CircularProgress aria-label="در حال بارگذاری" />
@@ -109,32 +111,62 @@ function CatalogListContent({ s, width, openTitle, more, retry }: { s: CatalogLi
   );
 }
 
-function CatalogGrid({ items, width, openTitle }: { items: readonly Title[]; width: number; openTitle: (t: Title) => void }) {
+/** Rows drawn beyond each edge of the window, so a fling does not show blank rows. */
+const OVERSCAN_ROWS = 3;
+
+/**
+ * The grid draws only the rows near the window: a long list keeps a small page however far the
+ * user scrolls. Every row has one height, the tallest card's over all titles shown.
+ */
+function CatalogGrid({ items, width, openTitle, scroller }: { items: readonly Title[]; width: number; openTitle: (t: Title) => void; scroller: HTMLElement | null }) {
   const columns = gridColumns(width);
   const cellWidth = gridCellWidth(width, columns);
-  // One height for every cell: the tallest card's, so rows line up.
-  const cellHeight = useMemo(
-    () => (items.length === 0 ? 0 : Math.max(...items.map((t) => titleCardHeight(cardSubtitle(t), t.displayTitle, cellWidth)))),
-    [items, cellWidth],
-  );
+  // Measurements are cached by text and width, so this costs little on each redraw; a font that
+  // loads redraws the grid with new heights.
+  useMeasureEpoch();
+  const cellHeight = tallestCardHeight(items.map(cardText), cellWidth);
+  const grid = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
+  // Where the grid starts inside the scrolled content, which decides the rows near the window.
+  useLayoutEffect(() => {
+    if (!scroller || !grid.current) return;
+    setTop(grid.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+  }, [scroller, width, items]);
+  const rows = useVirtualizer({
+    count: Math.ceil(items.length / columns),
+    getScrollElement: () => scroller,
+    estimateSize: () => cellHeight,
+    gap: GRID_ROW_GAP,
+    paddingStart: GRID_PADDING_TOP,
+    paddingEnd: GRID_PADDING_BOTTOM,
+    scrollMargin: top,
+    overscan: OVERSCAN_ROWS,
+  });
+  useLayoutEffect(() => rows.measure(), [rows, cellHeight]);
+  // Positions go in inline styles: a style class per row position would grow the style sheet as the user scrolls.
   return (
-    <Box
-      data-testid="catalog-grid"
-      data-columns={columns}
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        gridAutoRows: `${cellHeight}px`,
-        columnGap: `${GRID_COLUMN_GAP}px`,
-        rowGap: `${GRID_ROW_GAP}px`,
-        pt: '12px',
-        pb: '18px',
-      }}
-    >
-      {items.map((t) => (
-        // A button centres its content vertically: the cell keeps every card at its top.
-        <Box key={t.id} sx={{ minWidth: 0 }}>
-          <TitlePosterCard title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} onTap={() => openTitle(t)} />
+    <Box ref={grid} data-testid="catalog-grid" data-columns={columns} sx={{ position: 'relative' }} style={{ height: rows.getTotalSize() }}>
+      {rows.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          data-index={row.index}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            insetInlineStart: 0,
+            width: '100%',
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            columnGap: `${GRID_COLUMN_GAP}px`,
+          }}
+          style={{ height: cellHeight, transform: `translateY(${row.start - top}px)` }}
+        >
+          {items.slice(row.index * columns, (row.index + 1) * columns).map((t) => (
+            // A button centres its content vertically: the cell keeps every card at its top.
+            <Box key={t.id} sx={{ minWidth: 0 }}>
+              <TitlePosterCard title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} onTap={() => openTitle(t)} />
+            </Box>
+          ))}
         </Box>
       ))}
     </Box>

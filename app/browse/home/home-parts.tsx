@@ -7,7 +7,9 @@ import type { HomeSection, Title } from '../../catalog/records';
 import { AccountAvatar } from '../../ui/components/account-avatar';
 import { AppLogo } from '../../ui/components/app-logo';
 import { SectionHeader } from '../../ui/components/section-header';
-import { TitlePosterCard, titleCardHeight } from '../../ui/components/title-poster-card';
+import { TitlePosterCard, tallestCardHeight } from '../../ui/components/title-poster-card';
+import { useMeasureEpoch } from '../../ui/components/text-measure';
+import { cardSubtitle, cardText } from '../card-text';
 
 export function HomeGreetingHeader({ userName, onSearch, onAccount }: { userName: string | null; onSearch: () => void; onAccount: () => void }) {
   const t = useTheme();
@@ -55,12 +57,11 @@ export function ServerNoticeCard({ manualServerTitle, onSettings }: { manualServ
 const CARD_WIDTH = 132;
 export const ROW_LIMIT = 10;
 
-const cardSubtitle = (t: Title) => (t.type === 'series' ? 'سریال' : t.year);
-
 export function HomeSectionRow({ section, openTitle, openSectionList }: { section: HomeSection; openTitle: (t: Title) => void; openSectionList: (s: HomeSection) => void }) {
+  useMeasureEpoch();
   if (section.items.length === 0) return null;
   const shown = section.items.slice(0, ROW_LIMIT);
-  const height = Math.max(...shown.map((t) => titleCardHeight(cardSubtitle(t), t.displayTitle, CARD_WIDTH)));
+  const height = tallestCardHeight(shown.map(cardText), CARD_WIDTH);
   return (
     <Box component="section" aria-label={section.title}>
       <SectionHeader title={section.title} onSeeAll={() => openSectionList(section)} />

@@ -1,12 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeLayout } from '../../ui/layout.fixture';
 import type { Genre } from '../../catalog/records';
 import { FakeCatalogue, page, showScreen } from '../catalog-list/browse-test-support';
 import { CatalogListScreen } from '../catalog-list/catalog-list-screen';
 import { GenresScreen } from './genres-screen';
 
-afterEach(cleanup);
+// A phone's window, so the grid draws the rows it would show there.
+let restoreLayout = () => {};
+beforeEach(() => (restoreLayout = fakeLayout({ width: 412, height: 915 })));
+afterEach(() => {
+  cleanup();
+  restoreLayout();
+});
 Element.prototype.scrollTo ??= function scrollTo() {};
 
 const settle = () => act(async () => {});

@@ -8,7 +8,18 @@ const WHEEL_TRIGGER = 400;
  * A scroll area that refreshes when pulled down from its top: a pointer drag or a wheel pull
  * past the top. The indicator stays until the refresh settles, whether it succeeds or fails.
  */
-export function PullToRefresh({ onRefresh, children, label = 'بهروزرسانی' }: { onRefresh: () => Promise<unknown>; children: ReactNode; label?: string }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  label = 'بهروزرسانی',
+  scrollerRef,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+  label?: string;
+  /** Handed the scrolling element, for lists that draw only what is near the window. */
+  scrollerRef?: (el: HTMLDivElement | null) => void;
+}) {
   const area = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -26,7 +37,10 @@ export function PullToRefresh({ onRefresh, children, label = 'بهروزرسان
 
   return (
     <Box
-      ref={area}
+      ref={(el: HTMLDivElement | null) => {
+        area.current = el;
+        scrollerRef?.(el);
+      }}
       aria-busy={refreshing || undefined}
       sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
       onPointerDown={(e) => {

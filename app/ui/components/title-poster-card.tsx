@@ -1,14 +1,9 @@
 import { Box, ButtonBase, Typography, type Theme } from '@mui/material';
 import { FallbackNetworkImage, POSTER_DECODE_WIDTH, precacheImage } from './fallback-network-image';
 import { GradientHeader } from './gradient-header';
+import { measureTexts, type TextStyle } from './text-measure';
 
 export const POSTER_ASPECT = 0.68;
-
-export interface TextStyle {
-  fontSize: number;
-  lineHeight: number;
-  fontWeight: number;
-}
 
 export const CARD_TITLE_STYLE: TextStyle = { fontSize: 15, lineHeight: 1.25, fontWeight: 700 };
 export const CARD_SUBTITLE_STYLE: TextStyle = { fontSize: 12, lineHeight: 1.25, fontWeight: 400 };
@@ -80,32 +75,21 @@ export function TitlePosterCard({ title, posterUrl, onTap, width, subtitle, rank
   );
 }
 
-let measurer: HTMLDivElement | null = null;
-
-/** The height of text laid out at maxWidth in a style, at least minimum. */
-export function measureText(text: string, style: TextStyle, minimum: number, maxWidth: number): number {
-  if (text.trim() === '' || maxWidth <= 0) return minimum;
-  if (!measurer) {
-    measurer = document.createElement('div');
-    measurer.setAttribute('aria-hidden', 'true');
-    Object.assign(measurer.style, { position: 'absolute', visibility: 'hidden', insetInlineStart: '-10000px', top: '0', whiteSpace: 'normal', overflowWrap: 'break-word' });
-    document.body.appendChild(measurer);
-  }
-  Object.assign(measurer.style, {
-    width: `${maxWidth}px`,
-    fontFamily: getComputedStyle(document.body).fontFamily,
-    fontSize: `${style.fontSize}px`,
-    lineHeight: String(style.lineHeight),
-    fontWeight: String(style.fontWeight),
-    direction: getComputedStyle(document.documentElement).direction,
-  });
-  measurer.textContent = text;
-  return Math.max(measurer.getBoundingClientRect().height, minimum);
+/** A card's title and optional subtitle, as its height depends on them. */
+export interface CardText {
+  title: string;
+  subtitle?: string;
 }
 
-/** The height a poster card takes at a width, with its title and optional subtitle. */
-export function titleCardHeight(subtitle: string | undefined, title: string, width: number): number {
-  const titleHeight = measureText(title, CARD_TITLE_STYLE, 38, width);
-  const subtitleHeight = (subtitle ?? '').trim() === '' ? 0 : Math.max(20, measureText('ن', CARD_SUBTITLE_STYLE, 0, 200));
-  return width / POSTER_ASPECT + 8 + titleHeight + subtitleHeight;
+const SUBTITLE_SAMPLE = { text: 'ن', style: CARD_SUBTITLE_STYLE, minimum: 0, maxWidth: 200 };
+
+/** The height each poster card takes at a width, with its title and optional subtitle. */
+export function titleCardHeights(cards: readonly CardText[], width: number): number[] {
+  const [subtitleLine = 0, ...titles] = measureTexts([SUBTITLE_SAMPLE, ...cards.map((c) => ({ text: c.title, style: CARD_TITLE_STYLE, minimum: 38, maxWidth: width }))]);
+  return cards.map((c, i) => width / POSTER_ASPECT + 8 + titles[i]! + ((c.subtitle ?? '').trim() === '' ? 0 : Math.max(20, subtitleLine)));
+}
+
+/** The tallest of the cards at a width, 0 for none: one height for every cell keeps rows lined up. */
+export function tallestCardHeight(cards: readonly CardText[], width: number): number {
+  return cards.length === 0 ? 0 : Math.max(...titleCardHeights(cards, width));
 }
