@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoSuite, type RunningHost } from './harness';
-import { clickDrawnButton, demoOrders, drawnGateway, pressKeys, signUp, viewports, type Viewport } from './payment-in-app';
+import { clickDrawnButton, demoOrders, drawnGateway, expectUsable, pressKeys, signUp, viewports, type Viewport } from './payment-in-app';
 
 // A new user buys a plan at the gateway drawn inside the app, through the host and its real
 // payment view: every click and key goes into the drawn picture, never into the view behind it.
@@ -31,9 +31,12 @@ async function startBuying(page: Page, who: string): Promise<Locator> {
   await top(page).getByTestId('plan-1').waitFor({ timeout: 30_000 });
   await top(page).getByTestId('plan-1').getByRole('button').first().click();
   const pay = top(page).getByRole('button', { name: 'پرداخت و خرید اشتراک' });
-  expect(await pay.isEnabled()).toBe(true);
+  await pay.scrollIntoViewIfNeeded();
+  await expectUsable(page, pay);
   await pay.click();
-  return drawnGateway(page);
+  const gateway = await drawnGateway(page);
+  await expectUsable(page, top(page).getByRole('button', { name: 'بازگشت' }));
+  return gateway;
 }
 
 async function phaseOf(page: Page): Promise<string | null> {
@@ -59,8 +62,11 @@ describe('paying inside the app', () => {
     await expect.poll(() => phaseOf(page), { timeout: 15_000 }).toBe('activating');
     await page.screenshot({ path: `${ARTIFACTS}/payment-panel-phone-light.png` });
 
+    await expectUsable(page, top(page).getByRole('button', { name: 'بازگشت به حساب کاربری' }));
+
     await top(page).getByRole('heading', { name: 'اشتراک شما فعال شد' }).waitFor({ timeout: 20_000 });
     expect(await top(page).getByText('کد پیگیری بانکی').count()).toBe(1);
+    await expectUsable(page, top(page).getByRole('button', { name: 'بازگشت به حساب کاربری' }));
     await page.screenshot({ path: `${ARTIFACTS}/payment-result-phone-light.png` });
     const orders = await demoOrders(suite.demo);
     expect(orders.map((o) => [o.state, o.payerName])).toEqual([['activated', 'سارا رضایی']]);
@@ -78,7 +84,7 @@ describe('paying inside the app', () => {
     await gateway.click({ position: { x: 4, y: 4 } });
     await pressKeys(page, ['Tab', 'Tab', 'Enter']);
     await top(page).getByRole('heading', { name: 'پرداخت انجام نشد' }).waitFor({ timeout: 20_000 });
-    expect(await top(page).getByRole('button', { name: 'تلاش دوباره برای خرید' }).isEnabled()).toBe(true);
+    await expectUsable(page, top(page).getByRole('button', { name: 'تلاش دوباره برای خرید' }));
     await page.screenshot({ path: `${ARTIFACTS}/payment-result-desktop-dark.png` });
     // Trying again lands on fresh plans.
     await top(page).getByRole('button', { name: 'تلاش دوباره برای خرید' }).click();
@@ -99,7 +105,7 @@ describe('paying inside the app', () => {
     await page.screenshot({ path: `${ARTIFACTS}/payment-result-phone-dark.png` });
   });
 
-  it('a gateway answering 503 shows the failure view; retry brings the gateway (desktop, light)', async () => {
+  it('a gateway answering 503 shows the failure view; retry brings the gateway, which pays (desktop, light)', async () => {
     const page = await openApp(await suite.dataDir('down'), 'desktop', 'light');
     await suite.demo.admin('/payments', { gatewayStatus: 503 });
     await signUp(page, 'down');
@@ -109,8 +115,15 @@ describe('paying inside the app', () => {
     await top(page).getByRole('heading', { name: 'درگاه پرداخت در دسترس نیست' }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: `${ARTIFACTS}/payment-failure-desktop-light.png` });
     await suite.demo.admin('/payments', { gatewayStatus: null });
-    await top(page).getByRole('button', { name: 'تلاش مجدد' }).click();
-    await drawnGateway(page);
+    const retry = top(page).getByRole('button', { name: 'تلاش مجدد' });
+    await expectUsable(page, retry);
+    await retry.click();
+    const gateway = await drawnGateway(page);
+    await clickDrawnButton(page, gateway, 'pay');
+    await expect.poll(() => phaseOf(page), { timeout: 15_000 }).toBe('activating');
+    await page.screenshot({ path: `${ARTIFACTS}/payment-panel-desktop-light.png` });
+    await top(page).getByRole('heading', { name: 'اشتراک شما فعال شد' }).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: `${ARTIFACTS}/payment-result-desktop-light.png` });
   });
 
   it('leaving during the poll and restarting: the pending order is asked at start and its result shown once', async () => {

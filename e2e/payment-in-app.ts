@@ -31,6 +31,17 @@ export async function signUp(page: Page, who: string): Promise<void> {
   await top(page).getByTestId('account-name').waitFor({ timeout: 20_000 });
 }
 
+/** The control lies inside the window and is enabled, as the user meets it. */
+export async function expectUsable(page: Page, control: Locator): Promise<void> {
+  await control.waitFor({ timeout: 20_000 });
+  const box = await control.boundingBox();
+  const size = page.viewportSize()!;
+  if (!box || box.x < 0 || box.y < 0 || box.x + box.width > size.width || box.y + box.height > size.height) {
+    throw new Error(`${control} is not inside the ${size.width} × ${size.height} window: ${JSON.stringify(box)}`);
+  }
+  if (!(await control.isEnabled())) throw new Error(`${control} is disabled`);
+}
+
 /** Presses keys as the user does: into whatever has the focus (the drawn gateway's text box). */
 export async function pressKeys(page: Page, keys: string[]): Promise<void> {
   for (const key of keys) await page.keyboard.press(key);

@@ -11,30 +11,13 @@ import { PaymentLinkHub } from './payment-link-hub';
 import type { PaymentOrder } from './payment-records';
 import type { UrlLauncher } from './plans/messenger-links';
 import { PLANS_TEXTS, PlansScreen } from './plans-screen';
-import type { PendingOrderStore } from './pending-order';
+import { MemoryPendingOrders } from './payment-screens.fixture';
 import { purchaseControllerProvider } from './providers';
 import { PurchaseController } from './purchase-controller';
 
 const fa = toPersianDigits;
 const PAY = 'پرداخت و خرید اشتراک';
 const WAIT = 'چند لحظه صبر کنید';
-
-class MemoryPendingOrders implements PendingOrderStore {
-  id: string | null = null;
-  base = '';
-  async savePendingOrderId(id: string) {
-    this.id = id === '' ? null : id;
-  }
-  async readPendingOrderId() {
-    return this.id;
-  }
-  async savePendingOrderBase(base: string) {
-    this.base = base;
-  }
-  async readPendingOrderBase() {
-    return this.base;
-  }
-}
 
 const catalog = (items: object[], extra: object = {}) => ({ items, enabled: true, ...extra });
 const yearly = { id: 12, title: 'یکساله', badge: 'پیشنهاد ویژه', text: 'دسترسی کامل', price_toman: 1200000, months: 12 };

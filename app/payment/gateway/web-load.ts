@@ -1,5 +1,5 @@
 import { isPaymentReturnUri, parseLinkUri } from '../payment-links';
-import type { PaymentIcon, PaymentTone } from '../return-phase';
+import type { PhaseDescriptor } from '../return-phase';
 
 export const webNavigationActions = ['allow', 'block', 'paymentReturn'] as const;
 export type WebNavigationAction = (typeof webNavigationActions)[number];
@@ -57,14 +57,8 @@ export function classifyWebLoadError(
   return null;
 }
 
-export interface FailureDescriptor {
-  readonly icon: PaymentIcon;
-  readonly tone: PaymentTone;
-  readonly title: string;
-  readonly text: string;
-  readonly note: string;
-  readonly support: boolean;
-}
+/** A failure view reads like a phase: icon, tone, title, text, note and whether support is named. */
+export type FailureDescriptor = PhaseDescriptor;
 
 const NOTHING_PAID = 'هیچ پرداختی انجام نشده و مبلغی از حساب شما کم نشده است.';
 
