@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoSuite, type RunningHost } from './harness';
-import { clickDrawnButton, demoOrders, drawnGateway, expectUsable, pressKeys, signUp, viewports, type Viewport } from './payment-in-app';
+import { clickDrawnButton, demoOrders, drawnButtonCentre, drawnGateway, expectUsable, pressKeys, signUp, viewports, type Viewport } from './payment-in-app';
 
 // A new user buys a plan at the gateway drawn inside the app, through the host and its real
 // payment view: every click and key goes into the drawn picture, never into the view behind it.
@@ -81,6 +81,10 @@ describe('paying inside the app', () => {
     const page = await openApp(await suite.dataDir('cancel'), 'desktop', 'dark');
     const gateway = await startBuying(page, 'cancel');
     await page.screenshot({ path: `${ARTIFACTS}/payment-gateway-desktop-dark.png` });
+    // Narrowed to a phone's width, the gateway lays itself out again: its pay button is drawn inside the narrow window.
+    await page.setViewportSize(viewports.phone);
+    await expect.poll(async () => (await gateway.boundingBox())?.width, { timeout: 10_000 }).toBeLessThanOrEqual(viewports.phone.width);
+    await expect.poll(() => drawnButtonCentre(page, gateway), { timeout: 10_000 }).toBeLessThan(viewports.phone.width);
     await gateway.click({ position: { x: 4, y: 4 } });
     await pressKeys(page, ['Tab', 'Tab', 'Enter']);
     await top(page).getByRole('heading', { name: 'پرداخت انجام نشد' }).waitFor({ timeout: 20_000 });

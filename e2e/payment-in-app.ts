@@ -78,6 +78,11 @@ async function drawnButton(page: Page, gateway: Locator, which: keyof typeof COL
   return centre && { x: box.x + centre.x, y: box.y + centre.y };
 }
 
+/** How far from the window's left edge the pay button is drawn; Infinity while it is not. */
+export async function drawnButtonCentre(page: Page, gateway: Locator): Promise<number> {
+  return (await drawnButton(page, gateway, 'pay'))?.x ?? Infinity;
+}
+
 /** Waits until the gateway is drawn inside the app (its pay button visible in the picture); gives the picture. */
 export async function drawnGateway(page: Page, timeoutMs = 30_000): Promise<Locator> {
   const gateway = top(page).getByTestId('payment-view');
