@@ -70,6 +70,25 @@ describe('the gateway in its view', () => {
     ]);
     expect(id).toBeGreaterThan(0);
   });
+  it('a touch tap clicks and a touch drag scrolls the page, following the finger', async () => {
+    const { webView } = await show();
+    const picture = screen.getByTestId('payment-view');
+    const touch = { pointerType: 'touch', pointerId: 2 };
+    fireEvent.pointerDown(picture, { ...touch, clientX: 100, clientY: 300 });
+    fireEvent.pointerUp(picture, { ...touch, clientX: 101, clientY: 301 });
+    fireEvent.pointerDown(picture, { ...touch, clientX: 100, clientY: 300 });
+    fireEvent.pointerMove(picture, { ...touch, clientX: 100, clientY: 296 });
+    fireEvent.pointerMove(picture, { ...touch, clientX: 100, clientY: 280 });
+    fireEvent.pointerMove(picture, { ...touch, clientX: 100, clientY: 250 });
+    fireEvent.pointerUp(picture, { ...touch, clientX: 100, clientY: 250 });
+    await settle(1);
+    expect(webView.inputs).toEqual([
+      { type: 'mouse', action: 'down', x: 101, y: 301, button: 'left' },
+      { type: 'mouse', action: 'up', x: 101, y: 301, button: 'left' },
+      { type: 'wheel', x: 100, y: 280, deltaX: 0, deltaY: 20 },
+      { type: 'wheel', x: 100, y: 250, deltaX: 0, deltaY: 30 },
+    ]);
+  });
 });
 
 describe('load failures', () => {
