@@ -37,19 +37,28 @@ export interface DemoUrls {
   media: string;
 }
 
-export function demoUrls(ports: HostPorts): DemoUrls {
+/**
+ * The demo's addresses. With an advertised port, the named hosts' URLs carry it instead of the
+ * port they listen on, as the app's build names a fixed one; the resolve setting maps it back.
+ */
+export function demoUrls(ports: HostPorts, advertisedPort?: number): DemoUrls {
+  const named = (id: keyof typeof HOST_NAMES) => `https://${HOST_NAMES[id]}:${advertisedPort ?? ports[id]}`;
   return {
-    main: `https://${HOST_NAMES.main}:${ports.main}`,
-    worker: `https://${HOST_NAMES.worker}:${ports.worker}`,
-    mirror: `https://${HOST_NAMES.mirror}:${ports.mirror}`,
+    main: named('main'),
+    worker: named('worker'),
+    mirror: named('mirror'),
     media: `https://${HOST_ADDRESSES.media}:${ports.media}`,
   };
 }
 
 /** The host transport's name-to-address setting (MIRVALE_HOST_RESOLVE) for the demo's names. */
-export function demoResolveSetting(): string {
+export function demoResolveSetting(ports: HostPorts, advertisedPort?: number): string {
   return (Object.keys(HOST_NAMES) as (keyof typeof HOST_NAMES)[])
-    .map((id) => `${HOST_NAMES[id]}=${HOST_ADDRESSES[id]}`)
+    .map((id) =>
+      advertisedPort === undefined || advertisedPort === ports[id]
+        ? `${HOST_NAMES[id]}=${HOST_ADDRESSES[id]}`
+        : `${HOST_NAMES[id]}:${advertisedPort}=${HOST_ADDRESSES[id]}:${ports[id]}`,
+    )
     .join(',');
 }
 

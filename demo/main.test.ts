@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 describe('npm run demo', () => {
-  it('starts alone, prints the host settings, keeps the admin token in an owner-only file and stops on SIGTERM', async () => {
+  it('starts alone on free ports, prints the host settings, keeps the admin token in an owner-only file and stops on SIGTERM', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'demo/main.ts'], {
       cwd: REPO_ROOT,
       env: { ...process.env, MIRVALE_DEMO_DIR: dataDir, MIRVALE_DEMO_PORT: '0' },
@@ -35,7 +35,10 @@ describe('npm run demo', () => {
         });
       });
       expect(out).toContain(`MIRVALE_EXTRA_CA=${join(dataDir, 'tls', 'ca.pem')}`);
-      expect(out).toContain('MIRVALE_HOST_RESOLVE=mirvale.test=127.0.0.1,api.mirvale.test=127.0.0.2,mirror.mirvale.test=127.0.0.3');
+      // On free ports the URLs still name the build's port, and the setting maps it to each host's own.
+      const setting = /MIRVALE_HOST_RESOLVE=(\S+)/.exec(out)![1]!;
+      expect(setting).toMatch(/^mirvale\.test:8443=127\.0\.0\.1:\d+,api\.mirvale\.test:8443=127\.0\.0\.2:\d+,mirror\.mirvale\.test:8443=127\.0\.0\.3:\d+$/);
+      expect(out).toContain('main site   https://mirvale.test:8443/wp-json/vod/v1');
       expect(out).toContain('Media not made yet');
       const adminFile = join(dataDir, 'admin.json');
       expect((await stat(adminFile)).mode & 0o077).toBe(0);

@@ -26,6 +26,11 @@ export const MEDIA_LINK_TTL_MS = 6 * 3600 * 1000;
 export interface DemoOptions {
   /** One port for all four hosts (default 8443); 0 gives each host a free port of its own. */
   port?: number;
+  /**
+   * The port the named hosts' URLs carry when it differs from the one they listen on: the
+   * app's build names a fixed port, and the resolve setting maps it to the free one.
+   */
+  advertisedPort?: number;
   /** Port of the admin endpoint on 127.0.0.1; default 0, a free port. */
   adminPort?: number;
   /** Where the CA, certificates and generated media are kept; default .data/demo in the repository. */
@@ -160,7 +165,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     throw error;
   }
   const ports = Object.fromEntries(listeners.map((l) => [l.id, l.port])) as HostPorts;
-  const urls = demoUrls(ports);
+  const urls = demoUrls(ports, options.advertisedPort);
   const apiBases = { main: urls.main + SITE_API_PREFIX, worker: urls.worker + WORKER_API_PREFIX, mirror: urls.mirror + SITE_API_PREFIX };
 
   const catalogue = buildCatalogue(seed, urls.main);
@@ -215,7 +220,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     ports: { ...ports, admin: admin.port },
     ca: tls.ca,
     caFile: tls.caFile,
-    resolveSetting: demoResolveSetting(),
+    resolveSetting: demoResolveSetting(ports, options.advertisedPort),
     adminUrl: `http://127.0.0.1:${admin.port}`,
     adminToken,
     async stop() {

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { DEFAULT_PORT } from '../demo/hosts';
 import { startDemo, type RunningDemo } from '../demo/server';
 import { baseChromiumFlags, findChromium, prepareChromiumHome } from '../host/chromium';
 import { parseHostResolve } from '../host/settings';
@@ -95,9 +96,13 @@ export interface E2eDemo {
   admin(path: string, body?: unknown): Promise<void>;
 }
 
-/** The demo back end on the port the app's built-in hosts name (8443), data kept between runs. */
+/**
+ * The demo back end on free ports, so that two runs can share a machine; its URLs name the port
+ * the app's built-in hosts carry, which the host's and the browser's resolver map to the free
+ * ones. Its data is kept between runs.
+ */
 export async function startE2eDemo(): Promise<E2eDemo> {
-  const demo = await startDemo({ port: 8443 });
+  const demo = await startDemo({ port: 0, advertisedPort: DEFAULT_PORT });
   return {
     demo,
     hostEnv: { MIRVALE_EXTRA_CA: demo.caFile, MIRVALE_HOST_RESOLVE: demo.resolveSetting, MIRVALE_ALLOW_LOCAL_MEDIA: demo.urls.media },

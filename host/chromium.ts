@@ -30,7 +30,9 @@ export function baseChromiumFlags(hostResolve: ReadonlyMap<string, string>): str
     '--disable-features=Translate,MediaRouter',
   ];
   if (hostResolve.size > 0) {
-    flags.push(`--host-resolver-rules=${[...hostResolve].map(([name, addr]) => `MAP ${name} ${addr}`).join(', ')}`);
+    // Chromium takes the first rule that matches: a name's exact-port rules before its catch-all.
+    const rules = [...hostResolve].sort(([a], [b]) => Number(b.includes(':')) - Number(a.includes(':')));
+    flags.push(`--host-resolver-rules=${rules.map(([name, addr]) => `MAP ${name} ${addr}`).join(', ')}`);
   }
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;

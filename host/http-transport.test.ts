@@ -12,6 +12,7 @@ import { HttpTransportError, type HttpRequest } from '../protocol/http';
 import { ArgumentError } from '../protocol/validate';
 import { errorKindOf, type Phase } from './http-errors';
 import { createHttpTransport, type HostHttpTransport } from './http-transport';
+import { parseHostResolve } from './settings';
 
 const run = promisify(execFile);
 
@@ -287,6 +288,12 @@ describe('certificates and host names', () => {
     });
     expect((await t.send(get(`https://name.test:${port}/`))).body).toBe(`tls name.test:${port}`);
     expect((await failure(t.send(get(`https://other.test:${port}/`)))).kind).toBe('badCertificate');
+  });
+
+  it('connects a mapped port of a name to the port the server listens on, keeping the name and port it asked for', async () => {
+    const port = await tlsServer();
+    const t = await transport({ extraCaFile: certFile, hostResolve: parseHostResolve(`name.test:8443=127.0.0.1:${port}`) });
+    expect((await t.send(get('https://name.test:8443/'))).body).toBe('tls name.test:8443');
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { ArgumentError, expectString } from '../protocol/validate';
 import { bodyStream, decodeText, decompress, headerRecord } from './http-body';
 import { errorKindOf, errorText, type Phase } from './http-errors';
 import { shown, validateRequest, type ValidRequest } from './http-request';
+import { mappedTarget } from './settings';
 import { systemCaPem } from './system-cas';
 
 export interface HttpTransportOptions {
@@ -87,10 +88,11 @@ export async function createHostAgent(options: HostAgentOptions = {}): Promise<A
     headersTimeout: 0,
     bodyTimeout: 0,
     connect: (opts, callback) => {
-      const address = hostResolve.get(opts.hostname.toLowerCase());
+      const port = Number(opts.port) || (opts.protocol === 'https:' ? 443 : 80);
+      const mapped = mappedTarget(hostResolve, opts.hostname, port);
       // The certificate is still checked against the URL's name: the connector derives the
       // server name from opts.host, which keeps the name.
-      const target = address ? { ...opts, hostname: address } : opts;
+      const target = mapped ? { ...opts, hostname: mapped.address, port: String(mapped.port) } : opts;
       return connector(target, callback as (err: Error | null, socket: Socket | null) => void);
     },
   });

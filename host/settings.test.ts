@@ -2,7 +2,7 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadHostSettings, parseHostResolve, SettingsError } from './settings';
+import { loadHostSettings, mappedTarget, parseHostResolve, SettingsError } from './settings';
 
 let dir: string;
 let exe: string;
@@ -85,6 +85,8 @@ describe('parseHostResolve', () => {
     ['a.test=127.0.0.4', [['a.test', '127.0.0.4']]],
     [' a.test = 127.9.9.9 ,, b.test=::1 ', [['a.test', '127.9.9.9'], ['b.test', '::1']]],
     ['c.test=[0:0:0:0:0:0:0:1]', [['c.test', '0:0:0:0:0:0:0:1']]],
+    ['A.test:8443=127.0.0.2:40001, a.test=127.0.0.2', [['a.test:8443', '127.0.0.2:40001'], ['a.test', '127.0.0.2']]],
+    ['b.test:443=[::1]:9000,c.test=[::1]:9001', [['b.test:443', '[::1]:9000'], ['c.test', '[::1]:9001']]],
   ])('reads "%s"', (text, entries) => {
     expect(parseHostResolve(text)).toEqual(new Map(entries as [string, string][]));
   });
@@ -99,7 +101,24 @@ describe('parseHostResolve', () => {
     ['bad_name!=127.0.0.1', /not a host name/],
     ['127.0.0.9=127.0.0.1', /not a host name/],
     ['a.test=127.0.0.1,A.test=127.0.0.2', /twice/],
+    ['a.test:8443=127.0.0.1:1,a.test:8443=127.0.0.1:2', /twice/],
+    ['a.test:http=127.0.0.1', /not a port number/],
+    ['a.test:0=127.0.0.1', /not a port number/],
+    ['a.test=127.0.0.1:70000', /not a port number/],
+    ['a.test=10.0.0.1:8443', /only map to a loopback address/],
   ])('refuses "%s"', (text, message) => {
     expect(() => parseHostResolve(text)).toThrow(message);
+  });
+});
+
+describe('mappedTarget', () => {
+  const map = parseHostResolve('a.test:8443=127.0.0.2:40001,a.test=127.0.0.3,b.test=[::1]:9000');
+  it.each([
+    ['the mapped port of a name moves to its own port', 'A.test', 8443, { address: '127.0.0.2', port: 40001 }],
+    ['another port of the name keeps its port', 'a.test', 443, { address: '127.0.0.3', port: 443 }],
+    ['a catch-all with a port moves every port', 'b.test', 80, { address: '::1', port: 9000 }],
+    ['a name not in the map', 'c.test', 8443, null],
+  ])('%s', (_name, host, port, expected) => {
+    expect(mappedTarget(map, host, port)).toEqual(expected);
   });
 });

@@ -81,7 +81,36 @@ function fileSetting(env: Env, name: string, access: number, what: string): stri
   return path;
 }
 
-/** Reads "name=addr,name=addr"; only loopback addresses, so the setting cannot send traffic elsewhere. */
+const PORT = /^\d{1,5}$/;
+
+function portText(text: string, what: string): number {
+  const port = PORT.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) throw new SettingsError(`MIRVALE_HOST_RESOLVE: "${text}" in ${what} is not a port number`);
+  return port;
+}
+
+/** "a.test:8443" → ["a.test", 8443]; "a.test" → ["a.test", undefined]. */
+function splitName(text: string): [string, number | undefined] {
+  const m = /^(.*):([^:]*)$/.exec(text);
+  return m ? [m[1]!, portText(m[2]!, text)] : [text, undefined];
+}
+
+/** "127.0.0.1", "127.0.0.1:9000", "::1", "[::1]" or "[::1]:9000" → address and optional port. */
+function splitAddress(text: string): [string, number | undefined] {
+  const bracketed = /^\[([^\]]*)\](?::(.*))?$/.exec(text);
+  if (bracketed) return [bracketed[1]!, bracketed[2] === undefined ? undefined : portText(bracketed[2], text)];
+  const v4WithPort = /^(\d+\.\d+\.\d+\.\d+):(.*)$/.exec(text);
+  if (v4WithPort) return [v4WithPort[1]!, portText(v4WithPort[2]!, text)];
+  return [text, undefined];
+}
+
+/**
+ * Reads "name[:port]=address[:port],…"; only loopback addresses, so the setting cannot send
+ * traffic elsewhere. A key with a port maps only that port of the name (and may move it to
+ * another port, as a back end on a free port answering for a fixed public one needs); a key
+ * without one maps every port. Values are kept as written for Chromium's resolver rules:
+ * "address" or "address:port", IPv6 addresses in brackets when a port follows.
+ */
 export function parseHostResolve(text: string | undefined): Map<string, string> {
   const map = new Map<string, string>();
   for (const item of (text ?? '').split(',')) {
@@ -89,18 +118,32 @@ export function parseHostResolve(text: string | undefined): Map<string, string> 
     if (!entry) continue;
     const eq = entry.indexOf('=');
     if (eq < 0) throw new SettingsError(`MIRVALE_HOST_RESOLVE entry "${entry}" is not of the form name=address`);
-    const name = entry.slice(0, eq).trim().toLowerCase();
-    const address = entry.slice(eq + 1).trim().replace(/^\[(.*)\]$/, '$1');
+    const [name, namePort] = splitName(entry.slice(0, eq).trim().toLowerCase());
+    const [address, port] = splitAddress(entry.slice(eq + 1).trim());
     if (!HOST_NAME.test(name) || isIP(name) !== 0) throw new SettingsError(`MIRVALE_HOST_RESOLVE: "${name}" is not a host name`);
     const family = isIP(address);
     if (family === 0) throw new SettingsError(`MIRVALE_HOST_RESOLVE: "${address}" for ${name} is not an IP address`);
     if (!LOOPBACK.check(address, family === 4 ? 'ipv4' : 'ipv6')) {
       throw new SettingsError(`MIRVALE_HOST_RESOLVE: ${name} may only map to a loopback address, not ${address}`);
     }
-    if (map.has(name)) throw new SettingsError(`MIRVALE_HOST_RESOLVE names ${name} twice`);
-    map.set(name, address);
+    const key = namePort === undefined ? name : `${name}:${namePort}`;
+    if (map.has(key)) throw new SettingsError(`MIRVALE_HOST_RESOLVE names ${key} twice`);
+    const shownAddress = family === 6 && port !== undefined ? `[${address}]` : address;
+    map.set(key, port === undefined ? address : `${shownAddress}:${port}`);
   }
   return map;
+}
+
+/**
+ * Where the map sends a connection to host:port, or null when it does not name the host. A
+ * mapping of the exact port comes before one of the whole name.
+ */
+export function mappedTarget(map: ReadonlyMap<string, string>, host: string, port: number): { address: string; port: number } | null {
+  const name = host.toLowerCase();
+  const value = map.get(`${name}:${port}`) ?? map.get(name);
+  if (value === undefined) return null;
+  const [address, mappedPort] = splitAddress(value);
+  return { address, port: mappedPort ?? port };
 }
 
 function packageVersion(): string {

@@ -1,17 +1,18 @@
 /**
- * `npm start`: builds the page, starts the demo back end and then the host pointed at it, and
- * stops both together.
+ * `npm start`: builds the page, starts the demo back end (with the settings of `npm run demo`)
+ * and then the host pointed at it, and stops both together.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { defaultDataDir, startDemo } from '../demo/server';
+import { launchDemo } from '../demo/launch';
+import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
 
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
 // The demo's sample videos are made once with ffmpeg and kept in its data folder.
 await setupMedia(defaultDataDir());
-const demo = await startDemo({ log: (line) => console.error(line) });
-console.log(`Demo back end: ${demo.apiBases.main} (worker ${demo.apiBases.worker}, mirror ${demo.apiBases.mirror})`);
+const { demo, adminFile } = await launchDemo();
+console.log(`Demo back end: ${demo.apiBases.main} (worker ${demo.apiBases.worker}, mirror ${demo.apiBases.mirror}); its switches at ${demo.adminUrl}, token in ${adminFile}`);
 
 const host = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
   stdio: 'inherit',
