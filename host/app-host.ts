@@ -11,8 +11,11 @@ export interface AppHost {
   /** The page's address without a launch code, e.g. "http://127.0.0.1:41234/". */
   readonly origin: string;
   readonly channel: ChannelServer;
-  /** An address that opens the app once: the page's address with a fresh launch code. */
-  launchUrl(): string;
+  /**
+   * An address that opens the app once, within LAUNCH_CODE_LIFETIME_MS: the page's address with
+   * a fresh launch code. onSpent runs when the code is used or runs out.
+   */
+  launchUrl(onSpent?: () => void): string;
   stop(): Promise<void>;
 }
 
@@ -41,7 +44,7 @@ export async function startAppHost(settings: HostSettings, appRoot = DEFAULT_APP
   return {
     origin: `${origin}/`,
     channel,
-    launchUrl: () => `${origin}/#launch=${channel.issueLaunchCode()}`,
+    launchUrl: (onSpent) => `${origin}/#launch=${channel.issueLaunchCode(onSpent)}`,
     async stop() {
       await services.dispose();
       await channel.close();

@@ -4,24 +4,35 @@ import { APP_WINDOW_SERVICE } from '../protocol/app-window';
 import { DEEP_LINK_SERVICE } from '../protocol/deep-links';
 import { startAppHost, type AppHost } from './app-host';
 import { AppWindows } from './app-window';
+import { LAUNCH_CODE_LIFETIME_MS } from './channel/server';
 import { serviceOf } from './channel/service';
 import { findChromium, openAppWindow } from './chromium';
 import { DeepLinkHost } from './deep-links/deep-link-host';
 import { claimSingleInstance } from './deep-links/single-instance';
+import { LaunchPages } from './launch-page';
 import { loadHostSettings, type HostSettings } from './settings';
 
 /** Opens the app in a Chromium window when one can be found, else prints its address. */
-async function showApp(settings: HostSettings, host: AppHost, windows: AppWindows): Promise<void> {
+async function showApp(settings: HostSettings, host: AppHost, windows: AppWindows, launchPages: LaunchPages): Promise<void> {
   const chromium = settings.openWindow ? await findChromium(settings.chromium) : null;
   if (!chromium) {
     // The launch code in this address works once; it is printed only to the user's own terminal.
-    console.log(`Mirvale is running: open ${host.launchUrl()}`);
+    const seconds = LAUNCH_CODE_LIFETIME_MS / 1000;
+    console.log(`Mirvale is running: open ${host.launchUrl()} (this address opens the app once, within ${seconds} seconds; start Mirvale again for a new one)`);
     return;
   }
+  let page: { url: string; remove: () => Promise<void> } | null = null;
+  let spent = false;
+  const launchUrl = host.launchUrl(() => {
+    spent = true;
+    void page?.remove();
+  });
+  page = await launchPages.write(launchUrl);
+  if (spent) void page.remove();
   windows.add(
     await openAppWindow({
       executable: chromium,
-      url: host.launchUrl(),
+      url: page.url,
       profileDir: join(settings.dataDir, 'window', 'profile'),
       homeDir: join(settings.dataDir, 'window', 'home'),
       hostResolve: settings.hostResolve,
@@ -43,6 +54,8 @@ async function main(): Promise<void> {
     return;
   }
   const host = await startAppHost(settings);
+  const launchPages = new LaunchPages(join(settings.dataDir, 'window', 'launch'));
+  await launchPages.clear();
   const windows = new AppWindows();
   host.channel.register(serviceOf(APP_WINDOW_SERVICE, windows, ['close']));
   const links = new DeepLinkHost({
@@ -53,7 +66,7 @@ async function main(): Promise<void> {
   host.channel.register(links.service());
   claim.onLink((link) => links.deliver(link));
   claim.onLaunch(() => {
-    if (windows.count === 0 && host.channel.connections === 0) void showApp(settings, host, windows);
+    if (windows.count === 0 && host.channel.connections === 0) void showApp(settings, host, windows, launchPages);
   });
 
   const stop = () => {
@@ -61,7 +74,7 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  await showApp(settings, host, windows);
+  await showApp(settings, host, windows, launchPages);
 }
 
 main().catch((e: unknown) => {

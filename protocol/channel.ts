@@ -22,9 +22,10 @@ export const CHANNEL_PATH = '/channel';
 /** Query parameter that carries the per-launch secret. */
 export const CHANNEL_TOKEN_PARAM = 'token';
 /**
- * Query parameter for a one-time launch code. The window is opened with a code rather than the
- * secret, since a command line is readable by other local users; a page that connects with a
- * code is then sent the secret (event "secret" of the "channel" service) for its reconnects.
+ * Query parameter for a one-time launch code. A command line is readable by other local users,
+ * so the window is opened on an owner-only page that forwards to the address with the code; a
+ * page that connects with a code is then sent the secret (event "secret" of the "channel"
+ * service) for its reconnects.
  */
 export const CHANNEL_LAUNCH_PARAM = 'launch';
 export const CHANNEL_SERVICE = 'channel';

@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { decodeBinaryEvent } from '../../protocol/channel';
 import { HttpTransportError } from '../../protocol/http';
-import { createChannelServer, type ChannelServer } from './server';
+import { createChannelServer, LAUNCH_CODE_LIFETIME_MS, type ChannelServer } from './server';
 import { serviceOf } from './service';
 
 let server: Server;
@@ -70,6 +70,32 @@ describe('channel server', () => {
         again.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
       }),
     ).rejects.toThrow('status 403');
+  });
+
+  it('a launch code says once that it is spent, whether used or run out, and is refused after its lifetime', async () => {
+    const used = vi.fn();
+    const code = channel.issueLaunchCode(used);
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/channel?launch=${code}`, { origin });
+    await nextMessage(ws);
+    ws.close();
+    expect(used).toHaveBeenCalledTimes(1);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const ranOut = vi.fn();
+    const late = channel.issueLaunchCode(ranOut);
+    vi.advanceTimersByTime(LAUNCH_CODE_LIFETIME_MS - 1);
+    expect(ranOut).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    expect(ranOut).toHaveBeenCalledTimes(1);
+    const again = new WebSocket(`${origin.replace('http', 'ws')}/channel?launch=${late}`, { origin });
+    await expect(
+      new Promise((resolve, reject) => {
+        again.once('open', resolve);
+        again.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+      }),
+    ).rejects.toThrow('status 403');
+    expect(ranOut).toHaveBeenCalledTimes(1);
   });
 
   it('answers calls, carries typed errors and refuses unknown or inherited methods', async () => {

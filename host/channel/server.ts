@@ -15,6 +15,9 @@ import {
 import { sameSecret } from '../same-secret';
 import type { Broadcaster, EventSink, HostService } from './service';
 
+/** How long a launch code opens the app; the printed address says so. */
+export const LAUNCH_CODE_LIFETIME_MS = 60_000;
+
 export interface ChannelServerOptions {
   server: Server;
   secret: string;
@@ -28,8 +31,11 @@ export interface ChannelServerOptions {
 
 export interface ChannelServer extends Broadcaster {
   readonly connections: number;
-  /** A code that lets one page connect once within a minute; it then learns the secret. */
-  issueLaunchCode(): string;
+  /**
+   * A code that lets one page connect once within LAUNCH_CODE_LIFETIME_MS; it then learns the
+   * secret. onSpent runs once, when the code is used or runs out.
+   */
+  issueLaunchCode(onSpent?: () => void): string;
   /** Adds a service; services are usually built after the server, since they need its sinks. */
   register(service: HostService): void;
   close(): Promise<void>;
@@ -54,15 +60,17 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const services = new Map((opts.services ?? []).map((s) => [s.name, s]));
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? 64 * 1024 * 1024 });
   const sockets = new Set<WebSocket>();
-  const launchCodes = new Map<string, number>();
-  const LAUNCH_CODE_LIFETIME_MS = 60_000;
+  const launchCodes = new Map<string, { timer: ReturnType<typeof setTimeout>; onSpent?: () => void }>();
 
-  const takeLaunchCode = (code: string | null): boolean => {
-    if (code === null) return false;
+  const spend = (code: string): boolean => {
     const issued = launchCodes.get(code);
+    if (!issued) return false;
     launchCodes.delete(code);
-    return issued !== undefined && Date.now() - issued < LAUNCH_CODE_LIFETIME_MS;
+    clearTimeout(issued.timer);
+    issued.onSpent?.();
+    return true;
   };
+  const takeLaunchCode = (code: string | null): boolean => code !== null && spend(code);
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -130,9 +138,11 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
 
   return {
     sinkFor,
-    issueLaunchCode() {
+    issueLaunchCode(onSpent) {
       const code = randomBytes(18).toString('base64url');
-      launchCodes.set(code, Date.now());
+      const timer = setTimeout(() => spend(code), LAUNCH_CODE_LIFETIME_MS);
+      timer.unref();
+      launchCodes.set(code, { timer, onSpent });
       return code;
     },
     register(service) {
@@ -145,6 +155,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     close: () =>
       new Promise<void>((resolve) => {
         opts.server.off('upgrade', onUpgrade);
+        for (const code of [...launchCodes.keys()]) spend(code);
         for (const ws of sockets) ws.terminate();
         wss.close(() => resolve());
       }),
