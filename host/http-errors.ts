@@ -6,6 +6,8 @@ export type Phase = 'connect' | 'send' | 'receive';
 
 const CONNECTION_CODES = new Set([
   'ECONNREFUSED',
+  // The host's own refusal of an address on this machine or a private network.
+  'ENOTPUBLIC',
   'ECONNRESET',
   'ECONNABORTED',
   'ENOTFOUND',

@@ -12,6 +12,7 @@ import { HttpTransportError, type HttpRequest } from '../protocol/http';
 import { ArgumentError } from '../protocol/validate';
 import { errorKindOf, type Phase } from './http-errors';
 import { createHttpTransport, type HostHttpTransport } from './http-transport';
+import { publicOnlyLookup, type Resolver } from './outbound';
 import { parseHostResolve } from './settings';
 
 const run = promisify(execFile);
@@ -76,8 +77,11 @@ function rawServer(onSocket: (socket: Socket) => void): Promise<number> {
   return listen(server);
 }
 
+/** The test servers listen on 127.0.0.1, which these tests allow as the demo's origins are allowed. */
+const testOrigins = { allowsOrigin: (origin: string) => /^https?:\/\/127\.0\.0\.1:\d+$/.test(origin) };
+
 async function transport(options: Parameters<typeof createHttpTransport>[0] = {}): Promise<HostHttpTransport> {
-  const t = await createHttpTransport(options);
+  const t = await createHttpTransport({ localOrigins: testOrigins, ...options });
   transports.push(t);
   return t;
 }
@@ -413,5 +417,73 @@ describe('request checks', () => {
     await expect(t.send(get(`http://127.0.0.1:${port}/`, { id: 'same' }))).rejects.toThrow(/already open/);
     await t.cancel('same');
     expect((await first).kind).toBe('cancel');
+  });
+});
+
+describe('connections to this machine and private networks', () => {
+  /** A server on 127.0.0.1 that counts the connections it is offered. */
+  async function countingServer(): Promise<{ port: number; connections: () => number }> {
+    let connections = 0;
+    const server = createHttpServer((_req, res) => res.end('reached'));
+    server.on('connection', () => connections++);
+    return { port: await listen(server), connections: () => connections };
+  }
+  /** A resolver that answers one address for every name, as a hosts file or a hostile DNS entry would. */
+  const resolverAnswering = (address: string): Resolver => (_name, _options, callback) => callback(null, [{ address, family: address.includes(':') ? 6 : 4 }]);
+  const onlyOrigin = (origin: string) => ({ allowsOrigin: (o: string) => o === origin });
+
+  it.each([
+    ['a name the resolver puts on loopback', (port: number) => `http://sneaky.test:${port}/`, resolverAnswering('127.0.0.1')],
+    ['"localhost", from the hosts file', (port: number) => `http://localhost:${port}/`, undefined],
+    ['a loopback address not in the allowed origins', (port: number) => `http://127.0.0.1:${port}/`, undefined],
+    ['loopback written as a mapped IPv6 address', (port: number) => `http://[::ffff:127.0.0.1]:${port}/`, undefined],
+  ])('refuses %s before connecting', async (_name, url, resolver) => {
+    const target = await countingServer();
+    const t = await transport({ localOrigins: onlyOrigin('http://127.0.0.1:1'), resolver });
+    const e = await failure(t.send(get(url(target.port))));
+    expect([e.kind, e.message]).toEqual(['connectionError', expect.stringMatching(/on this machine or a private network/)]);
+    expect(target.connections()).toBe(0);
+  });
+
+  it('refuses a redirect hop to a name on loopback, though the first address was allowed', async () => {
+    const target = await countingServer();
+    const first = await httpServer((_req, res) => res.writeHead(302, { location: `http://sneaky.test:${target.port}/` }).end());
+    const t = await transport({ localOrigins: onlyOrigin(`http://127.0.0.1:${first}`), resolver: resolverAnswering('127.0.0.1') });
+    expect((await failure(t.send(get(`http://127.0.0.1:${first}/`)))).message).toMatch(/sneaky\.test is at 127\.0\.0\.1/);
+    expect(target.connections()).toBe(0);
+  });
+
+  it('lets mapped names and allowed origins through', async () => {
+    const target = await countingServer();
+    const t = await transport({ localOrigins: onlyOrigin(`http://127.0.0.1:${target.port}`), hostResolve: parseHostResolve('demo.test=127.0.0.1') });
+    expect((await t.send(get(`http://127.0.0.1:${target.port}/`))).body).toBe('reached');
+    expect((await t.send(get(`http://demo.test:${target.port}/`))).body).toBe('reached');
+  });
+});
+
+describe('publicOnlyLookup', () => {
+  const lookUp = (answer: string[], all: boolean) =>
+    new Promise<{ error: string | null; addresses: unknown }>((resolve) =>
+      publicOnlyLookup((_n, _o, cb) => cb(null, answer.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }))))(
+        'media.test',
+        { all },
+        (err: Error | null, addresses: unknown) => resolve({ error: err ? err.message : null, addresses }),
+      ),
+    );
+
+  it.each([
+    ['10.1.2.3'], ['172.16.0.9'], ['172.31.255.1'], ['192.168.1.10'], ['169.254.169.254'], ['127.0.0.53'], ['0.0.0.0'],
+    ['fc00::1'], ['fd12:3456::1'], ['fe80::1'], ['::1'], ['::ffff:10.0.0.1'], ['100.64.0.1'],
+  ])('refuses a name that resolves to %s, without connecting anywhere', async (address) => {
+    expect((await lookUp([address], true)).error).toMatch(`media.test is at ${address}`);
+  });
+
+  it('refuses a name when any of its addresses is private, and passes public ones as asked', async () => {
+    expect((await lookUp(['93.184.216.34', '192.168.0.2'], true)).error).toMatch(/192\.168\.0\.2/);
+    expect(await lookUp(['93.184.216.34', '2606:2800:220:1::1'], true)).toEqual({
+      error: null,
+      addresses: [{ address: '93.184.216.34', family: 4 }, { address: '2606:2800:220:1::1', family: 6 }],
+    });
+    expect((await lookUp(['93.184.216.34'], false)).addresses).toBe('93.184.216.34');
   });
 });

@@ -1,4 +1,5 @@
 import { X509Certificate } from 'node:crypto';
+import { createSecureContext, type SecureContext } from 'node:tls';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { Agent, buildConnector, type Dispatcher } from 'undici';
@@ -7,6 +8,7 @@ import { ArgumentError, expectString } from '../protocol/validate';
 import { bodyStream, decodeText, decompress, headerRecord } from './http-body';
 import { errorKindOf, errorText, type Phase } from './http-errors';
 import { shown, validateRequest, type ValidRequest } from './http-request';
+import { literalRefusal, publicOnlyLookup, type Resolver } from './outbound';
 import { mappedTarget } from './settings';
 import { systemCaPem } from './system-cas';
 
@@ -17,6 +19,8 @@ export interface HttpTransportOptions {
   hostResolve?: ReadonlyMap<string, string>;
   /** Largest response body, after decompression; also the largest request body. */
   maxBodyBytes?: number;
+  localOrigins?: HostAgentOptions['localOrigins'];
+  resolver?: Resolver;
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
@@ -64,6 +68,25 @@ async function trustedCas(extraCaFile: string | undefined): Promise<string[]> {
   return [...system, pem];
 }
 
+const trustContexts = new Map<string, Promise<SecureContext>>();
+
+/**
+ * The TLS trust of one CA setting, built once and shared by every connection and pool: parsing
+ * the whole bundle for each connection cost tens of milliseconds of the event loop and about a
+ * megabyte each.
+ */
+export function trustContext(extraCaFile: string | undefined): Promise<SecureContext> {
+  const key = extraCaFile ?? '';
+  let context = trustContexts.get(key);
+  if (!context) {
+    context = trustedCas(extraCaFile).then((ca) => createSecureContext({ ca }));
+    trustContexts.set(key, context);
+    // A setting that failed may be mended (the file written) and tried again.
+    context.catch(() => trustContexts.delete(key));
+  }
+  return context;
+}
+
 /**
  * The HTTP transport of the host. Time-outs are the host's own, per request and per phase:
  * connect (until the connection, TLS included, is up), send (until the request and its body are
@@ -73,27 +96,44 @@ async function trustedCas(extraCaFile: string | undefined): Promise<string[]> {
 export interface HostAgentOptions {
   extraCaFile?: string;
   hostResolve?: ReadonlyMap<string, string>;
+  /** Origins on this machine that may be reached all the same (the demo's media host). */
+  localOrigins?: { allowsOrigin(origin: string): boolean };
   /** undici's own connect limit; 0 when the caller enforces its own. */
   connectTimeoutMs?: number;
+  /** Where names are looked up; the system's resolver unless a test gives its own. */
+  resolver?: Resolver;
 }
 
 /**
  * The host's connection pool for every upstream (the API transport, downloads, the media
- * proxy): the system CAs plus the extra CA, and the host-name map applied at connection time.
+ * proxy): the shared trust context, and at connect time the host-name map and the check of the
+ * address connected to. Only the map's names and the listed local origins reach this machine
+ * or a private network; every other connection, each redirect hop included, must go to a
+ * public address, and a refused one never opens a socket.
  */
 export async function createHostAgent(options: HostAgentOptions = {}): Promise<Agent> {
   const hostResolve = new Map([...(options.hostResolve ?? new Map<string, string>())].map(([k, v]) => [k.toLowerCase(), v]));
-  const connector = buildConnector({ ca: await trustedCas(options.extraCaFile), timeout: options.connectTimeoutMs ?? 0 });
+  const secureContext = await trustContext(options.extraCaFile);
+  const timeout = options.connectTimeoutMs ?? 0;
+  const plain = buildConnector({ secureContext, timeout });
+  const checked = buildConnector({ secureContext, timeout, lookup: publicOnlyLookup(options.resolver) });
   return new Agent({
     headersTimeout: 0,
     bodyTimeout: 0,
     connect: (opts, callback) => {
+      const done = callback as (err: Error | null, socket: Socket | null) => void;
       const port = Number(opts.port) || (opts.protocol === 'https:' ? 443 : 80);
       const mapped = mappedTarget(hostResolve, opts.hostname, port);
       // The certificate is still checked against the URL's name: the connector derives the
       // server name from opts.host, which keeps the name.
-      const target = mapped ? { ...opts, hostname: mapped.address, port: String(mapped.port) } : opts;
-      return connector(target, callback as (err: Error | null, socket: Socket | null) => void);
+      if (mapped) return plain({ ...opts, hostname: mapped.address, port: String(mapped.port) }, done);
+      if (options.localOrigins?.allowsOrigin(`${opts.protocol}//${opts.host}`)) return plain(opts, done);
+      const refusal = literalRefusal(opts.hostname);
+      if (refusal) {
+        queueMicrotask(() => done(refusal, null));
+        return;
+      }
+      return checked(opts, done);
     },
   });
 }
@@ -101,7 +141,7 @@ export async function createHostAgent(options: HostAgentOptions = {}): Promise<A
 export async function createHttpTransport(options: HttpTransportOptions = {}): Promise<HostHttpTransport> {
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   // undici's own connect limit is off: each request's connect time-out is enforced here instead.
-  const agent = await createHostAgent({ extraCaFile: options.extraCaFile, hostResolve: options.hostResolve });
+  const agent = await createHostAgent({ extraCaFile: options.extraCaFile, hostResolve: options.hostResolve, localOrigins: options.localOrigins, resolver: options.resolver });
   const open = new Map<string, OpenRequest>();
 
   function exchange(req: ValidRequest, method: HttpMethod, url: URL, headers: Record<string, string>, body: Buffer | undefined, state: OpenRequest): Promise<RawAnswer> {

@@ -40,9 +40,9 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
   const secure = new FileSecureStore({ dataDir });
   const folders = new HostStorageFolders({ dataDir });
   const appInfo = new HostAppInfo({ version: settings.appVersion });
-  const http = await createHttpTransport({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve });
-  // Nothing local is played or proxied but the proxy's own addresses and the listed origins.
+  // Nothing local is fetched, played or proxied but the proxy's own addresses, the mapped names and the listed origins.
   const localMedia = LocalMediaPolicy.fromSetting(settings.allowLocalMedia);
+  const http = await createHttpTransport({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, localOrigins: localMedia });
   const proxy = await createMediaProxy({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, policy: localMedia });
   const playback = createPlaybackService(
     { caFile: settings.extraCaFile, localMedia, audioOutput: settings.audioOutput },
@@ -57,7 +57,7 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
     workDir: join(dataDir, 'payment-view'),
   });
   // Downloads trust the same CAs and resolve the same names as the API transport.
-  const upstream = await createHostAgent({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, connectTimeoutMs: 10_000 });
+  const upstream = await createHostAgent({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, localOrigins: localMedia, connectTimeoutMs: 10_000 });
   const temporaryDir = join(dataDir, 'tmp');
   const downloads = await startDownloadService(
     { dataDir, folders, temporaryDir, dispatcher: upstream },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isReservedIPv4 } from '../../protocol/ip-address';
 import {
   ensureApiPath,
   isHttpsBase,
@@ -6,7 +7,6 @@ import {
   isOwnHost,
   isPlausibleHostName,
   isPublicHostUrl,
-  isReservedIPv4,
   normaliseCustomApiBase,
   parseLooseIPv4,
   replaceUrlOrigin,

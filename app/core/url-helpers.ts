@@ -3,7 +3,8 @@
  * empty text, false or the input unchanged. Hosts are read as written (see url-reader.ts).
  */
 import { builtinSiteApiBase, hostNameOf, mainSiteHost, mainSiteOrigin, mirrorSiteHost, workerApiHost } from './build-host-settings';
-import { hostForUrl, parseIPv6, portSuffix, readUrl } from './url-reader';
+import { isReservedIPv4, isReservedIPv6, parseIPv6 } from '../../protocol/ip-address';
+import { hostForUrl, portSuffix, readUrl } from './url-reader';
 
 const API_PATH = '/wp-json/vod/v1';
 
@@ -145,13 +146,7 @@ function isPublicIPv6(h: string): boolean {
   }
   if (/^(fc|fd|fe8|fe9|fea|feb)[0-9a-f]{0,2}:/.test(h)) return false;
   const g = parseIPv6(h);
-  if (g === null) return false;
-  const [g0 = 0, , , , , g5 = 0, g6 = 0, g7 = 0] = g;
-  const leadingZeros = g.slice(0, 5).every((x) => x === 0);
-  if (leadingZeros && g5 === 0 && g6 === 0 && g7 <= 1) return false; // :: and ::1 however written
-  if (leadingZeros && g5 === 0xffff) return !isReservedIPv4([g6 >> 8, g6 & 0xff, g7 >> 8, g7 & 0xff]);
-  if ((g0 & 0xfe00) === 0xfc00 || (g0 & 0xffc0) === 0xfe80 || (g0 & 0xff00) === 0xff00) return false;
-  return true;
+  return g !== null && !isReservedIPv6(g);
 }
 
 function bytesOf(value: number, count: number): number[] {
@@ -188,20 +183,4 @@ export function parseLooseIPv4(text: string): number[] | null {
   const lastBytes = 4 - values.length;
   if (last > 2 ** (8 * lastBytes) - 1) return null;
   return [...values, ...bytesOf(last, lastBytes)];
-}
-
-/** Private, loopback, link-local, shared, multicast and reserved IPv4 ranges; any byte outside 0-255. */
-export function isReservedIPv4(bytes: readonly number[]): boolean {
-  if (bytes.length !== 4 || bytes.some((b) => !Number.isInteger(b) || b < 0 || b > 255)) return true;
-  const [a = 0, b = 0] = bytes;
-  return (
-    a === 0 ||
-    a === 10 ||
-    a === 127 ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 169 && b === 254) ||
-    (a === 100 && b >= 64 && b <= 127) ||
-    a >= 224
-  );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseIPv6, readUrl } from './url-reader';
+import { parseIPv6 } from '../../protocol/ip-address';
+import { readUrl } from './url-reader';
 
 describe('readUrl', () => {
   it('reads every part as written', () => {

@@ -8,6 +8,8 @@
  * (a "\" ends the authority for browsers, so "https://a.com\@b.com" is refused, not read as b.com).
  */
 
+import { parseIPv6 } from '../../protocol/ip-address';
+
 export interface UrlParts {
   /** Lower-cased; empty when the text names no scheme. */
   scheme: string;
@@ -103,40 +105,6 @@ function decodePlainEscapes(host: string): string | null {
     return /[A-Za-z0-9\-._~]/.test(c) ? c : whole;
   });
   return decoded.includes('%') ? null : decoded;
-}
-
-/** The eight 16-bit groups of an IPv6 address (an IPv4 tail allowed), or null. */
-export function parseIPv6(text: string): number[] | null {
-  const lower = text.toLowerCase();
-  const halves = lower.split('::');
-  if (halves.length > 2) return null;
-  const groupsOf = (part: string, allowTail: boolean): number[] | null => {
-    if (part === '') return [];
-    const out: number[] = [];
-    const labels = part.split(':');
-    for (let i = 0; i < labels.length; i++) {
-      const label = labels[i]!;
-      if (allowTail && i === labels.length - 1 && label.includes('.')) {
-        const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(label);
-        if (!m) return null;
-        const b = m.slice(1).map(Number);
-        if (b.some((x) => x > 255)) return null;
-        out.push((b[0]! << 8) | b[1]!, (b[2]! << 8) | b[3]!);
-      } else {
-        if (!/^[0-9a-f]{1,4}$/.test(label)) return null;
-        out.push(parseInt(label, 16));
-      }
-    }
-    return out;
-  };
-  if (halves.length === 1) {
-    const all = groupsOf(lower, true);
-    return all && all.length === 8 ? all : null;
-  }
-  const head = groupsOf(halves[0]!, false);
-  const tail = groupsOf(halves[1]!, true);
-  if (!head || !tail || head.length + tail.length > 7) return null;
-  return [...head, ...new Array<number>(8 - head.length - tail.length).fill(0), ...tail];
 }
 
 export function defaultPort(scheme: string): number | null {

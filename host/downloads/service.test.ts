@@ -6,6 +6,8 @@ import type { DownloadTask, TaskStatus, TaskStatusEvent } from '../../protocol/d
 import { FakeStorageFolders } from '../../protocol/fakes/folders.fake';
 import { ArgumentError } from '../../protocol/validate';
 import type { Notifier } from './notifier';
+import { createHostAgent } from '../http-transport';
+import type { Resolver } from '../outbound';
 import { DownloadService } from './service';
 import { fileBytes, startFileServer, type FileServer, type ServeMode } from './test-file-server';
 
@@ -340,5 +342,30 @@ describe('shared storage and paths', () => {
     expect(await env.service.requestPermission('notifications')).toBe('denied');
     expect(await env.service.requestPermission('sharedStorage')).toBe('granted');
     expect(await env.service.baseDirectoryPath('temporary')).toBe(join(env.dir, 'tmp'));
+  });
+});
+
+describe('downloads through the host\'s checked connections', () => {
+  it.each([
+    ['a name the resolver puts on loopback', (port: number) => `http://files.example.com:${port}/e.mkv`, '127.0.0.1'],
+    ['a loopback address literal', (port: number) => `http://127.0.0.1:${port}/e.mkv`, null],
+  ])('fail for %s, without a request reaching it', async (_name, urlOf, answer) => {
+    const resolver: Resolver = (_n, _o, cb) => cb(null, answer ? [{ address: answer, family: 4 }] : []);
+    const dispatcher = await createHostAgent({ resolver });
+    const events: Env['events'] = [];
+    const service = await DownloadService.create(
+      { dataDir: join(env.dir, 'checked'), folders: env.folders, temporaryDir: join(env.dir, 'tmp2'), dispatcher, retryDelayMs: 10, notifier: null, log: () => undefined },
+      { emit: (event, payload) => events.push({ event, payload }) },
+    );
+    try {
+      await service.enqueue(task({ url: urlOf(env.server.port) }));
+      await until(() => events.some((e) => (e.payload as TaskStatusEvent).status === 'failed'), 'failed');
+      const failed = events.find((e) => (e.payload as TaskStatusEvent).status === 'failed')!.payload as TaskStatusEvent;
+      expect(failed.error?.description).toMatch(/on this machine or a private network/);
+      expect(env.server.requests).toHaveLength(0);
+    } finally {
+      await service.close();
+      await dispatcher.close();
+    }
   });
 });

@@ -18,6 +18,11 @@ export class LocalMediaPolicy {
     return new LocalMediaPolicy((text ?? '').split(',').map((s) => s.trim()).filter(Boolean));
   }
 
+  /** Whether an origin ("https://127.0.0.4:8443") is one of the listed local ones. */
+  allowsOrigin(origin: string): boolean {
+    return this.allowed.has(originOf(origin) ?? '');
+  }
+
   /** True when the URL may be fetched: not on this machine, or on an allowed local origin. */
   permits(url: URL): boolean {
     return !isLocalHost(url.hostname) || this.allowed.has(url.origin);

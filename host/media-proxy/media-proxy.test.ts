@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalMediaPolicy } from './local-media';
 import { createMediaProxy, MediaProxy } from './media-proxy';
+import type { Resolver } from '../outbound';
 import { makeTestCa, startHttpServer, startHttpsServer, type LocalServer } from './test-servers';
 
 const BODY = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
@@ -70,6 +71,10 @@ beforeAll(async () => {
         if (hop) {
           const n = Number(hop[1]);
           res.writeHead(302, { location: n === 0 ? '/file' : `/hop/${n - 1}` });
+          return res.end();
+        }
+        if (path === '/to') {
+          res.writeHead(302, { location: decodeURIComponent(new URL(req.url ?? '/', 'http://x').search.slice(1)) });
           return res.end();
         }
         if (path === '/to-local') {
@@ -284,6 +289,23 @@ describe('createMediaProxy', () => {
       expect((await get((await proxy.registerUrl(`https://media.test:${tls.port}/a.mp4`))!)).status).toBe(502);
     } finally {
       await tls.close();
+    }
+  });
+
+  it.each([
+    ['a name the resolver puts on loopback', (port: number) => `http://media.example.com:${port}/a.mp4`],
+    ['a redirect from an allowed origin to such a name', (port: number) => `${upstream.origin}/to?${encodeURIComponent(`http://media.example.com:${port}/a.mp4`)}`],
+  ])('answers 502 for %s, without connecting to it', async (_name, urlOf) => {
+    let connections = 0;
+    const target = await startHttpServer((_req, res) => res.end(BODY));
+    target.server.on('connection', () => connections++);
+    try {
+      const resolver: Resolver = (_n, _o, cb) => cb(null, [{ address: '127.0.0.1', family: 4 }]);
+      proxy = await createMediaProxy({ policy: new LocalMediaPolicy([upstream.origin]), resolver });
+      expect((await get((await proxy.registerUrl(urlOf(target.port)))!)).status).toBe(502);
+      expect(connections).toBe(0);
+    } finally {
+      await target.close();
     }
   });
 });

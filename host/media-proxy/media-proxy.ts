@@ -6,6 +6,7 @@ import { Agent, request, type Dispatcher } from 'undici';
 import type { MediaProxyService } from '../../protocol/media-proxy';
 import { expectString } from '../../protocol/validate';
 import { createHostAgent } from '../http-transport';
+import type { Resolver } from '../outbound';
 import { LocalMediaPolicy } from './local-media';
 
 /** Headers copied back from upstream, in this order; nothing else describes the body. */
@@ -194,15 +195,22 @@ function discard(body: Dispatcher.ResponseData['body']): void {
 }
 
 /**
- * The host's proxy: upstream through a connection pool of its own with the host's trusted CAs
- * and host-name map, and the proxy's 12 s connect time-out.
+ * The host's proxy: upstream through a connection pool of its own with the host's trusted CAs,
+ * host-name map and address checks, and the proxy's 12 s connect time-out.
  */
 export async function createMediaProxy(options: {
   extraCaFile?: string;
   hostResolve?: ReadonlyMap<string, string>;
   policy: LocalMediaPolicy;
+  resolver?: Resolver;
 }): Promise<MediaProxy> {
-  const dispatcher = await createHostAgent({ extraCaFile: options.extraCaFile, hostResolve: options.hostResolve, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+  const dispatcher = await createHostAgent({
+    extraCaFile: options.extraCaFile,
+    hostResolve: options.hostResolve,
+    localOrigins: options.policy,
+    connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    resolver: options.resolver,
+  });
   return new MediaProxy({ dispatcher, policy: options.policy, ownsDispatcher: true });
 }
 

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineTracks, FrameMeta } from '../../protocol/playback';
 import { LocalMediaPolicy } from '../media-proxy/local-media';
+import type { Resolver } from '../outbound';
 import { MediaProxy } from '../media-proxy/media-proxy';
 import { fileResponder, makeTestCa, startHttpServer, startHttpsServer, type LocalServer, type TestCa } from '../media-proxy/test-servers';
 import { PlaybackHost, type PlaybackSettings } from './playback-service';
@@ -276,6 +277,24 @@ describe('what the page may ask', () => {
     const e = await h.create();
     await expect(h.open(e, url)).rejects.toThrow();
     await expect(h.setSubtitleTrack(e, { kind: 'external', url, title: 'x' })).rejects.toThrow();
+  });
+
+  it.each([
+    ['a public name the resolver puts on loopback', 'https://media.example.com/clip.mp4', '127.0.0.1'],
+    ['a name on a private network', 'https://cdn.example.com/clip.mp4', '192.168.10.20'],
+    ['a name on a unique-local IPv6 address', 'https://cdn6.example.com/clip.mp4', 'fd00::20'],
+    ['a private address literal', 'http://10.0.0.7/clip.mp4', null],
+  ])('refuses %s before the engine looks it up', async (_name, url, answer) => {
+    const asked: string[] = [];
+    const resolver: Resolver = (name, _o, cb) => {
+      asked.push(name);
+      cb(null, answer === null ? [] : [{ address: answer, family: answer.includes(':') ? 6 : 4 }]);
+    };
+    const h = makeHost({ resolver });
+    const e = await h.create();
+    await expect(h.open(e, url)).rejects.toThrow(/on this machine or a private network/);
+    await expect(h.setSubtitleTrack(e, { kind: 'external', url: url.replace('.mp4', '.srt'), title: 'x' })).rejects.toThrow(/private network/);
+    expect(asked.every((n) => n === new URL(url).hostname)).toBe(true);
   });
 
   it('refuses unknown instances and bad arguments, and a fifth instance replaces the oldest', async () => {

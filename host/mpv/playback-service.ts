@@ -3,7 +3,9 @@ import { FRAME_EVENT, PLAYBACK_METHODS, PLAYBACK_SERVICE } from '../../protocol/
 import { ArgumentError, expectBool, expectInt, expectRecord, expectString } from '../../protocol/validate';
 import type { EventSink, HostService } from '../channel/service';
 import { serviceOf } from '../channel/service';
+import { isIP } from 'node:net';
 import { LocalMediaPolicy } from '../media-proxy/local-media';
+import { literalRefusal, lookupRefusal, type Resolver } from '../outbound';
 import { engineCaFile } from './ca-bundle';
 import { loadLibmpv } from './libmpv';
 import { MpvEngine, type EngineListener } from './engine';
@@ -15,6 +17,8 @@ export interface PlaybackSettings {
   localMedia: LocalMediaPolicy;
   /** MIRVALE_AUDIO_OUTPUT: mpv's audio output, "null" for none (tests, machines without sound). */
   audioOutput?: string;
+  /** Where media host names are looked up for the address check; the system's resolver by default. */
+  resolver?: Resolver;
 }
 
 export function playbackSettingsFromEnv(env: NodeJS.ProcessEnv): PlaybackSettings {
@@ -69,7 +73,8 @@ export class PlaybackHost implements PlaybackEngineService {
   }
 
   async open(engine: unknown, url: unknown): Promise<void> {
-    await this.engine(engine).open(this.mediaUrl(url));
+    const e = this.engine(engine);
+    await e.open(await this.mediaUrl(url));
   }
 
   async playOrPause(engine: unknown): Promise<void> {
@@ -101,7 +106,8 @@ export class PlaybackHost implements PlaybackEngineService {
   }
 
   async setSubtitleTrack(engine: unknown, choice: unknown): Promise<void> {
-    await this.engine(engine).setSubtitleTrack(this.subtitleChoice(choice));
+    const e = this.engine(engine);
+    await e.setSubtitleTrack(await this.subtitleChoice(choice));
   }
 
   async state(engine: unknown): Promise<EngineSnapshot> {
@@ -129,7 +135,20 @@ export class PlaybackHost implements PlaybackEngineService {
     return e;
   }
 
-  private mediaUrl(value: unknown): string {
+  /**
+   * A media URL the engine may open. The engine looks names up itself, so before it does, the
+   * host looks the name up and refuses it when it leads to this machine or a private network;
+   * the proxy's own addresses and the listed local origins pass.
+   */
+  private async mediaUrl(value: unknown): Promise<string> {
+    const u = this.parsedMediaUrl(value);
+    if (this.proxy?.isOwnUrl(u) || this.settings.localMedia.allowsOrigin(u.origin)) return u.href;
+    const refusal = literalRefusal(u.hostname) ?? (isIP(u.hostname) === 0 ? await lookupRefusal(u.hostname, this.settings.resolver) : null);
+    if (refusal) throw new ArgumentError(`media from this machine or a private network is not played: ${refusal.message}`);
+    return u.href;
+  }
+
+  private parsedMediaUrl(value: unknown): URL {
     const text = expectString(value, 'url', MAX_URL_LENGTH).trim();
     let u: URL;
     try {
@@ -142,10 +161,10 @@ export class PlaybackHost implements PlaybackEngineService {
       throw new ArgumentError(`media from this machine is not played: ${u.href}`);
     }
     // The parser's normal form, so mpv reads the same host the check above saw.
-    return u.href;
+    return u;
   }
 
-  private subtitleChoice(value: unknown): SubtitleChoice {
+  private async subtitleChoice(value: unknown): Promise<SubtitleChoice> {
     const c = expectRecord(value, 'subtitle choice');
     switch (c.kind) {
       case 'auto':
@@ -154,7 +173,7 @@ export class PlaybackHost implements PlaybackEngineService {
       case 'track':
         return { kind: 'track', id: expectString(c.id, 'track id', MAX_URL_LENGTH) };
       case 'external':
-        return { kind: 'external', url: this.mediaUrl(c.url), title: expectString(c.title, 'subtitle title', 500) };
+        return { kind: 'external', url: await this.mediaUrl(c.url), title: expectString(c.title, 'subtitle title', 500) };
       default:
         throw new ArgumentError('unknown subtitle choice');
     }

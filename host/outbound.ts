@@ -1,0 +1,48 @@
+import { lookup as systemLookup, type LookupAddress, type LookupAllOptions } from 'node:dns';
+import { isIP, type LookupFunction } from 'node:net';
+import { isPublicAddress } from '../protocol/ip-address';
+
+/** A connection the host would not make: its address is on this machine or a private network. */
+export class NotPublicAddressError extends Error {
+  override name = 'NotPublicAddressError';
+  readonly code = 'ENOTPUBLIC';
+  constructor(host: string, address: string) {
+    super(`${host} is at ${address}, on this machine or a private network, where the app does not connect`);
+  }
+}
+
+/** The resolver the checks ask; tests give one that answers what they need. */
+export type Resolver = (hostname: string, options: LookupAllOptions, callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void) => void;
+
+export const systemResolver: Resolver = (hostname, options, callback) => systemLookup(hostname, options, callback);
+
+/**
+ * The lookup a socket uses before it connects: the name's addresses from the resolver (hosts
+ * file included), refused when any of them is not public, so a name cannot lead the host to a
+ * local service however it is spelled, and the check is of the very address connected to.
+ */
+export function publicOnlyLookup(resolver: Resolver = systemResolver): LookupFunction {
+  return (hostname, options, callback) => {
+    resolver(hostname, { family: options.family, hints: options.hints, all: true }, (err, addresses) => {
+      const answer = callback as (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
+      if (err) return answer(err, '', 0);
+      const refused = addresses.find((a) => !isPublicAddress(a.address));
+      if (refused || addresses.length === 0) return answer(new NotPublicAddressError(hostname, refused?.address ?? 'no address'), '', 0);
+      if (options.all) answer(null, addresses);
+      else answer(null, addresses[0]!.address, addresses[0]!.family);
+    });
+  };
+}
+
+/** Refuses an address literal that is not public; a name is judged by publicOnlyLookup when connecting. */
+export function literalRefusal(hostname: string): NotPublicAddressError | null {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return isIP(host) !== 0 && !isPublicAddress(host) ? new NotPublicAddressError(host, host) : null;
+}
+
+/** The refusal publicOnlyLookup would give for a name, or null; a name that does not resolve is not refused here. */
+export function lookupRefusal(hostname: string, resolver?: Resolver): Promise<NotPublicAddressError | null> {
+  return new Promise((resolve) =>
+    publicOnlyLookup(resolver)(hostname, { all: true }, (err: Error | null) => resolve(err instanceof NotPublicAddressError ? err : null)),
+  );
+}
