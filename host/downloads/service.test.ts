@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,9 +7,11 @@ import type { DownloadTask, TaskStatus, TaskStatusEvent } from '../../protocol/d
 import { FakeStorageFolders } from '../../protocol/fakes/folders.fake';
 import { ArgumentError } from '../../protocol/validate';
 import type { Notifier } from './notifier';
+import { Agent } from 'undici';
 import { createHostAgent } from '../http-transport';
 import type { Resolver } from '../outbound';
 import { DownloadService } from './service';
+import { runTransfer, TransferError } from './transfer';
 import { fileBytes, startFileServer, type FileServer, type ServeMode } from './test-file-server';
 
 interface Env {
@@ -279,6 +282,54 @@ describe('the task store', () => {
     env.events.length = 0;
     await env.service.start({});
     expect(statuses()).toEqual([]);
+  });
+
+  it('a failed status written while the disk is full is written again, so a restart does not run the task again', async () => {
+    await env.service.close();
+    const partial = join(env.dir, 'data', 'downloads', 'partial');
+    let diskFull = false;
+    const partialsWhenFailedWasWritten: string[][] = [];
+    const write = async (file: string, text: string) => {
+      if (text.includes('"status":"failed"')) partialsWhenFailedWasWritten.push(readdirSync(partial));
+      if (diskFull) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      await writeFile(file, text);
+    };
+    env.service = await DownloadService.create(
+      { dataDir: join(env.dir, 'data'), folders: env.folders, temporaryDir: join(env.dir, 'tmp'), receiveTimeoutMs: 300, notifier: null, log: () => undefined, store: { write, retryMs: 20 } },
+      { emit: (event, payload) => env.events.push({ event, payload }) },
+    );
+    env.server.mode = 'stall';
+    env.server.stallAfter = SIZE / 4;
+    await env.service.enqueue(task());
+    await until(async () => (await partialSize()) === SIZE / 4, 'a quarter');
+    diskFull = true;
+    await untilStatus('failed');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(partialsWhenFailedWasWritten.length).toBeGreaterThan(1);
+    expect(partialsWhenFailedWasWritten.every((names) => names.length === 0)).toBe(true);
+    diskFull = false;
+    await env.service.close();
+
+    const requests = env.server.requests.length;
+    env.server.mode = 'normal';
+    env.service = await makeService(env.dir, env.folders, env.events);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await env.service.taskRecord('t1'))?.status).toBe('failed');
+    expect(env.server.requests.length).toBe(requests);
+  });
+
+  it('says the disk is full when the file cannot be written for want of room', async () => {
+    const failure = await runTransfer({
+      url: env.server.url,
+      partialPath: '/dev/full',
+      validator: {},
+      dispatcher: new Agent(),
+      signal: new AbortController().signal,
+      onStart: async () => undefined,
+      onBytes: () => undefined,
+    }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransferError);
+    expect((failure as TransferError).info).toEqual({ type: 'fileSystem', description: expect.stringMatching(/^the disk is full/) });
   });
 
   it('removes partial files that no task can resume any more', async () => {

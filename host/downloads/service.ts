@@ -30,8 +30,8 @@ import { serviceOf, type HostService } from '../channel/service';
 import { desktopNotifier, type Notifier } from './notifier';
 import { isInside, pathInside } from './paths';
 import { expectBase, expectTaskId, parseTask } from './task-args';
-import { TaskStore, type StoredTask } from './task-store';
-import { FILE_SYSTEM_CODES, runTransfer, TransferError, type Validator } from './transfer';
+import { TaskStore, type StoredTask, type TaskStoreOptions } from './task-store';
+import { FILE_SYSTEM_CODES, fileSystemText, runTransfer, TransferError, type Validator } from './transfer';
 
 export interface DownloadServiceSettings {
   /** The host's data folder: the task store and partial files live below it. */
@@ -50,6 +50,8 @@ export interface DownloadServiceSettings {
   retryDelayMs?: number;
   receiveTimeoutMs?: number;
   log?: (line: string) => void;
+  /** How the task store is written and retried; tests give a writer that fails as a full disk does. */
+  store?: TaskStoreOptions;
 }
 
 export interface DownloadEventSink {
@@ -137,7 +139,7 @@ export class DownloadService implements DownloadServiceHost {
 
   static async create(settings: DownloadServiceSettings, sink: DownloadEventSink): Promise<DownloadService> {
     const log = settings.log ?? ((line: string) => console.log(line));
-    const store = await TaskStore.open(join(settings.dataDir, 'downloads', 'tasks.json'), log);
+    const store = await TaskStore.open(join(settings.dataDir, 'downloads', 'tasks.json'), log, settings.store);
     await mkdir(join(settings.dataDir, 'downloads', 'partial'), { recursive: true });
     const service = new DownloadService(settings, sink, store);
     await service.sweepPartials();
@@ -223,7 +225,7 @@ export class DownloadService implements DownloadServiceHost {
     // The run had ended or not begun: pause the stored task directly.
     const now = this.store.get(r.task.taskId);
     if (!now || !LIVE.includes(now.status)) return false;
-    this.settle(now, 'paused', PROGRESS_PAUSED);
+    await this.settle(now, 'paused', PROGRESS_PAUSED);
     return true;
   }
 
@@ -355,8 +357,7 @@ export class DownloadService implements DownloadServiceHost {
     await this.stopRun(taskId, 'cancel');
     const r = this.store.get(taskId);
     if (r && !isFinalTaskStatus(r.status)) {
-      await unlink(this.partialPath(taskId)).catch(() => undefined);
-      this.settle(r, 'canceled', PROGRESS_CANCELED);
+      await this.settle(r, 'canceled', PROGRESS_CANCELED);
     }
   }
 
@@ -424,13 +425,13 @@ export class DownloadService implements DownloadServiceHost {
     if (e instanceof TransferError) return e.info;
     const code = (e as NodeJS.ErrnoException).code ?? '';
     const description = e instanceof Error ? e.message : String(e);
-    return { type: FILE_SYSTEM_CODES.has(code) ? 'fileSystem' : 'general', description };
+    return FILE_SYSTEM_CODES.has(code) ? { type: 'fileSystem', description: fileSystemText(e) } : { type: 'general', description };
   }
 
-  private stopped(taskId: string, reason: StopReason | null): void {
+  private async stopped(taskId: string, reason: StopReason | null): Promise<void> {
     const r = this.store.get(taskId);
     if (!r || reason === 'shutdown' || reason === 'cancel') return; // cancel settles in cancelOne
-    this.settle(r, 'paused', PROGRESS_PAUSED);
+    await this.settle(r, 'paused', PROGRESS_PAUSED);
   }
 
   /** The validator is on disk before the first byte, so a kill never leaves bytes it cannot vouch for. */
@@ -464,18 +465,22 @@ export class DownloadService implements DownloadServiceHost {
     if (!r) return;
     const target = await this.filePath(r.task);
     await moveFile(this.partialPath(taskId), target);
-    this.settle(r, 'complete', 1);
+    await this.settle(r, 'complete', 1);
   }
 
-  private settle(r: StoredTask, status: TaskStatus, progress: number, error?: TaskError): void {
-    const next: StoredTask = { ...r, status, progress: progress >= 0 ? progress : r.progress, unconfirmed: isFinalTaskStatus(status) };
+  private async settle(r: StoredTask, status: TaskStatus, progress: number, error?: TaskError): Promise<void> {
+    // A finished or failed task never resumes: the next attempt is a new task. Its partial file
+    // goes first, so that on a full disk the space it held lets the status be written.
+    if (status === 'failed' || status === 'notFound' || status === 'canceled') await unlink(this.partialPath(r.task.taskId)).catch(() => undefined);
+    // A task removed meanwhile stays removed.
+    const current = this.store.get(r.task.taskId);
+    if (!current) return;
+    const next: StoredTask = { ...current, status, progress: progress >= 0 ? progress : current.progress, unconfirmed: isFinalTaskStatus(status) };
     if (error) next.error = error;
     else delete next.error;
     this.store.put(next);
     // The address is left out: signed links carry their access token.
     if (error) this.log(`[Downloads] task ${r.task.taskId} ${status}: ${error.description}`);
-    // A finished or failed task never resumes: the next attempt is a new task.
-    if (status === 'failed' || status === 'notFound' || status === 'canceled') void unlink(this.partialPath(r.task.taskId)).catch(() => undefined);
     this.lastProgress.delete(r.task.taskId);
     this.emitProgress(r.task, progress, r.expectedFileSize, true);
     this.emitStatus(r.task, status, error);

@@ -18,23 +18,39 @@ export interface StoredTask extends TaskRecord {
 /** Final records kept for look-ups; older ones are dropped so the file stays small. */
 const MAX_FINAL_RECORDS = 200;
 
+export interface TaskStoreOptions {
+  /** Writes the file; the atomic writer unless a test gives one that fails as a full disk does. */
+  write?: (file: string, text: string) => Promise<void>;
+  /** Wait before a failed write is tried again. */
+  retryMs?: number;
+}
+
 /**
  * The service's tasks in one JSON file, written whole and atomically,
  * so a kill at any moment leaves the previous or the new list, never a torn one. Writes are
- * coalesced: while one is under way, later changes are written once after it.
+ * coalesced: while one is under way, later changes are written once after it. A write that
+ * fails (a full disk) leaves the store dirty and is tried again until one succeeds, so the
+ * file never keeps a status the tasks have left, such as "running" for a failed transfer.
  */
 export class TaskStore {
   private readonly tasks = new Map<string, StoredTask>();
-  private writing: Promise<void> | null = null;
+  private writing: Promise<boolean> | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private dirty = false;
+  private readonly write: (file: string, text: string) => Promise<void>;
+  private readonly retryMs: number;
 
   private constructor(
     private readonly file: string,
     private readonly log: (line: string) => void,
-  ) {}
+    options: TaskStoreOptions,
+  ) {
+    this.write = options.write ?? ((f, text) => writeFileAtomic(f, text));
+    this.retryMs = options.retryMs ?? 2_000;
+  }
 
-  static async open(file: string, log: (line: string) => void): Promise<TaskStore> {
-    const store = new TaskStore(file, log);
+  static async open(file: string, log: (line: string) => void, options: TaskStoreOptions = {}): Promise<TaskStore> {
+    const store = new TaskStore(file, log, options);
     await ensurePrivateDir(dirname(file));
     await removeStaleTemps(file);
     let text: string | null = null;
@@ -98,9 +114,15 @@ export class TaskStore {
     if (this.tasks.delete(taskId)) this.schedule();
   }
 
-  /** Resolves when everything changed so far is on disk. */
-  async flush(): Promise<void> {
-    while (this.writing) await this.writing;
+  /**
+   * Resolves true when everything changed so far is on disk, false when a write failed (it is
+   * tried again later), so a host that stops on a full disk does not wait for ever.
+   */
+  async flush(): Promise<boolean> {
+    // A write waiting to be tried again is tried now.
+    if (this.dirty && !this.writing) this.schedule();
+    while (this.writing) if (!(await this.writing)) return false;
+    return !this.dirty;
   }
 
   private prune(): void {
@@ -113,16 +135,29 @@ export class TaskStore {
   private schedule(): void {
     this.dirty = true;
     if (this.writing) return;
+    if (this.retry) {
+      clearTimeout(this.retry);
+      this.retry = null;
+    }
     this.writing = (async () => {
       while (this.dirty) {
         this.dirty = false;
         try {
-          await writeFileAtomic(this.file, JSON.stringify({ version: 1, tasks: this.all() }));
+          await this.write(this.file, JSON.stringify({ version: 1, tasks: this.all() }));
         } catch (e) {
-          this.log(`[Downloads] could not write the task store: ${(e as Error).message}`);
+          this.dirty = true;
+          this.log(`[Downloads] could not write the task store, trying again in ${this.retryMs} ms: ${(e as Error).message}`);
+          this.retry = setTimeout(() => {
+            this.retry = null;
+            this.schedule();
+          }, this.retryMs);
+          this.retry.unref();
+          this.writing = null;
+          return false;
         }
       }
       this.writing = null;
+      return true;
     })();
   }
 }

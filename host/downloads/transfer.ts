@@ -170,9 +170,23 @@ function shortBody(size: number, expected: number): TransferError {
 /** Most bytes held in memory while a write is under way; the body waits beyond that. */
 const WRITE_BATCH = 4 * 1024 * 1024;
 
+/** What a failed write of the file says: a full disk in those words, anything else as the system put it. */
+export function fileSystemText(e: unknown): string {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return 'the disk is full: no room left to write the file';
+  return `could not write the file: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+/** Writes every byte; a short write goes on with the rest, and a write that makes no progress is a full disk. */
 async function writeBatch(fh: FileHandle, parts: Buffer[], bytes: number): Promise<void> {
-  const { bytesWritten } = await fh.writev(parts);
-  if (bytesWritten !== bytes) throw Object.assign(new Error(`wrote ${bytesWritten} of ${bytes} bytes`), { code: 'EIO' });
+  let { bytesWritten: done } = await fh.writev(parts);
+  if (done === bytes) return;
+  const rest = Buffer.concat(parts, bytes);
+  while (done < bytes) {
+    const { bytesWritten } = await fh.write(rest, done, bytes - done);
+    if (bytesWritten === 0) throw Object.assign(new Error(`no room to write ${bytes - done} more bytes`), { code: 'ENOSPC' });
+    done += bytesWritten;
+  }
 }
 
 /**
@@ -187,7 +201,7 @@ async function writeBody(res: Dispatcher.ResponseData, opts: TransferOptions, st
     fh = await open(opts.partialPath, flags);
   } catch (e) {
     await res.body.dump().catch(() => undefined);
-    throw new TransferError({ type: 'fileSystem', description: `could not write the file: ${(e as Error).message}` });
+    throw new TransferError({ type: 'fileSystem', description: fileSystemText(e) });
   }
   let writing: Promise<void> | null = null;
   let writeError: unknown = null;
@@ -224,13 +238,13 @@ async function writeBody(res: Dispatcher.ResponseData, opts: TransferOptions, st
     await fh.close().catch(() => undefined);
     if (opts.signal.aborted) throw e;
     const fsError = writeError ?? (FILE_SYSTEM_CODES.has((e as NodeJS.ErrnoException).code ?? '') ? e : null);
-    if (fsError) throw new TransferError({ type: 'fileSystem', description: `could not write the file: ${(fsError as Error).message}` });
+    if (fsError) throw new TransferError({ type: 'fileSystem', description: fileSystemText(fsError) });
     throw connectionError(e);
   }
   while (writing) await writing;
   if (bytes > 0) flush();
   while (writing) await writing;
   await fh.close();
-  if (writeError) throw new TransferError({ type: 'fileSystem', description: `could not write the file: ${(writeError as Error).message}` });
+  if (writeError) throw new TransferError({ type: 'fileSystem', description: fileSystemText(writeError) });
   return written;
 }
