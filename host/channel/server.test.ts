@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { decodeBinaryEvent } from '../../protocol/channel';
 import { HttpTransportError } from '../../protocol/http';
-import { createChannelServer, LAUNCH_CODE_LIFETIME_MS, type ChannelServer } from './server';
+import { createChannelServer, LAUNCH_CODE_LIFETIME_MS, MAX_CALLS_IN_FLIGHT, MAX_MESSAGE_BYTES, type ChannelServer } from './server';
 import { serviceOf } from './service';
 
 let server: Server;
@@ -128,5 +128,51 @@ describe('channel server', () => {
     const e = decodeBinaryEvent(new Uint8Array(got.data as Buffer));
     expect(e && { ...e, bytes: [...e.bytes] }).toEqual({ service: 'calc', event: 'frame', meta: { w: 2 }, bytes: [9, 8, 7] });
     ws.close();
+  });
+
+  it('runs a bounded number of one page\'s calls at once, answers the rest in turn, and lets a cancel through', async () => {
+    let running = 0;
+    let most = 0;
+    const gates: (() => void)[] = [];
+    channel.register(
+      serviceOf('slow', {
+        wait: async () => {
+          running++;
+          most = Math.max(most, running);
+          await new Promise<void>((r) => gates.push(r));
+          running--;
+          return 'done';
+        },
+        cancel: async () => 'cancelled',
+      }, ['wait', 'cancel']),
+    );
+    const ws = await open(secret, origin);
+    const answers = new Map<number, unknown>();
+    ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as { id: number; value: unknown };
+      answers.set(m.id, m.value);
+    });
+    const calls = 3 * MAX_CALLS_IN_FLIGHT;
+    for (let id = 1; id <= calls; id++) ws.send(JSON.stringify({ t: 'call', id, service: 'slow', method: 'wait', args: [] }));
+    ws.send(JSON.stringify({ t: 'call', id: 0, service: 'slow', method: 'cancel', args: [] }));
+    const settle = async (check: () => boolean) => {
+      for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    await settle(() => answers.has(0) && running === MAX_CALLS_IN_FLIGHT);
+    expect([answers.get(0), running]).toEqual(['cancelled', MAX_CALLS_IN_FLIGHT]);
+    while (answers.size < calls + 1) {
+      gates.splice(0).forEach((release) => release());
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(most).toBe(MAX_CALLS_IN_FLIGHT);
+    expect([...answers.values()].filter((v) => v === 'done')).toHaveLength(calls);
+    ws.close();
+  });
+
+  it('refuses a message larger than the largest real call before holding it', async () => {
+    const ws = await open(secret, origin);
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    ws.send(JSON.stringify({ t: 'call', id: 1, service: 'calc', method: 'add', args: ['x'.repeat(MAX_MESSAGE_BYTES), 1] }));
+    expect(await closed).toBe(1009);
   });
 });

@@ -18,6 +18,16 @@ import type { Broadcaster, EventSink, HostService } from './service';
 /** How long a launch code opens the app; the printed address says so. */
 export const LAUNCH_CODE_LIFETIME_MS = 60_000;
 
+/**
+ * Largest message a page may send: the biggest real call is a stored cache entry or a request
+ * body of a few megabytes; a larger frame is refused before it is held in memory.
+ */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** Calls of one page that run at once; more wait their turn. */
+export const MAX_CALLS_IN_FLIGHT = 32;
+/** Waiting calls past which the page's socket is not read until the queue drains. */
+const MAX_CALLS_WAITING = 256;
+
 export interface ChannelServerOptions {
   server: Server;
   secret: string;
@@ -58,7 +68,7 @@ function errorInfo(e: unknown): ChannelErrorInfo {
 export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const log = opts.log ?? ((line: string) => console.log(line));
   const services = new Map((opts.services ?? []).map((s) => [s.name, s]));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MAX_MESSAGE_BYTES });
   const sockets = new Set<WebSocket>();
   const launchCodes = new Map<string, { timer: ReturnType<typeof setTimeout>; onSpent?: () => void }>();
 
@@ -117,10 +127,37 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     sockets.add(ws);
     ws.on('close', () => sockets.delete(ws));
     ws.on('error', () => sockets.delete(ws));
+    // Calls run a bounded number at a time; the rest wait in order, and past a point the socket
+    // is not read, so a burst from the page cannot make the host hold thousands of answers.
+    const waiting: Extract<ChannelMessage, { t: 'call' }>[] = [];
+    let running = 0;
+    let paused = false;
+    const next = () => {
+      while (running < MAX_CALLS_IN_FLIGHT && waiting.length > 0) {
+        const m = waiting.shift()!;
+        running++;
+        void handleCall(ws, m).finally(() => {
+          running--;
+          next();
+        });
+      }
+      if (paused && waiting.length < MAX_CALLS_WAITING / 2) {
+        paused = false;
+        ws.resume();
+      }
+    };
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       const m = parseChannelMessage(data.toString());
-      if (m?.t === 'call') void handleCall(ws, m);
+      if (m?.t !== 'call') return;
+      // A cancel ends a call in flight, so it never waits behind the calls it would end.
+      if (m.method === 'cancel') return void handleCall(ws, m);
+      waiting.push(m);
+      if (!paused && waiting.length >= MAX_CALLS_WAITING) {
+        paused = true;
+        ws.pause();
+      }
+      next();
     });
   };
 
