@@ -1,4 +1,5 @@
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { realpath } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { ArgumentError } from '../../protocol/validate';
 
 /** True when `path` is `root` itself or lies below it (lexically, after resolving ".."). */
@@ -20,4 +21,29 @@ export function pathInside(root: string, directory: string, fileName?: string): 
   const dir = resolve(root, directory);
   if (!isInside(root, dir, true)) throw new ArgumentError('directory leaves its base folder');
   return fileName === undefined ? dir : resolve(dir, checkFileName(fileName, 'file name'));
+}
+
+/**
+ * The real path of `path`, links followed; for a path that does not exist yet, the real path of
+ * its nearest existing folder with the rest appended, since that is where it would be made.
+ */
+export async function realPathOf(path: string): Promise<string> {
+  let existing = resolve(path);
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      return join(await realpath(existing), ...rest);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT' && (e as NodeJS.ErrnoException).code !== 'ENOTDIR') throw e;
+      const parent = dirname(existing);
+      if (parent === existing) return resolve(path);
+      rest.unshift(basename(existing));
+      existing = parent;
+    }
+  }
+}
+
+/** isInside on real paths, so a linked folder inside root that leads elsewhere is not inside. */
+export async function isReallyInside(root: string, path: string, allowRoot = false): Promise<boolean> {
+  return isInside(await realPathOf(root), await realPathOf(path), allowRoot);
 }

@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -378,6 +378,40 @@ describe('shared storage and paths', () => {
     await writeFile(from, 'x');
     await expect(env.service.moveToSharedStorage(from, 'downloads', directory)).rejects.toThrow(ArgumentError);
     expect(await readFile(from, 'utf8')).toBe('x');
+  });
+
+  describe('a linked folder inside the app folders that leads outside', () => {
+    let outside: string;
+    beforeEach(async () => {
+      outside = join(env.dir, 'private');
+      await mkdir(outside);
+      await writeFile(join(outside, 'secret.txt'), 's');
+      await mkdir(join(env.dir, 'documents', 'Mirvale'), { recursive: true });
+      await symlink(outside, join(env.dir, 'documents', 'Mirvale', 'linked'));
+    });
+
+    it('cannot carry an outside file into the public folder, nor show it as a download', async () => {
+      const through = join(env.dir, 'documents', 'Mirvale', 'linked', 'secret.txt');
+      await expect(env.service.moveToSharedStorage(through, 'downloads', 'Mirvale/T')).rejects.toThrow(ArgumentError);
+      expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('s');
+      expect(await readdir(join(env.dir, 'Downloads')).catch(() => [])).toEqual([]);
+      expect(await env.service.fileExists(through)).toBe(false);
+    });
+
+    it('cannot be the target of a move into the public folder', async () => {
+      const shared = join(env.dir, 'Downloads', 'Mirvale');
+      await mkdir(shared, { recursive: true });
+      await symlink(outside, join(shared, 'away'));
+      const from = join(env.dir, 'documents', 'Mirvale', 'a.mkv');
+      await writeFile(from, 'one');
+      await expect(env.service.moveToSharedStorage(from, 'downloads', 'Mirvale/away')).rejects.toThrow(ArgumentError);
+      expect(await readdir(outside)).toEqual(['secret.txt']);
+    });
+
+    it('cannot take a download\'s file out of its base folder', async () => {
+      await expect(env.service.enqueue(task({ directory: 'Mirvale/linked' }))).rejects.toThrow(ArgumentError);
+      expect(await readdir(outside)).toEqual(['secret.txt']);
+    });
   });
 
   it('answers file checks only inside its folders', async () => {

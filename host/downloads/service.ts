@@ -28,7 +28,7 @@ import type { StorageFolders } from '../../protocol/folders';
 import { ArgumentError, expectRecord, expectString } from '../../protocol/validate';
 import { serviceOf, type HostService } from '../channel/service';
 import { desktopNotifier, type Notifier } from './notifier';
-import { isInside, pathInside } from './paths';
+import { isInside, isReallyInside, pathInside } from './paths';
 import { expectBase, expectTaskId, parseTask } from './task-args';
 import { TaskStore, type StoredTask, type TaskStoreOptions } from './task-store';
 import { FILE_SYSTEM_CODES, fileSystemText, runTransfer, TransferError, type Validator } from './transfer';
@@ -260,7 +260,11 @@ export class DownloadService implements DownloadServiceHost {
 
   async filePath(value: unknown): Promise<string> {
     const task = parseTask(value);
-    return pathInside(await this.basePath(task.baseDirectory), task.directory, task.filename);
+    const base = await this.basePath(task.baseDirectory);
+    const path = pathInside(base, task.directory, task.filename);
+    // A linked folder on the way must not take the file out of its base folder.
+    if (!(await isReallyInside(base, path))) throw new ArgumentError('directory leads out of its base folder');
+    return path;
   }
 
   async baseDirectoryPath(base: unknown): Promise<string> {
@@ -275,7 +279,7 @@ export class DownloadService implements DownloadServiceHost {
     const shared = (await this.settings.folders.paths()).publicDownloads;
     // The collection is the user's download folder; the app's files stay in its own folder there.
     const target = pathInside(dirname(shared), dir, basename(from));
-    if (!isInside(shared, target)) throw new ArgumentError('directory is outside the app’s public folder');
+    if (!isInside(shared, target) || !(await isReallyInside(shared, target))) throw new ArgumentError('directory is outside the app’s public folder');
     if (!(await stat(from)).isFile()) throw new ArgumentError('not a file');
     const to = await freeName(target);
     await moveFile(from, to);
@@ -324,7 +328,8 @@ export class DownloadService implements DownloadServiceHost {
     const f = await this.settings.folders.paths();
     const downloads = [f.documents, this.settings.temporaryDir];
     const roots = which === 'downloads' ? downloads : [...downloads, f.support, f.publicDownloads];
-    return roots.some((root) => isInside(root, path));
+    for (const root of roots) if (await isReallyInside(root, path)) return true;
+    return false;
   }
 
   /** Partial files of tasks that can no longer resume take disk space for nothing. */
