@@ -24,7 +24,8 @@ const DEFAULT_APP_ROOT = fileURLToPath(new URL('../dist/app', import.meta.url));
 /** Serves the built page on loopback and accepts its channel; no window is opened here. */
 export async function startAppHost(settings: HostSettings, appRoot = DEFAULT_APP_ROOT): Promise<AppHost> {
   const secret = randomBytes(32).toString('base64url');
-  const serve = staticHandler(appRoot);
+  let ownHost = '';
+  const serve = staticHandler(appRoot, () => ownHost);
   const server = createServer((req, res) => {
     serve(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
@@ -36,7 +37,8 @@ export async function startAppHost(settings: HostSettings, appRoot = DEFAULT_APP
     server.listen(settings.port, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const origin = `http://127.0.0.1:${port}`;
+  ownHost = `127.0.0.1:${port}`;
+  const origin = `http://${ownHost}`;
   const channel = createChannelServer({ server, secret, allowedOrigin: () => origin });
   const services = await buildServices(settings, channel);
   for (const s of services.list) channel.register(s);

@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { isInside } from './downloads/paths';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,43 +33,78 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full;
 }
 
+/** The page's policy: its own scripts, styles and fonts, pictures from the catalogue's hosts, and its one channel. */
+function contentSecurityPolicy(host: string): string {
+  return [
+    "default-src 'self'",
+    "img-src 'self' https: data: blob:",
+    "media-src 'self' https: blob:",
+    `connect-src 'self' ws://${host}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "script-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The real path of a regular file inside the real root, or null: a link never leads out of it. */
+async function regularFileInside(realRoot: string, file: string): Promise<{ path: string; size: number } | null> {
+  try {
+    const real = await realpath(file);
+    if (!isInside(realRoot, real)) return null;
+    const info = await stat(real);
+    return info.isFile() ? { path: real, size: info.size } : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Serves the built page. Unknown paths get index.html, since the page navigates without URLs.
- * Only GET and HEAD; responses say nosniff and forbid framing by other sites.
+ * Only GET and HEAD, only for the page's own address (a request naming another host, as a
+ * rebinding web page's would, is refused), only regular files inside the root; responses carry
+ * the content security policy, say nosniff and forbid framing.
  */
-export function staticHandler(root: string) {
+export function staticHandler(root: string, ownHost: () => string) {
   const absRoot = resolve(root);
+  const realRoot = realpath(absRoot).catch(() => absRoot);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const host = ownHost();
+    if (req.headers.host !== host) {
+      res.writeHead(421, { 'Content-Type': 'text/plain' }).end('This server answers only for its own address.');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
     const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    let file = resolveInside(absRoot, pathname === '/' ? '/index.html' : pathname);
-    if (!file) {
+    const asked = resolveInside(absRoot, pathname === '/' ? '/index.html' : pathname);
+    if (!asked) {
       res.writeHead(400).end();
       return;
     }
-    let info = await stat(file).catch(() => null);
-    if (!info?.isFile()) {
-      file = join(absRoot, 'index.html');
-      info = await stat(file).catch(() => null);
-      if (!info?.isFile()) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('The app is not built: run npm run build.');
-        return;
-      }
+    const within = await realRoot;
+    const file = (await regularFileInside(within, asked)) ?? (await regularFileInside(within, join(absRoot, 'index.html')));
+    if (!file) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('The app is not built: run npm run build.');
+      return;
     }
     res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': info.size,
+      'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream',
+      'Content-Length': file.size,
       'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "frame-ancestors 'none'",
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=3600',
+      'Content-Security-Policy': contentSecurityPolicy(host),
+      'Cache-Control': file.path.endsWith('index.html') ? 'no-cache' : 'max-age=3600',
     });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    createReadStream(file.path).pipe(res);
   };
 }

@@ -1,5 +1,6 @@
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { gzipSync } from 'node:zlib';
+import type { Dispatcher } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalMediaPolicy } from './local-media';
 import { createMediaProxy, MediaProxy } from './media-proxy';
@@ -264,6 +265,28 @@ describe('MediaProxy streaming', () => {
 
     res.destroy();
     await expect(Promise.race([upstreamClosed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 3000))])).resolves.toBe('closed');
+  });
+});
+
+describe('the upstream send time-out', () => {
+  it('answers 502 when the request is not written upstream in time, and gives up that connection', async () => {
+    let aborted: Error | null = null;
+    // A connection that opens but never takes the request, as a peer that stops reading would.
+    const stalled = {
+      dispatch(_opts: unknown, handler: Dispatcher.DispatchHandler) {
+        handler.onConnect?.((e) => {
+          aborted = e as Error;
+          handler.onError?.(e as Error);
+        });
+        return true;
+      },
+      close: async () => undefined,
+    } as unknown as Dispatcher;
+    proxy = new MediaProxy({ dispatcher: stalled, policy: new LocalMediaPolicy(), sendTimeoutMs: 150 });
+    const started = Date.now();
+    expect((await get((await proxy.registerUrl('https://media.example.com/a.mp4'))!)).status).toBe(502);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(String(aborted)).toMatch(/not sent within 150 ms/);
   });
 });
 

@@ -1,18 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pipeline } from 'node:stream';
-import { Agent, request, type Dispatcher } from 'undici';
+import { pipeline, type Readable } from 'node:stream';
+import { Agent, type Dispatcher } from 'undici';
 import type { MediaProxyService } from '../../protocol/media-proxy';
 import { expectString } from '../../protocol/validate';
 import { createHostAgent } from '../http-transport';
 import type { Resolver } from '../outbound';
 import { LocalMediaPolicy } from './local-media';
+import { getUpstream, UpstreamError, type UpstreamAnswer } from './upstream-get';
 
 /** Headers copied back from upstream, in this order; nothing else describes the body. */
 const FORWARDED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified'] as const;
 const MAX_REDIRECTS = 3;
 const CONNECT_TIMEOUT_MS = 12_000;
+const SEND_TIMEOUT_MS = 12_000;
 const BODY_BUFFER_BYTES = 1024 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -25,10 +27,8 @@ export interface MediaProxyOptions {
   policy?: LocalMediaPolicy;
   /** Close the dispatcher with the proxy (it was made for the proxy alone). */
   ownsDispatcher?: boolean;
-}
-
-class UpstreamError extends Error {
-  override name = 'UpstreamError';
+  /** Longest wait from the connection until the upstream request is written (12 s). */
+  sendTimeoutMs?: number;
 }
 
 /**
@@ -43,8 +43,10 @@ export class MediaProxy implements MediaProxyService {
   private upstream: Dispatcher | null;
   private readonly policy: LocalMediaPolicy;
   private readonly ownsDispatcher: boolean;
+  private readonly sendTimeoutMs: number;
 
   constructor(options: MediaProxyOptions = {}) {
+    this.sendTimeoutMs = options.sendTimeoutMs ?? SEND_TIMEOUT_MS;
     this.upstream = options.dispatcher ?? null;
     this.policy = options.policy ?? new LocalMediaPolicy();
     this.ownsDispatcher = options.ownsDispatcher ?? !options.dispatcher;
@@ -155,30 +157,18 @@ export class MediaProxy implements MediaProxyService {
     pipeline(upstream.body, res, () => {});
   }
 
-  private async fetchFollowingRedirects(
-    first: string,
-    headers: Record<string, string>,
-    signal: AbortSignal,
-  ): Promise<Dispatcher.ResponseData> {
-    let url = first;
+  private async fetchFollowingRedirects(first: string, headers: Record<string, string>, signal: AbortSignal): Promise<UpstreamAnswer> {
+    let url = new URL(first);
     for (let hop = 0; ; hop++) {
-      const answer = await request(url, {
-        dispatcher: this.client(),
-        method: 'GET',
-        headers,
-        signal,
-        headersTimeout: 0,
-        bodyTimeout: 0,
-        // Larger reads mean fewer, larger writes to the engine; back-pressure still bounds memory.
-        highWaterMark: BODY_BUFFER_BYTES,
-      });
+      // Larger reads mean fewer, larger writes to the engine; back-pressure still bounds memory.
+      const answer = await getUpstream(this.client(), url, headers, { signal, sendTimeoutMs: this.sendTimeoutMs, highWaterMark: BODY_BUFFER_BYTES });
       const location = answer.headers.location;
       if (!REDIRECT_STATUSES.has(answer.statusCode) || typeof location !== 'string') return answer;
-      await answer.body.dump();
+      discard(answer.body);
       if (hop === MAX_REDIRECTS) throw new UpstreamError('too many redirects');
       const next = this.parseUpstream(new URL(location, url).href);
       if (!next) throw new UpstreamError('redirect to a URL that may not be fetched');
-      url = next.href;
+      url = next;
     }
   }
 
@@ -188,8 +178,8 @@ export class MediaProxy implements MediaProxyService {
   }
 }
 
-/** Drops a body we will not read; undici reports the abort as an error nobody needs. */
-function discard(body: Dispatcher.ResponseData['body']): void {
+/** Drops a body we will not read; the abort it causes is an error nobody needs. */
+function discard(body: Readable): void {
   body.on('error', () => {});
   body.destroy();
 }
