@@ -384,13 +384,47 @@ describe('locked route', () => {
     expect(apiLines(f)).toEqual(['[ApiClient] GET /home status=connectionError Nms source=locked', '[ApiClient] GET /home status=200 Nms source=locked-retry']);
   });
 
-  it('passes a status error on without probing', async () => {
-    f.transport.route(() => true, ok());
+  /**
+   * A client whose probe chose the main site, which then answers every request with `answer`;
+   * the mirror is gone and the worker host healthy.
+   */
+  async function lockedOnMain(answer: { status: number }) {
+    f.transport.route(() => true, ok({ from: 'main' }));
     const client = automaticClient();
     await client.reprobe();
-    f.transport.route(MAIN, { status: 500 });
+    expect(client.currentBase()).toBe(MAIN);
+    f.transport.route(MAIN, answer).route(MIRROR, { error: 'connectionError' }).route(WORKER, ok({ from: 'worker' }));
     f.transport.requests.length = 0;
-    await expect(client.apiGet('/home')).rejects.toMatchObject({ status: 500 });
+    f.lines.length = 0;
+    return client;
+  }
+
+  it.each([503, 500, 522, 429, 425, 408])('a %i from the chosen host: a forced probe, then the one retry on the host it finds', async (status) => {
+    const client = await lockedOnMain({ status });
+    // A probe made a moment ago does not hold the forced one back.
+    vi.setSystemTime(T0 + 1_000);
+
+    const r = await client.apiGet('/home');
+
+    expect(r.data).toEqual(new Map([['from', 'worker']]));
+    expect(client.currentBase()).toBe(WORKER);
+    expect(apiLines(f)).toEqual([`[ApiClient] GET /home status=${status} Nms source=locked`, '[ApiClient] GET /home status=200 Nms source=locked-retry']);
+    expect(f.transport.requests.filter((q) => q.url.endsWith('/home')).map((q) => q.url)).toEqual([`${MAIN}/home`, `${WORKER}/home`]);
+    // The locked route keeps its own ways: no cool-down, no sticky fall-back.
+    expect(client.coolDownUntil).toBeNull();
+    expect(client.fallbackBase).toBeNull();
+  });
+
+  it('raises the chosen host’s error when the probe finds no host', async () => {
+    const client = await lockedOnMain({ status: 503 });
+    f.transport.route(WORKER, { error: 'connectionError' });
+    await expect(client.apiGet('/home')).rejects.toMatchObject({ status: 503 });
+    expect(f.transport.requests.filter((q) => q.url.endsWith('/home'))).toHaveLength(1);
+  });
+
+  it.each([404, 400, 401])('passes a %i on without probing', async (status) => {
+    const client = await lockedOnMain({ status });
+    await expect(client.apiGet('/home')).rejects.toMatchObject({ status });
     expect(f.transport.requests).toHaveLength(1);
   });
 });

@@ -32,7 +32,6 @@ import {
   coolDownFor,
   coolingDownError,
   endsWalk,
-  isConnectionKindError,
   isFailoverError,
   isStall,
   logApiError,
@@ -378,7 +377,8 @@ export class ApiClient {
     } catch (e) {
       if (!isHttpClientError(e)) throw e;
       logApiError(call, e, 'locked');
-      if (!isConnectionKindError(e) || !(await this.reprobeAfterFailure())) throw e;
+      // A chosen host that is down or overloaded is probed past like one that cannot be reached.
+      if (!isFailoverError(e) || !(await this.reprobeAfterFailure())) throw e;
     }
     try {
       const r = await this.mainConnection.get(call.path, { query: call.query });
@@ -586,8 +586,9 @@ export class ApiClient {
     this.notify();
   }
 
+  /** Moves to the host a probe finds; only in automatic mode, so a manual choice stays put. */
   async reprobe(force = false): Promise<boolean> {
-    if (!this.prober) return false;
+    if (!this.prober || !this.automatic) return false;
     const base = await this.prober.probeServers(force);
     if (!base) return false;
     this.switchBase(base);
