@@ -34,18 +34,20 @@ describe('fetching a folder', () => {
   it('asks with the browser headers, time-outs and redirect limit, and stores what it read', async () => {
     const { http, backend, service } = setup();
     http.route(FOLDER, { body: page('E01.mkv') });
-    const listing = await service.loadFolderListing(`  ${FOLDER}?sort=1#top `);
+    const listing = await service.loadFolderListing(`  ${FOLDER}?token=s3cr3t#top `);
     expect(listing.files.map((f) => f.url)).toEqual([`${FOLDER}E01.mkv`]);
     const request = http.requests[0]!;
-    expect(request.url).toBe(`${FOLDER}?sort=1`); // a fragment is never sent
+    expect(request.url).toBe(`${FOLDER}?token=s3cr3t`); // a fragment is never sent
     expect(request.headers).toEqual({
       'User-Agent': 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
       Accept: 'text/html,application/xhtml+xml',
     });
     expect([request.connectTimeoutMs, request.sendTimeoutMs, request.receiveTimeoutMs, request.followRedirects, request.maxRedirects]).toEqual([15000, 15000, 15000, true, 5]);
+    // The signed address's token stays out of the store.
+    expect(storedText(backend)).not.toContain('s3cr3t');
     expect(JSON.parse(storedText(backend)!)).toEqual({
       saved_at: '2026-01-10T12:00:00.000',
-      page_uri: `${FOLDER}?sort=1`,
+      page_uri: FOLDER,
       files: [{ name: 'E01.mkv', url: `${FOLDER}E01.mkv`, size: 1073741824, episode: 1, resolution: null, subtitle_kind: null }],
     });
   });
@@ -168,6 +170,34 @@ describe('sharing and caching', () => {
     expect(backend.entries.has(KEY)).toBe(false);
     await service.loadFolderListing(FOLDER);
     expect(http.requests).toHaveLength(2);
+  });
+
+  it('a load that runs while its folder is forgotten answers its caller but caches nothing over the next load', async () => {
+    const { http, backend, service } = setup();
+    http.enqueue(FOLDER, { body: page('E01.mkv'), delayMs: 200 });
+    http.route(FOLDER, { body: page('E01.mkv', 'E02.mkv'), delayMs: 50 });
+    const older = service.loadFolderListing(FOLDER);
+    await service.forgetFolderListing(FOLDER);
+    const newer = service.loadFolderListing(FOLDER);
+    await vi.advanceTimersByTimeAsync(200);
+
+    expect((await older).files).toHaveLength(1);
+    expect((await newer).files).toHaveLength(2);
+    expect(JSON.parse(storedText(backend)!).files).toHaveLength(2);
+    expect((await service.loadFolderListing(FOLDER)).files).toHaveLength(2);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('a load that runs while its folder is forgotten leaves both caches empty', async () => {
+    const { http, backend, service } = setup();
+    http.enqueue(FOLDER, { body: page('E01.mkv'), delayMs: 100 });
+    const pending = service.loadFolderListing(FOLDER);
+    await service.forgetFolderListing(FOLDER);
+    await vi.advanceTimersByTimeAsync(100);
+    await pending;
+    expect(backend.entries.has(KEY)).toBe(false);
+    http.route(FOLDER, { body: page('E01.mkv', 'E02.mkv') });
+    expect((await service.loadFolderListing(FOLDER)).files).toHaveLength(2);
   });
 
   it('forgetting a text that is no URL does nothing harmful', async () => {

@@ -58,7 +58,9 @@ export class FolderListingService {
     }
     const running = this.inFlight.get(key);
     if (running) return running;
-    const load = this.loadFresh(u, key).finally(() => {
+    // A folder forgotten meanwhile, or loaded anew since, must not be cached by this older load.
+    const isCurrent = () => this.inFlight.get(key) === load;
+    const load: Promise<FolderListing> = this.loadFresh(u, key, isCurrent).finally(() => {
       if (this.inFlight.get(key) === load) this.inFlight.delete(key);
     });
     this.inFlight.set(key, load);
@@ -72,17 +74,19 @@ export class FolderListingService {
     await removeStoredFolderListing(this.deps.preferences, key);
   }
 
-  private async loadFresh(u: URL, key: string): Promise<FolderListing> {
+  private async loadFresh(u: URL, key: string, isCurrent: () => boolean): Promise<FolderListing> {
     const stored = await readStoredFolderListing(this.deps.preferences, key, Date.now());
     if (stored) {
-      this.remember(key, stored);
+      if (isCurrent()) this.remember(key, stored);
       return stored;
     }
     const listing = await this.fetchListing(u);
     if (!listing.isListing) throw new FolderListingError(FolderListingMessages.notListing);
     if (listing.files.length === 0) throw new FolderListingError(FolderListingMessages.noPlayableFile);
-    this.remember(key, listing);
-    await storeFolderListing(this.deps.preferences, key, listing);
+    if (isCurrent()) {
+      this.remember(key, listing);
+      await storeFolderListing(this.deps.preferences, key, listing);
+    }
     return listing;
   }
 

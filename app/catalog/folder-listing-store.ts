@@ -19,12 +19,20 @@ function fileToJson(f: FolderFile): JsonMap {
   ]);
 }
 
+/** A signed folder address carries its token in the query, which has no place in the store. */
+function withoutQuery(url: string): string {
+  const u = new URL(url);
+  u.search = '';
+  u.hash = '';
+  return u.href;
+}
+
 /** Writes the listing with the current time; a failed write only costs the next fetch. */
 export async function storeFolderListing(preferences: () => Promise<PreferenceStore>, key: string, listing: FolderListing): Promise<void> {
   try {
     const entry = new Map<string, JsonValue>([
       ['saved_at', localIsoString(new Date())],
-      ['page_uri', listing.pageUri],
+      ['page_uri', withoutQuery(listing.pageUri)],
       ['files', listing.files.map(fileToJson)],
     ]);
     await (await preferences()).setString(FOLDER_CACHE_PREFIX + key, stringifyJson(entry));
