@@ -72,6 +72,9 @@ describe('extensions', () => {
     ['https://h.test/a/', null, null],
     ['https://h.test/%D9%81%DB%8C%D9%84%D9%85.mkv?token=1', '.mkv', 'فیلم'],
     ['https://h.test/a%3Ab.mkv', '.mkv', 'a b'],
+    ['https://h.test/a%2520b.mp4', '.mp4', 'a b'],
+    ['https://h.test/100%2525.mkv', '.mkv', '100%'],
+    ['https://h.test/clip%2Emp4', '.mp4', 'clip'],
     ['https://h.test/bad%E0.mkv', '.mkv', 'bad%E0'],
     ['not a url', null, null],
   ])('%s: extension %j, name %j', (url, ext, name) => {

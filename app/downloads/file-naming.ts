@@ -59,6 +59,7 @@ export function normalizeDownloadExtension(text: string | null | undefined): str
   return /^[a-z0-9]{1,12}$/.test(bare) && (ALLOWED_EXTENSIONS as readonly string[]).includes(bare) ? `.${bare}` : null;
 }
 
+/** The URL's last path segment, percent-decoded as the URL's own path segments are. */
 function lastPathSegment(url: string): string | null {
   let parsed: URL;
   try {
@@ -67,7 +68,16 @@ function lastPathSegment(url: string): string | null {
     return null;
   }
   const segments = parsed.pathname.split('/');
-  return segments[segments.length - 1] ?? '';
+  return percentDecoded(segments[segments.length - 1] ?? '');
+}
+
+/** A stray "%" keeps the text as it is. */
+function percentDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 export function extensionFromUrl(url: string): string | null {
@@ -88,14 +98,10 @@ export function chooseDownloadExtension(given: string | null | undefined, fromUr
 
 /** The base name the URL's file carries, cleaned; none unless it ends in an allowed extension. */
 export function urlFileName(url: string): string | null {
-  const raw = lastPathSegment(url);
-  if (raw === null) return null;
-  let segment = raw;
-  try {
-    segment = decodeURIComponent(raw);
-  } catch {
-    // A stray "%" keeps the segment as it is.
-  }
+  const decoded = lastPathSegment(url);
+  if (decoded === null) return null;
+  // Decoded once more: servers often encode an already encoded name a second time.
+  const segment = percentDecoded(decoded);
   const dot = segment.lastIndexOf('.');
   if (dot <= 0) return null;
   const base = segment.slice(0, dot);
