@@ -3,49 +3,16 @@ import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../core/config/app-config';
-import { AppConfigController, appConfigProvider } from '../core/config/app-config-controller';
+import { appConfigProvider, type AppConfigController } from '../core/config/app-config-controller';
 import { overrideWith, ProviderRegistry } from '../core/providers';
 import { offlineModeActive, writeOfflineModeActive } from '../core/offline-mode';
-import { MainShell, type ShellDownloads } from './main-shell';
+import { MainShell } from './main-shell';
 import { Navigator } from '../ui/navigation/navigator';
 import { NavigatorView } from '../ui/navigation/navigator-view';
 import { PlaceholderPage } from './placeholder-page';
 import { RegistryScope } from '../ui/registry-context';
-import type { ShellPages } from './shell-pages';
+import { config, configController, fakeDownloads, shellPages as pages, stubMatchMedia } from './test-fixtures';
 import { buildLightTheme } from '../ui/theme';
-
-const config = (c: Partial<AppConfig> = {}): AppConfig => ({
-  latestVersion: '1.0.0',
-  minSupportedVersion: '1.0.0',
-  forceUpdate: false,
-  updateTitle: '',
-  updateNotes: '',
-  downloadUrl: '',
-  downloadUrls: [],
-  mirrorApiBaseUrl: '',
-  ...c,
-});
-
-/** The configuration controller over a service the test answers by hand. */
-function configController(answer: () => Promise<AppConfig>) {
-  return new AppConfigController({ readCachedAppConfig: async () => null, fetchAppConfig: answer }, async () => '1.0.0');
-}
-
-const pages: ShellPages = {
-  tabPage: (offline, tab) => <PlaceholderPage testId={`page-${offline ? 'offline' : 'online'}-${tab}`} name={`page ${tab}`} />,
-  openAccountPage: async () => {},
-  updateScreen: () => <PlaceholderPage name="update" />,
-};
-
-function fakeDownloads() {
-  const listeners = new Set<() => void>();
-  return {
-    reattachDownloads: vi.fn(async () => {}),
-    downloadTapEvents: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
-    takePendingDownloadTap: () => null,
-    tap: () => listeners.forEach((l) => l()),
-  } satisfies ShellDownloads & { tap(): void };
-}
 
 interface Setup {
   navigator: Navigator;
@@ -81,9 +48,7 @@ const back = (n: Navigator) =>
     void n.back();
   });
 
-beforeEach(() => {
-  window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {}, onchange: null, dispatchEvent: () => false })) as typeof window.matchMedia;
-});
+beforeEach(stubMatchMedia);
 
 afterEach(() => {
   cleanup();

@@ -1,71 +1,210 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { AppConfig } from '../../core/config/app-config';
-import { AppConfigController, appConfigProvider } from '../../core/config/app-config-controller';
-import { captureLog } from '../../core/log';
-import { offlineModeActive, writeOfflineModeActive } from '../../core/offline-mode';
-import { overrideWith, ProviderRegistry } from '../../core/providers';
+import { ThemeProvider } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pending } from '../../../protocol/fakes/pending';
+import { showPage } from '../../ui/test-fixtures';
+import { MainShell } from '../main-shell';
 import { Navigator } from '../../ui/navigation/navigator';
 import { NavigatorView } from '../../ui/navigation/navigator-view';
+import { PlaceholderPage } from '../placeholder-page';
 import { RegistryScope } from '../../ui/registry-context';
+import { config, configController, fakeDownloads, shellPages, stubMatchMedia } from '../test-fixtures';
+import { buildLightTheme } from '../../ui/theme';
+import type { AppConfig } from '../../core/config/app-config';
+import { appConfigProvider } from '../../core/config/app-config-controller';
+import { captureLog } from '../../core/log';
+import { overrideWith, ProviderRegistry } from '../../core/providers';
+import { StateHolder } from '../../core/state-holder';
+import { ConnectionGateView } from './connection-gate-view';
+import { offlineModeActive, setOfflineModeOnlineHook, writeOfflineModeActive } from '../../core/offline-mode';
+import type { PurchaseWatch } from './payment-result-listener';
 import { StartGate } from './start-gate';
 
-afterEach(() => {
-  cleanup();
-  writeOfflineModeActive(false);
-});
+const PREPARING = 'در حال آمادهسازی برنامه';
+const OFFLINE_VIEW = 'اتصال آنلاین در دسترس نیست';
+const CONTINUE_OFFLINE = 'ادامه بهصورت آفلاین';
 
-const config = (c: Partial<AppConfig>): AppConfig => ({
-  latestVersion: '1.0.0',
-  minSupportedVersion: '1.0.0',
-  forceUpdate: false,
-  updateTitle: '',
-  updateNotes: '',
-  downloadUrl: '',
-  downloadUrls: [],
-  mirrorApiBaseUrl: '',
-  ...c,
-});
+class FakePurchase extends StateHolder<PurchaseWatch['state']> {
+  constructor(state: PurchaseWatch['state'] = { stage: 'idle', awaitingResult: false }) {
+    super(state);
+  }
+  change(next: Partial<PurchaseWatch['state']>): void {
+    act(() => this.set({ ...this.state, ...next }));
+  }
+}
 
-async function showGate(answer: AppConfig) {
-  const controller = new AppConfigController({ readCachedAppConfig: async () => null, fetchAppConfig: async () => answer }, async () => '1.0.0');
+/** The gate as the root application shows it, over the real main shell and a configuration answered by hand. */
+async function showGate(answer: () => Promise<AppConfig>, purchase: FakePurchase | null = null) {
+  const controller = configController(answer);
   const registry = new ProviderRegistry([overrideWith(appConfigProvider, controller)]);
+  const downloads = fakeDownloads();
   const navigator = new Navigator(() => (
     <StartGate
-      purchase={null}
+      purchase={purchase}
       screens={{
-        mainShell: (offline) => <div data-testid={offline ? 'shell-offline' : 'shell-online'} />,
-        updateScreen: (_s, forced) => <div data-testid={forced ? 'update-forced' : 'update-optional'} />,
-        paymentResult: () => null,
+        mainShell: (startOffline) => <MainShell startOffline={startOffline} pages={shellPages} downloads={downloads} closeApp={() => {}} />,
+        updateScreen: (_state, forced, continueOffline) => (
+          <div data-testid={forced ? 'update-forced' : 'update-optional'}>
+            <button type="button" onClick={continueOffline}>
+              {CONTINUE_OFFLINE}
+            </button>
+          </div>
+        ),
+        paymentResult: () => <PlaceholderPage testId="payment-result" name="result" />,
       }}
     />
   ));
   render(
-    <RegistryScope registry={registry}>
-      <NavigatorView navigator={navigator} />
-    </RegistryScope>,
+    <ThemeProvider theme={buildLightTheme()}>
+      <RegistryScope registry={registry}>
+        <NavigatorView navigator={navigator} />
+      </RegistryScope>
+    </ThemeProvider>,
   );
   await act(async () => {});
+  return { navigator, controller };
 }
 
-describe('the start gate once the configuration is there', () => {
+const onlineShellShown = () => screen.queryByRole('button', { name: 'خانه' }) !== null;
+const offlineShellShown = () => screen.queryByRole('button', { name: 'تماشای آفلاین' }) !== null;
+const resultPages = (n: Navigator) => n.routes.length - 1;
+
+let pump: ReturnType<typeof vi.fn<() => void>>;
+beforeEach(() => {
+  stubMatchMedia();
+  writeOfflineModeActive(false);
+  pump = vi.fn<() => void>();
+  setOfflineModeOnlineHook(pump);
+});
+afterEach(() => {
+  cleanup();
+  writeOfflineModeActive(false);
+  setOfflineModeOnlineHook(() => {});
+});
+
+describe('StartGate', () => {
   it.each([
-    ['an empty minimum version', config({ minSupportedVersion: '' }), { shown: 'shell-online', offline: false, logged: true }],
-    ['a malformed latest version with the force flag', config({ latestVersion: 'v2', forceUpdate: true }), { shown: 'shell-online', offline: false, logged: true }],
-    ['an optional update', config({ latestVersion: '1.1.0' }), { shown: 'shell-online', offline: false, logged: false }],
-    ['a version below the minimum', config({ latestVersion: '1.2.0', minSupportedVersion: '1.1.0' }), { shown: 'update-forced', offline: true, logged: false }],
-    ['a newer version with the force flag', config({ latestVersion: '1.1.0', forceUpdate: true }), { shown: 'update-forced', offline: true, logged: false }],
-  ])('with %s', async (_, answer, expected) => {
+    ['loading', PREPARING, true, false, () => new Promise<AppConfig>(() => {})],
+    ['failed', OFFLINE_VIEW, true, false, async () => Promise.reject(new Error('no answer'))],
+    ['all fine', 'online shell', false, false, async () => config()],
+    ['an optional update', 'online shell', false, false, async () => config({ latestVersion: '1.1.0' })],
+    ['an empty minimum version', 'online shell', false, true, async () => config({ minSupportedVersion: '' })],
+    ['a malformed latest version with the force flag', 'online shell', false, true, async () => config({ latestVersion: 'v2', forceUpdate: true })],
+    ['a version below the minimum', 'update-forced', true, false, async () => config({ latestVersion: '1.2.0', minSupportedVersion: '1.1.0' })],
+    ['a newer version with the force flag', 'update-forced', true, false, async () => config({ latestVersion: '1.1.0', forceUpdate: true })],
+  ] as const)('configuration %s: shows %s, the offline flag %s, invalid versions logged %s', async (_state, view, offline, logged, answer) => {
     const log = captureLog();
     try {
       await showGate(answer);
-      expect(screen.getByTestId(expected.shown)).toBeTruthy();
-      expect(offlineModeActive()).toBe(expected.offline);
+      if (view === 'online shell') expect(onlineShellShown()).toBe(true);
+      else if (view.startsWith('update')) expect(screen.getByTestId(view)).toBeTruthy();
+      else expect(screen.getByRole('heading', { name: view })).toBeTruthy();
+      expect(offlineModeActive()).toBe(offline);
       const lines = log.lines.filter((l) => l.startsWith('[AppConfig]') && l.includes('invalid version fields'));
-      expect(lines).toHaveLength(expected.logged ? 1 : 0);
+      expect(lines).toHaveLength(logged ? 1 : 0);
     } finally {
       log.restore();
     }
+  });
+
+  it('pumps the download queue once each time the flag turns false, and not on later builds', async () => {
+    const reload = pending<AppConfig>();
+    let answers = 0;
+    const { navigator, controller } = await showGate(() => (++answers === 1 ? Promise.resolve(config()) : reload.promise));
+    expect(onlineShellShown()).toBe(true);
+    expect(pump).toHaveBeenCalledOnce();
+
+    // A page pushed and popped above the shell rebuilds the gate; the flag stays false.
+    act(() => void navigator.push(() => <PlaceholderPage name="title" />));
+    act(() => void navigator.pop());
+    expect(pump).toHaveBeenCalledOnce();
+
+    await act(async () => void controller.retryAppConfig());
+    expect(screen.getByRole('heading', { name: PREPARING })).toBeTruthy();
+    expect(offlineModeActive()).toBe(true);
+    await act(async () => reload.resolve(config()));
+    expect(onlineShellShown()).toBe(true);
+    expect(offlineModeActive()).toBe(false);
+    expect(pump).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['preparing', () => new Promise<AppConfig>(() => {}), PREPARING],
+    ['offline', async () => Promise.reject(new Error('no answer')), OFFLINE_VIEW],
+  ] as const)('from the %s view, the offline shell keeps the flag set while it is shown and after it is closed', async (_view, answer, heading) => {
+    const { navigator } = await showGate(answer);
+    fireEvent.click(screen.getByRole('button', { name: CONTINUE_OFFLINE }));
+    await act(async () => {});
+    expect(offlineShellShown()).toBe(true);
+    expect(offlineModeActive()).toBe(true);
+
+    await act(async () => navigator.back());
+
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    expect(offlineModeActive()).toBe(true);
+    expect(pump).not.toHaveBeenCalled();
+  });
+
+  it('offers a retry on the offline view that loads the configuration again', async () => {
+    let answers = 0;
+    await showGate(async () => {
+      answers++;
+      if (answers === 1) throw new Error('no answer');
+      return config();
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' })));
+    expect(onlineShellShown()).toBe(true);
+    expect(offlineModeActive()).toBe(false);
+  });
+
+  it('pushes the payment result page once per awaited result', async () => {
+    const purchase = new FakePurchase();
+    const { navigator } = await showGate(async () => config(), purchase);
+
+    purchase.change({ stage: 'polling', awaitingResult: true });
+    expect(resultPages(navigator)).toBe(0);
+    purchase.change({ stage: 'failed' });
+    expect(screen.getByTestId('payment-result')).toBeTruthy();
+    expect(resultPages(navigator)).toBe(1);
+    // Further changes while the result is still awaited push nothing more.
+    purchase.change({ stage: 'done' });
+    purchase.change({ stage: 'failed' });
+    expect(resultPages(navigator)).toBe(1);
+
+    act(() => void navigator.pop());
+    purchase.change({ stage: 'idle', awaitingResult: false });
+    purchase.change({ stage: 'done', awaitingResult: true });
+    expect(resultPages(navigator)).toBe(1);
+  });
+
+  it('pushes the result of a payment that had ended before the gate was shown, once', async () => {
+    const purchase = new FakePurchase({ stage: 'done', awaitingResult: true });
+    const { navigator } = await showGate(async () => config(), purchase);
+    expect(resultPages(navigator)).toBe(1);
+    purchase.change({ stage: 'done' });
+    act(() => void navigator.push(() => <PlaceholderPage name="title" />));
+    expect(navigator.routes).toHaveLength(3);
+  });
+});
+
+describe('ConnectionGateView', () => {
+  it('ignores the back gesture, and its buttons run their actions', async () => {
+    const onOffline = vi.fn();
+    const onRetry = vi.fn();
+    const { navigator, isClosed } = await showPage([], () => <ConnectionGateView title="t" message="m" onOffline={onOffline} onRetry={onRetry} />);
+    await act(async () => navigator.back());
+    expect(isClosed()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    fireEvent.click(screen.getByRole('button', { name: CONTINUE_OFFLINE }));
+    expect(onRetry).toHaveBeenCalledOnce();
+    expect(onOffline).toHaveBeenCalledOnce();
+  });
+
+  it('shows a progress indicator and no retry without a retry action', async () => {
+    await showPage([], () => <ConnectionGateView title="t" message="m" onOffline={() => {}} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'تلاش دوباره' })).toBeNull();
   });
 });

@@ -1,14 +1,13 @@
-import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { hasValidVersions, isUpdateRequired, type AppConfigState } from '../../core/config/app-config';
 import { appConfigProvider } from '../../core/config/app-config-controller';
 import { log } from '../../core/log';
-import { useNavigator } from '../../ui/navigation/navigator-view';
+import { useNavigator, useRoute } from '../../ui/navigation/navigator-view';
 import { useControllerState, useProvider } from '../../ui/registry-context';
 import { isShellOffline } from '../shell-offline';
 import { ConnectionGateView } from './connection-gate-view';
 import { setOfflineMode } from '../../core/offline-mode';
 import { usePaymentResultListener, type PurchaseWatch } from './payment-result-listener';
-
 
 export interface StartGateScreens {
   mainShell: (startOffline: boolean) => ReactNode;
@@ -27,10 +26,18 @@ export interface StartGateProps {
  */
 export function StartGate({ screens, purchase }: StartGateProps) {
   const navigator = useNavigator();
+  const { isCurrent } = useRoute();
   const controller = useProvider(appConfigProvider);
   const state = useControllerState(appConfigProvider);
   const offline = isShellOffline(false, state);
-  useLayoutEffect(() => setOfflineMode(offline), [offline]);
+  // Written on every build, before the online shell below writes it too, so that turning false
+  // pumps the download queue here.
+  setOfflineMode(offline);
+  // An offline shell closed above the gate clears the flag as it goes; with nothing above it,
+  // the gate's rule stands.
+  useEffect(() => {
+    if (isCurrent) setOfflineMode(offline);
+  });
   usePaymentResultListener(purchase, screens.paymentResult);
   const config = state.kind === 'value' ? state.value : null;
   useEffect(() => {
