@@ -86,6 +86,14 @@ describe('host switches', () => {
     expect(Date.now() - start).toBeGreaterThanOrEqual(380);
   });
 
+  it('a slow host switched to fail answers the requests it kept waiting with the new status', async () => {
+    await t.admin('/hosts/worker', { delayMs: 400 });
+    const waiting = appConfig('worker');
+    await new Promise((r) => setTimeout(r, 100));
+    await t.admin('/hosts/worker', { status: 503 });
+    expect((await waiting).status).toBe(503);
+  });
+
   it('a throttled host sends its bodies at about the rate asked, and whole', async () => {
     const url = `${t.demo.urls.mirror}/wp-content/uploads/backdrops/101.png`;
     const full = await t.client.bytes(url);

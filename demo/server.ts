@@ -138,9 +138,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
       if (error instanceof BodyTooLargeError) return apiError(413, 'too_large', 'بدنه درخواست بیش از حد بزرگ است.');
       throw error;
     }
-    const s = switches.hosts[id];
-    if (s.delayMs > 0) await delayAnswer(s.delayMs, req);
-    if (s.status !== null) return switchReply(s.status);
+    const { delayMs } = switches.hosts[id];
+    if (delayMs > 0) await delayAnswer(delayMs, req);
+    // Read after the wait: a host switched to fail meanwhile fails the requests it kept waiting.
+    const { status } = switches.hosts[id];
+    if (status !== null) return switchReply(status);
     // A subscription paid for becomes active on time, whichever request comes next.
     payments.activateDue();
     const secure = (req.socket as { encrypted?: boolean }).encrypted === true;
