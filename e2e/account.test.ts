@@ -1,8 +1,9 @@
 import { mkdir } from 'node:fs/promises';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from '../demo/accounts';
 import { FilePrefsStore } from '../host/prefs-store';
+import { openAccount, openSettings, top } from './app-pages';
 import { demoSuite, type RunningHost } from './harness';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -28,20 +29,6 @@ async function closeAppWhenStored(page: Page, dataDir: string, key: string, valu
   await expect.poll(stored, { timeout: 10_000 }).toEqual(value);
   await page.close();
   await host?.stop();
-}
-
-/** The page on top of the stack: pages below it stay in the document. */
-const top = (page: Page): Locator => page.locator('.mirvale-route').last();
-
-async function openAccount(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'حساب کاربری' }).first().click();
-  await top(page).getByRole('heading', { name: 'حساب کاربری' }).waitFor();
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await openAccount(page);
-  await top(page).getByRole('button', { name: 'تنظیمات برنامه' }).click();
-  await top(page).getByRole('heading', { name: 'تنظیمات' }).waitFor();
 }
 
 async function logIn(page: Page, username: string, password: string): Promise<void> {
