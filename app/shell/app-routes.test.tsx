@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { overrideWith } from '../core/providers';
 import { authControllerProvider } from '../core/session/auth-controller';
 import { scriptedAuth } from '../core/session/test-fixtures';
+import { Navigator, UnknownRouteError } from '../ui/navigation/navigator';
 import { showPage } from '../ui/test-fixtures';
 import { generateAppRoute } from './app-routes';
 
@@ -21,8 +22,20 @@ describe('the named routes', () => {
     expect(navigator.routes).toHaveLength(3);
   });
 
-  it('a name matches only exactly', () => {
-    expect(generateAppRoute('/login/')).toBeNull();
-    expect(generateAppRoute('/LOGIN')).toBeNull();
+  it.each(['/payment/waiting', '/payment/result'])('%s opens its page', (name) => {
+    expect(generateAppRoute(name)).not.toBeNull();
+  });
+
+  it.each(['/login/', '/LOGIN', '/Login', 'login', ' /login', '/payment', '/payment/result/', ''])('a name matches only exactly: %j opens nothing', (name) => {
+    expect(generateAppRoute(name)).toBeNull();
+  });
+
+  it('a page opened by name carries no route name, and an unknown name fails', async () => {
+    const navigator = new Navigator(() => null, generateAppRoute);
+    void navigator.pushNamed('/payment/result');
+    expect(navigator.routes).toHaveLength(2);
+    expect(navigator.top.name).toBeUndefined();
+    await expect(navigator.pushNamed('/Login')).rejects.toBeInstanceOf(UnknownRouteError);
+    expect(navigator.routes).toHaveLength(2);
   });
 });

@@ -7,32 +7,11 @@ import { authControllerProvider, type AuthController } from '../core/session/aut
 import { defaultAppSettings, type AppSettings, type ThemeModePreference } from '../core/settings/app-settings';
 import { appSettingsProvider, type AppSettingsController } from '../core/settings/app-settings-controller';
 import { StateHolder, errorOf, loading, valueOf, type AsyncValue } from '../core/state-holder';
-import { generateAppRoute } from './app-routes';
-import { Navigator, UnknownRouteError } from './navigation/navigator';
-import { RegistryScope } from './registry-context';
+import { RegistryScope } from '../ui/registry-context';
 import { RootApp } from './root-app';
 import { configController, fakeDownloads } from './test-fixtures';
 
 afterEach(cleanup);
-
-describe('generateAppRoute', () => {
-  it.each(['/login', '/terms', '/payment/waiting', '/payment/result'])('opens %s', (name) => {
-    expect(generateAppRoute(name)).not.toBeNull();
-  });
-
-  it.each(['/Login', '/login/', 'login', ' /login', '/payment', '/payment/result/', ''])('has no page for %j', (name) => {
-    expect(generateAppRoute(name)).toBeNull();
-  });
-
-  it('a page opened by name carries no route name, and an unknown name fails', async () => {
-    const navigator = new Navigator(() => null, generateAppRoute);
-    void navigator.pushNamed('/payment/result');
-    expect(navigator.routes).toHaveLength(2);
-    expect(navigator.top.name).toBeUndefined();
-    await expect(navigator.pushNamed('/Login')).rejects.toBeInstanceOf(UnknownRouteError);
-    expect(navigator.routes).toHaveLength(2);
-  });
-});
 
 const DARK_BACKGROUND = 'rgb(11, 16, 26)';
 const LIGHT_BACKGROUND = 'rgb(246, 248, 252)';
