@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../core/config/app-config';
 import { appConfigProvider, type AppConfigController } from '../core/config/app-config-controller';
@@ -8,11 +7,9 @@ import { overrideWith, ProviderRegistry } from '../core/providers';
 import { offlineModeActive, writeOfflineModeActive } from '../core/offline-mode';
 import { MainShell } from './main-shell';
 import { Navigator } from '../ui/navigation/navigator';
-import { NavigatorView } from '../ui/navigation/navigator-view';
 import { PlaceholderPage } from './placeholder-page';
-import { RegistryScope } from '../ui/registry-context';
+import { renderNavigator } from '../ui/test-fixtures';
 import { config, configController, fakeDownloads, shellPages as pages, stubMatchMedia } from './test-fixtures';
-import { buildLightTheme } from '../ui/theme';
 
 interface Setup {
   navigator: Navigator;
@@ -28,13 +25,7 @@ async function showShell(opts: { startOffline?: boolean; pushedOverGate?: boolea
   const closeApp = vi.fn();
   const shell = (startOffline: boolean) => <MainShell startOffline={startOffline} pages={pages} downloads={downloads} closeApp={closeApp} />;
   const navigator = new Navigator(opts.pushedOverGate ? () => <PlaceholderPage testId="gate" name="gate" /> : () => shell(opts.startOffline ?? false));
-  render(
-    <ThemeProvider theme={buildLightTheme()}>
-      <RegistryScope registry={registry}>
-        <NavigatorView navigator={navigator} />
-      </RegistryScope>
-    </ThemeProvider>,
-  );
+  renderNavigator(registry, navigator);
   if (opts.pushedOverGate) act(() => void navigator.push(() => shell(true), { name: 'offline-shell' }));
   await act(async () => {});
   return { navigator, downloads, closeApp, controller };

@@ -12,10 +12,8 @@ import { buildLightTheme } from './theme';
 /** Every named route as a page that shows its name, for pages that open routes by name. */
 export const markedRoutes: NamedRoutes = (name) => ({ build: () => <div data-testid={`route ${name}`}>{name}</div> });
 
-/** Shows `page` pushed over a plain home page; the push settles when the page is popped. */
-export async function showPage(overrides: readonly ProviderOverride[], page: () => ReactNode, routes: NamedRoutes = markedRoutes) {
-  const registry = new ProviderRegistry(overrides);
-  const navigator = new Navigator(() => <div data-testid="below">below</div>, routes);
+/** Renders the navigator's pages inside the theme, the registry and the message bar, as the app shows them. */
+export function renderNavigator(registry: ProviderRegistry, navigator: Navigator): void {
   render(
     <ThemeProvider theme={buildLightTheme()}>
       <RegistryScope registry={registry}>
@@ -25,6 +23,13 @@ export async function showPage(overrides: readonly ProviderOverride[], page: () 
       </RegistryScope>
     </ThemeProvider>,
   );
+}
+
+/** Shows `page` pushed over a plain home page; the push settles when the page is popped. */
+export async function showPage(overrides: readonly ProviderOverride[], page: () => ReactNode, routes: NamedRoutes = markedRoutes) {
+  const registry = new ProviderRegistry(overrides);
+  const navigator = new Navigator(() => <div data-testid="below">below</div>, routes);
+  renderNavigator(registry, navigator);
   let closed = false;
   act(() => void navigator.push(page).then(() => (closed = true)));
   await act(async () => {});

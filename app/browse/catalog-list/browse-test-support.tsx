@@ -1,6 +1,4 @@
 /** Fixtures shared by the browsing screens' tests. */
-import { ThemeProvider } from '@mui/material';
-import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { catalogRepositoryProvider } from '../../catalog/providers';
@@ -10,9 +8,7 @@ import { overrideWith, ProviderRegistry } from '../../core/providers';
 import { appSettingsProvider, type AppSettingsController } from '../../core/settings/app-settings-controller';
 import { FakeSettings } from '../../core/settings/test-fixtures';
 import { Navigator } from '../../ui/navigation/navigator';
-import { NavigatorView } from '../../ui/navigation/navigator-view';
-import { RegistryScope } from '../../ui/registry-context';
-import { buildLightTheme } from '../../ui/theme';
+import { renderNavigator } from '../../ui/test-fixtures';
 
 export const title = (id: number, name = `عنوان ${id}`, more: Partial<Title> = {}): Title =>
   ({ id, displayTitle: name, type: 'movie', posterUrl: '', year: '2020', rank: 0, overview: '', ...more }) as Title;
@@ -59,12 +55,6 @@ export function showScreen(screen: () => ReactNode, catalogue = new FakeCatalogu
     overrideWith(appSettingsProvider, settings as unknown as AppSettingsController),
   ]);
   const navigator = new Navigator(screen);
-  render(
-    <ThemeProvider theme={buildLightTheme()}>
-      <RegistryScope registry={registry}>
-        <NavigatorView navigator={navigator} />
-      </RegistryScope>
-    </ThemeProvider>,
-  );
+  renderNavigator(registry, navigator);
   return { catalogue, settings, navigator, registry };
 }

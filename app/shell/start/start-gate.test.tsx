@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pending } from '../../../protocol/fakes/pending';
-import { showPage } from '../../ui/test-fixtures';
+import { renderNavigator, showPage } from '../../ui/test-fixtures';
 import { MainShell } from '../main-shell';
 import { Navigator } from '../../ui/navigation/navigator';
-import { NavigatorView } from '../../ui/navigation/navigator-view';
 import { PlaceholderPage } from '../placeholder-page';
-import { RegistryScope } from '../../ui/registry-context';
 import { config, configController, fakeDownloads, shellPages, stubMatchMedia } from '../test-fixtures';
-import { buildLightTheme } from '../../ui/theme';
 import type { AppConfig } from '../../core/config/app-config';
 import { appConfigProvider } from '../../core/config/app-config-controller';
 import { captureLog } from '../../core/log';
@@ -55,13 +51,7 @@ async function showGate(answer: () => Promise<AppConfig>, purchase: FakePurchase
       }}
     />
   ));
-  render(
-    <ThemeProvider theme={buildLightTheme()}>
-      <RegistryScope registry={registry}>
-        <NavigatorView navigator={navigator} />
-      </RegistryScope>
-    </ThemeProvider>,
-  );
+  renderNavigator(registry, navigator);
   await act(async () => {});
   return { navigator, controller };
 }
