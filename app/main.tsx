@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { AppComposition } from './shell/app-wiring';
 import { FrameworkErrorBoundary, platformDispatcherError } from './core/error-hooks';
 import type { ProviderRegistry } from './core/providers';
@@ -11,8 +11,21 @@ import { connectToHost } from './platform/host-connection';
 import { configurePreferenceBackend, preferenceStore } from './platform/preferences';
 import { RegistryScope } from './ui/registry-context';
 import { RootApp } from './shell/root-app';
+import { SpentLaunchPage } from './shell/start/spent-launch-page';
 
-const channel = connectToHost({ onDispatchError: platformDispatcherError });
+let root: Root | null = null;
+// Boundary errors are reported by the framework hook; React need not print them again.
+const pageRoot = () => (root ??= createRoot(document.getElementById('root')!, { onCaughtError: () => {} }));
+
+// Once the launch address is known to be spent, that page stays: the app cannot reach its host.
+let spent = false;
+const channel = connectToHost({
+  onDispatchError: platformDispatcherError,
+  onSpent: () => {
+    spent = true;
+    pageRoot().render(<SpentLaunchPage />);
+  },
+});
 const host = hostClients(channel);
 configurePreferenceBackend(host.prefs);
 const app = new AppComposition(channel, host);
@@ -26,9 +39,9 @@ function closeApp(): void {
 }
 
 function runApp(registry: ProviderRegistry): void {
+  if (spent) return;
   app.attach(registry);
-  // Boundary errors are reported by the framework hook; React need not print them again.
-  createRoot(document.getElementById('root')!, { onCaughtError: () => {} }).render(
+  pageRoot().render(
     <StrictMode>
       <FrameworkErrorBoundary>
         <RegistryScope registry={registry}>

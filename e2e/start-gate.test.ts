@@ -53,4 +53,29 @@ describe('the start gate', () => {
     expect(await page.getByTestId('update-screen').count()).toBe(0);
     expect(await page.getByText(/^حالت آفلاین فعال است/).count()).toBe(0);
   });
+
+  it.each([
+    [412, 915],
+    [1280, 800],
+  ])('a launch address opened a second time says at %i px how to open the app again and stops trying', async (width, height) => {
+    const host = await suite.host(await suite.dataDir('spent'));
+    const first = await suite.browser.newPage({ viewport: { width, height } });
+    await first.goto(host.launchUrl);
+    await first.getByRole('navigation').getByText('خانه').waitFor({ timeout: 30_000 });
+    const again = await suite.browser.newPage({ viewport: { width, height } });
+    let attempts = 0;
+    again.on('websocket', () => attempts++);
+    await again.goto(host.launchUrl);
+    const title = again.getByRole('heading', { level: 1 });
+    await title.waitFor();
+    const plain = async (text: Promise<string | null>) => (await text)?.replace(/\u200c/g, '');
+    expect(await plain(title.textContent())).toBe('این نشانی دیگر برنامه را باز نمیکند');
+    expect(await plain(again.locator('main').textContent())).toContain('برای باز کردن دوباره، میرویل را از نو اجرا کنید.');
+    const box = (await title.boundingBox())!;
+    expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height).toBe(true);
+    await again.screenshot({ path: `e2e/artifacts/spent-launch-${width}.png` });
+    await again.waitForTimeout(1500);
+    expect(attempts).toBe(1);
+    await Promise.all([first.close(), again.close()]);
+  });
 });

@@ -35,6 +35,54 @@ function client(onDispatchError?: (e: unknown) => void) {
 }
 
 describe('ChannelClient', () => {
+  it.each([
+    ['stops for good when told to', true, 1],
+    ['keeps trying when not', false, 3],
+  ])('a first connection refused before it opened: %s', async (_name, stop, attempts) => {
+    vi.useFakeTimers();
+    try {
+      const failed = vi.fn(() => stop);
+      const sockets: ScriptedSocket[] = [];
+      const c = new ChannelClient('ws://127.0.0.1:1/channel?launch=used', {
+        webSocket: class extends ScriptedSocket {
+          constructor(url: string) {
+            super(url);
+            sockets.push(this);
+          }
+        } as unknown as typeof WebSocket,
+        reconnectDelayMs: 10,
+        firstConnectFailed: failed,
+      });
+      c.connect();
+      for (let i = 0; i < 3; i++) {
+        sockets.at(-1)!.close();
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      expect(sockets.length).toBe(stop ? 1 : 4);
+      expect(failed).toHaveBeenCalledTimes(attempts);
+      if (stop) await expect(c.call('prefs', 'load', [])).rejects.toThrow(ChannelClosedError);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a connection that had opened once is tried again when it drops, without asking', async () => {
+    vi.useFakeTimers();
+    try {
+      const failed = vi.fn(() => true);
+      const c = new ChannelClient('ws://127.0.0.1:1/channel?token=t', { webSocket: ScriptedSocket as unknown as typeof WebSocket, reconnectDelayMs: 10, firstConnectFailed: failed });
+      c.connect();
+      const first = ScriptedSocket.last!;
+      first.onopen?.();
+      first.close();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(ScriptedSocket.last).not.toBe(first);
+      expect(failed).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('holds calls until the channel opens and resolves them by id', async () => {
     const { c, ws } = client();
     const result = c.service<{ add(a: number, b: number): Promise<number> }>('calc').add(1, 2);

@@ -49,6 +49,11 @@ export interface ChannelClientOptions {
   onDispatchError?: (error: unknown) => void;
   reconnectDelayMs?: number;
   webSocket?: typeof WebSocket;
+  /**
+   * Called when a connection closes and none has ever opened; returning true stops the client
+   * for good instead of trying again.
+   */
+  firstConnectFailed?: () => boolean;
 }
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -70,6 +75,7 @@ export class ChannelClient {
   private readonly statusListeners = new Set<(connected: boolean) => void>();
   private closed = false;
   private connected = false;
+  private everOpened = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -88,6 +94,7 @@ export class ChannelClient {
     ws.binaryType = 'arraybuffer';
     this.ws = ws;
     ws.onopen = () => {
+      this.everOpened = true;
       this.setConnected(true);
       for (const text of this.unsent.splice(0)) ws.send(text);
     };
@@ -99,6 +106,7 @@ export class ChannelClient {
         this.pending.delete(id);
         p.reject(new ChannelClosedError('the connection to the host closed before it answered'));
       }
+      if (!this.everOpened && !this.closed && this.options.firstConnectFailed?.()) this.close();
       if (!this.closed) this.retry = setTimeout(() => this.connect(), this.options.reconnectDelayMs ?? 500);
     };
   }
