@@ -146,6 +146,13 @@ describe('downloadLink', () => {
     expect(record!.directory).toBe('Mirvale/عنوان/فصل 1/دوبله فارسی');
     expect(record!.fileName).toContain('قسمت 3');
   });
+
+  it('starts the line of a series download without an episode code with its version', async () => {
+    const show = title('series', [season(1, [episode(3, [dl('e3', { season: 1, episode: 3, role: 'subtitle' })])], { id: 's1' })]);
+    const p = await shownPage(show);
+    await p.actions.downloadLink(show.seasons[0]!.episodes[0]!.links[0]!);
+    expect(p.h.manager.currentItems.map((r) => r.subtitle)).toEqual(['دوبله فارسی • 1080p • زیرنویس جداگانه']);
+  });
 });
 
 describe('season downloads', () => {
@@ -178,7 +185,8 @@ describe('season downloads', () => {
   it('confirms with the episodes of the version and quality, then queues those with a download file', async () => {
     const p = await seriesPage();
     await p.actions.confirmSeasonEpisodesDownload();
-    expect(p.context.confirmSeasonEpisodes).toHaveBeenCalledWith(4, 'فصل 1', 'دوبله فارسی', '1080p');
+    // Episodes 2 and 4 stream the quality but have no file of it to download.
+    expect(p.context.confirmSeasonEpisodes).toHaveBeenCalledWith(2, 'فصل 1', 'دوبله فارسی', '1080p');
     expect(messages(p)).toEqual(['نتیجه دانلود: 2 در صف، 0 ناموفق، 0 رد شد.']);
     expect(p.busy).toEqual([true, false]);
     const records = [...p.h.manager.currentItems].reverse();
@@ -194,7 +202,8 @@ describe('season downloads', () => {
     const p = await seriesPage({ audioFolder: true });
     chooseStudio(p);
     await p.actions.confirmSeasonAudioDownload();
-    expect(p.context.confirmSeasonAudio).toHaveBeenCalledWith(3, 'فصل 1', 'استودیو الف');
+    // The file of episode 2 is a web folder, which the batch does not download.
+    expect(p.context.confirmSeasonAudio).toHaveBeenCalledWith(2, 'فصل 1', 'استودیو الف');
     expect(messages(p)).toEqual(['نتیجه دانلود: 2 در صف، 0 ناموفق، 0 رد شد.']);
     const records = [...p.h.manager.currentItems].reverse();
     expect(records.map((r) => [r.linkId, r.subtitle, r.kind, r.directory])).toEqual([
@@ -221,6 +230,19 @@ describe('season downloads', () => {
       'episodes that only play online',
       title('series', [season(1, [episode(1, [on('o1', ep(1))])], { id: 's1' })]),
       () => {},
+      (a) => a.confirmSeasonEpisodesDownload(),
+      NO_EPISODES_FOR_SELECTION_MESSAGE,
+    ],
+    [
+      'a quality changed while the dialog was open to one that only plays online',
+      title('series', [season(1, [episode(1, [dl('d1', ep(1)), on('o1', { ...ep(1), quality: '720p' })])], { id: 's1' })]),
+      (p) => {
+        p.controller.selectQuality('1080p');
+        p.context.confirmSeasonEpisodes.mockImplementationOnce(async () => {
+          p.controller.selectQuality('720p');
+          return true;
+        });
+      },
       (a) => a.confirmSeasonEpisodesDownload(),
       NO_EPISODES_FOR_QUALITY_MESSAGE,
     ],

@@ -70,15 +70,16 @@ function downloadLinkCandidates(selection: TitleSelection, link: MediaLink): Med
   return [link, ...fallBacks];
 }
 
+/** The record's second line; a part that is empty (a series' episode code before an episode is chosen) is left out. */
 function downloadSubtitle(selection: TitleSelection, link: MediaLink): string {
-  const parts: string[] = [];
-  if (selection.isSeries) parts.push(selection.episodeCode);
-  parts.push(variantDisplayLabel(link.variant));
-  const quality = link.quality?.trim() ?? '';
-  if (quality !== '') parts.push(quality);
-  if (link.role === MediaRole.audio) parts.push(SEPARATE_AUDIO_TEXT);
-  if (link.role === MediaRole.subtitle) parts.push(SEPARATE_SUBTITLE_TEXT);
-  return parts.join(' • ');
+  const parts = [
+    selection.isSeries ? selection.episodeCode : '',
+    variantDisplayLabel(link.variant),
+    link.quality?.trim() ?? '',
+    link.role === MediaRole.audio ? SEPARATE_AUDIO_TEXT : '',
+    link.role === MediaRole.subtitle ? SEPARATE_SUBTITLE_TEXT : '',
+  ];
+  return parts.filter((p) => p !== '').join(' • ');
 }
 
 export async function downloadLink(page: TitleDownloadPage, link: MediaLink): Promise<void> {
@@ -123,16 +124,20 @@ export async function downloadLink(page: TitleDownloadPage, link: MediaLink): Pr
   page.showTitleMessage(queued ? DOWNLOAD_QUEUED_MESSAGE : DOWNLOAD_FAILED_MESSAGE);
 }
 
+/**
+ * The question counts what the batch would queue: episodes whose only file of the quality
+ * streams online, or lies in a web folder, are not downloaded and so not counted.
+ */
 export async function confirmSeasonEpisodesDownload(page: TitleDownloadPage): Promise<void> {
   const selection = page.selection();
-  const episodes = selection.episodesForSelection;
-  if (episodes.length === 0) {
+  const count = seasonEpisodeRequests(selection).length;
+  if (count === 0) {
     page.showTitleMessage(NO_EPISODES_FOR_SELECTION_MESSAGE);
     return;
   }
   const quality = selection.selectedQuality;
   const confirmed = await page.confirmSeasonEpisodes(
-    episodes.length,
+    count,
     selection.seasonDisplayLabel,
     variantDisplayLabel(selection.selectedVariant),
     quality ? qualityDisplayLabel(quality) : '',
@@ -140,7 +145,8 @@ export async function confirmSeasonEpisodesDownload(page: TitleDownloadPage): Pr
   if (confirmed === true) await downloadSeasonEpisodes(page);
 }
 
-function seasonEpisodeRequests(selection: TitleSelection): DownloadBatchRequest[] {
+/** One request per episode of the chosen season with a download file of the chosen version and quality. */
+export function seasonEpisodeRequests(selection: TitleSelection): DownloadBatchRequest[] {
   const season = selection.selectedSeason;
   const variant = selection.selectedVariant;
   const quality = selection.selectedQuality;
@@ -189,17 +195,21 @@ export async function downloadSeasonEpisodes(page: TitleDownloadPage): Promise<v
 
 export async function confirmSeasonAudioDownload(page: TitleDownloadPage): Promise<void> {
   const selection = page.selection();
-  const episodes = selection.selectedAudioEpisodes;
-  if (episodes.length === 0) {
+  const count = seasonAudioRequests(selection).length;
+  if (count === 0) {
     page.showTitleMessage(NO_AUDIO_FOR_STUDIO_MESSAGE);
     return;
   }
   const audio = selection.selectedSeparateAudio;
-  const confirmed = await page.confirmSeasonAudio(episodes.length, selection.seasonDisplayLabel, audio ? separateAudioLabel(audio) : '');
+  const confirmed = await page.confirmSeasonAudio(count, selection.seasonDisplayLabel, audio ? separateAudioLabel(audio) : '');
   if (confirmed === true) await downloadSeasonAudios(page);
 }
 
-function seasonAudioRequests(selection: TitleSelection, studio: string): DownloadBatchRequest[] {
+/** One request per numbered audio file of the chosen studio that can be downloaded. */
+export function seasonAudioRequests(selection: TitleSelection): DownloadBatchRequest[] {
+  const audio = selection.selectedSeparateAudio;
+  if (!audio) return [];
+  const studio = separateAudioLabel(audio);
   const folderSegments = [selection.seasonTag ?? '', selection.selectedVersionLabel].filter((s) => s !== '');
   const requests: DownloadBatchRequest[] = [];
   for (const episode of selection.selectedAudioEpisodes) {
@@ -228,7 +238,7 @@ export async function downloadSeasonAudios(page: TitleDownloadPage): Promise<voi
   }
   const audio = selection.selectedSeparateAudio;
   if (!selection.selectedSeason || !audio) return;
-  const requests = seasonAudioRequests(selection, separateAudioLabel(audio));
+  const requests = seasonAudioRequests(selection);
   if (requests.length === 0) {
     page.showTitleMessage(NO_AUDIO_FILES_FOR_STUDIO_MESSAGE);
     return;

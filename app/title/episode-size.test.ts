@@ -20,13 +20,14 @@ describe('episodeRowSize', () => {
 
   it.each([
     ['the largest available download of the chosen version and quality', 'dubbed', '1080p', 1100],
-    ['the first known size when nothing matches the choice', 'hardsub', '1080p', 300],
+    ['no size when only files of another version or quality have one', 'hardsub', '1080p', null],
+    ['no size for a quality the episode has no file of', 'dubbed', '480p', null],
   ] as const)('gives %s', (_case, variant, quality, size) => {
     expect(episodeRowSize(ep, { isStudioMode: false, selectedVariant: variant, selectedQuality: optionOf(quality) })).toBe(size);
   });
 
-  it('falls back to the first size when no version is chosen, and reads audio files in studio mode', () => {
-    expect(episodeRowSize(ep, { isStudioMode: false, selectedVariant: null, selectedQuality: null })).toBe(300);
+  it('gives no size before a version is chosen, and reads the audio files in studio mode', () => {
+    expect(episodeRowSize(ep, { isStudioMode: false, selectedVariant: null, selectedQuality: null })).toBeNull();
     expect(episodeRowSize(ep, { isStudioMode: true, selectedVariant: null, selectedQuality: null })).toBe(80);
   });
 

@@ -7,21 +7,19 @@ import type { TitleSelection } from './title-selection';
 type SizeChoice = Pick<TitleSelection, 'isStudioMode' | 'selectedVariant' | 'selectedQuality'>;
 
 /**
- * The largest size among the download links of the chosen version and quality (video, or audio
- * in studio mode); without one, the first known size of any such link; null when none is known.
+ * The largest size among the download links of the chosen version and quality (the audio files
+ * in studio mode); null when none is known. A file of another version or quality is not what the
+ * row's download would fetch, so its size is never shown in its place.
  */
 export function episodeRowSize(episode: Episode, choice: SizeChoice): number | null {
   const role = choice.isStudioMode ? 'audio' : 'video';
-  const downloads = episode.links.filter((l) => l.delivery === 'download' && l.role === role && isAvailable(l));
-  const sized = (bytes: number | null): bytes is number => bytes !== null && bytes > 0;
   const variant = choice.selectedVariant;
   const quality = choice.selectedQuality;
-  const chosen = choice.isStudioMode
-    ? downloads
-    : variant !== null && quality !== null
-      ? downloads.filter((l) => l.variant === variant && qualityMatches(l.quality, quality.key))
-      : [];
-  const sizes = chosen.map((l) => l.sizeBytes).filter(sized);
-  if (sizes.length > 0) return Math.max(...sizes);
-  return downloads.map((l) => l.sizeBytes).find(sized) ?? null;
+  const chosen = episode.links.filter(
+    (l) =>
+      l.delivery === 'download' && l.role === role && isAvailable(l)
+      && (choice.isStudioMode || (variant !== null && quality !== null && l.variant === variant && qualityMatches(l.quality, quality.key))),
+  );
+  const sizes = chosen.map((l) => l.sizeBytes).filter((bytes): bytes is number => bytes !== null && bytes > 0);
+  return sizes.length > 0 ? Math.max(...sizes) : null;
 }

@@ -71,9 +71,9 @@ describe('playSelection: the link that plays', () => {
     expect(players[0]!.streamUrl).toBe('https://folder.example/f.mkv');
     expect(requests).toEqual([['on', true]]);
     expect(screen.showTitleMessage).not.toHaveBeenCalled();
-    // The fresh-link callback asks the server for the chosen link, though it played from its own URL.
-    await expect(players[0]!.resolveStreamUrl!()).rejects.toThrow();
-    expect(requests.at(-1)).toEqual(['dl', true]);
+    // Its id was made on the device from a folder listing: the server cannot renew it, its own URL is the fresh link.
+    await expect(players[0]!.resolveStreamUrl!()).resolves.toBe('https://folder.example/f.mkv');
+    expect(requests).toEqual([['on', true]]);
   });
 
   it('resolves a catalogue link that carries its own URL through the server, in play mode', async () => {
@@ -82,6 +82,9 @@ describe('playSelection: the link that plays', () => {
     await vi.waitFor(() => expect(players).toHaveLength(1));
     expect(requests).toEqual([['on', true]]);
     expect(players[0]!.streamUrl).toBe('https://signed.example/on.mp4?t=1');
+    // Its fresh link is asked of the server again.
+    await expect(players[0]!.resolveStreamUrl!()).resolves.toBe('https://signed.example/on.mp4?t=1');
+    expect(requests).toEqual([['on', true], ['on', true]]);
   });
 
   it('tells the user when no candidate gives a URL, and frees the button', async () => {

@@ -82,6 +82,15 @@ async function subtitleChoice(page: PlayActionPage, selection: TitleSelection, t
   return { options, initial };
 }
 
+/**
+ * A link made from a web-folder listing carries a device-made id the server does not know: its
+ * own URL is its fresh link. Every other link is asked of the server again.
+ */
+function freshStreamUrl(page: PlayActionPage, chosen: { link: MediaLink; url: string }, titleId: number): Promise<string> {
+  if (chosen.link.preResolved && chosen.link.url.trim() !== '') return Promise.resolve(chosen.url);
+  return page.repository.resolveMediaUrl(chosen.link.id, titleId, true);
+}
+
 export async function playSelection(page: PlayActionPage): Promise<void> {
   if (page.preparingPlayback) return;
   const selection = page.selection();
@@ -115,7 +124,7 @@ export async function playSelection(page: PlayActionPage): Promise<void> {
               const first = page.selection().downloadCandidates[0];
               if (first) void page.downloadLink(first);
             },
-      resolveStreamUrl: () => page.repository.resolveMediaUrl(chosen.link.id, title.id, true),
+      resolveStreamUrl: () => freshStreamUrl(page, chosen, title.id),
     });
   } finally {
     if (page.isShown()) page.setPreparingPlayback(false);

@@ -12,15 +12,21 @@ import type { ReactNode } from 'react';
 import { Box, Button, Card, CircularProgress, MenuItem, Stack, TextField, Typography, useTheme } from '@mui/material';
 import { seasonKey } from '../catalog/keys';
 import type { Season } from '../catalog/records';
+import { maskUrls } from '../downloads/download-item';
+import { seasonAudioRequests, seasonEpisodeRequests } from './download-actions';
 import { formatFileSize } from './file-size';
 import { qualityDisplayLabel, type QualityOption } from './quality-options';
 import { separateAudioLabel, variantDisplayLabel } from './selection-labels';
 import { joinedParts, LockedWrapper, Ltr, NoticeCard, RetryTextButton, TonalButton } from './title-page-parts';
 import type { TitleView } from './title-view';
 
-const seasonEntryLabel = (s: Season) => s.label || `فصل ${s.number ?? '؟'}`;
+const seasonEntryLabel = (s: Season) => maskUrls(s.label || `فصل ${s.number ?? '؟'}`);
 /** Half the row less the gap, or the whole row below the given width. */
 const halfWidth = (width: number, below: number, gap: number) => (width < below ? '100%' : `calc(50% - ${gap / 2}px)`);
+
+/** A signed-in user lacks a subscription, not a log-in: say so, as the source picker does. */
+const seasonLockedText = (signedIn: boolean) =>
+  signedIn ? 'انتخاب فصل برای کاربران دارای اشتراک فعال در دسترس است. لطفاً اشتراک تهیه کنید.' : 'برای انتخاب فصل، وارد حساب کاربری شوید.';
 
 function SeasonPicker({ view }: { view: TitleView }) {
   const { selection, subscribed } = view;
@@ -42,7 +48,7 @@ function SeasonPicker({ view }: { view: TitleView }) {
         label="فصل"
         value={value}
         disabled={!subscribed}
-        helperText={subscribed ? undefined : 'برای انتخاب فصل، وارد حساب کاربری شوید.'}
+        helperText={subscribed ? undefined : seasonLockedText(view.signedIn)}
         onChange={(e) => {
           if (e.target.value) view.controller.selectSeason(e.target.value);
         }}
@@ -103,7 +109,7 @@ function SourcePicker({ view }: { view: TitleView }) {
             {[...selection.studioAudioChoices].map(([key, label]) => (
               <MenuItem key={key} value={key} sx={subscribed ? undefined : disabledColour}>
                 <GraphicEqRoundedIcon fontSize="small" sx={{ me: 1 }} />
-                {label}
+                {maskUrls(label)}
               </MenuItem>
             ))}
           </TextField>
@@ -214,13 +220,23 @@ function ListingStatus({ view }: { view: TitleView }) {
   const season = selection.selectedSeason;
   if (!selection.anySeasonHasFolderLinks || !season) return null;
   const key = seasonKey(season);
-  const text = 'در حال دریافت فهرست قسمتهای این فصل…';
-  if (state.seasonsLoading.has(key)) return <NoticeCard icon={<CircularProgress size={18} />} text={text} />;
-  if (state.seasonListingErrors.has(key)) {
-    return <NoticeCard icon={<CloudOffRoundedIcon />} text={text} action={<RetryTextButton onClick={() => void view.actions.loadFolderSeason(true)} />} />;
+  if (state.seasonsLoading.has(key)) return <NoticeCard icon={<CircularProgress size={18} />} text="در حال دریافت فهرست قسمتهای این فصل…" />;
+  const error = state.seasonListingErrors.get(key);
+  if (error !== undefined) {
+    return (
+      <NoticeCard
+        testId="listing-error"
+        icon={<CloudOffRoundedIcon />}
+        text={maskUrls(error)}
+        action={<RetryTextButton onClick={() => void view.actions.loadFolderSeason(true)} />}
+      />
+    );
   }
   return null;
 }
+
+const NO_EPISODE_FILES_TEXT = 'برای این نسخه و کیفیت فایلی برای دانلود وجود ندارد.';
+const NO_AUDIO_FILES_TEXT = 'برای این استودیو فایل صوتی‌ای برای دانلود وجود ندارد.';
 
 function SeasonDownloadCard({ view }: { view: TitleView }) {
   const theme = useTheme();
@@ -229,22 +245,27 @@ function SeasonDownloadCard({ view }: { view: TitleView }) {
   if (!subscribed || (!studio && (!selection.isSeries || !selection.selectedSeason))) return null;
   const disabledText = 'پس از انتخاب نسخه و کیفیت فعال میشود.';
   let card: { title: string; enabled: boolean; status: string; run: () => Promise<void> };
+  // Both cards count what their batch would queue, so a quality that only streams offers nothing.
   if (!studio) {
-    const enabled = selection.canDownloadSeason;
+    const count = selection.canDownloadSeason ? seasonEpisodeRequests(selection).length : 0;
     const labels = [selection.seasonDisplayLabel, variantDisplayLabel(selection.selectedVariant), selection.selectedQuality ? qualityDisplayLabel(selection.selectedQuality) : ''];
     card = {
       title: 'دانلود همهٔ قسمتهای فصل',
-      enabled,
-      status: enabled ? `${selection.episodesForSelection.length} قسمت • ${labels.filter((l) => l !== '').join(' • ')}` : disabledText,
+      enabled: count > 0,
+      status: !selection.canDownloadSeason
+        ? disabledText
+        : count > 0
+          ? `${count} قسمت • ${labels.filter((l) => l !== '').map(maskUrls).join(' • ')}`
+          : NO_EPISODE_FILES_TEXT,
       run: () => view.actions.confirmSeasonEpisodesDownload(),
     };
   } else {
-    const count = selection.selectedAudioEpisodes.length;
+    const count = seasonAudioRequests(selection).length;
     const studioLabel = selection.selectedSeparateAudio ? separateAudioLabel(selection.selectedSeparateAudio) : '';
     card = {
       title: 'دانلود همهٔ صوتهای فصل',
       enabled: count > 0,
-      status: count > 0 ? `${count} فایل صوت • ${[selection.seasonDisplayLabel, studioLabel].filter((l) => l !== '').join(' • ')}` : disabledText,
+      status: count > 0 ? `${count} فایل صوت • ${[selection.seasonDisplayLabel, studioLabel].filter((l) => l !== '').map(maskUrls).join(' • ')}` : NO_AUDIO_FILES_TEXT,
       run: () => view.actions.confirmSeasonAudioDownload(),
     };
   }

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { folderListingServiceProvider } from '../catalog/folder-listing-service';
 import { catalogRepositoryProvider } from '../catalog/providers';
 import type { CatalogRepository } from '../catalog/repository';
 import type { Title } from '../catalog/records';
 import { scriptedAuth, sessionOf } from '../core/session/test-fixtures';
-import { overrideWith } from '../core/providers';
+import { overrideWith, type ProviderOverride } from '../core/providers';
 import { authControllerProvider } from '../core/session/auth-controller';
 import type { AuthSession } from '../core/session/auth-user';
 import { appSettingsProvider, type AppSettingsController } from '../core/settings/app-settings-controller';
@@ -24,7 +25,12 @@ const sessions: Record<Who, AuthSession | null> = {
 };
 
 /** The page over a catalogue whose `fetchTitle` answers with `answers` in turn (an Error fails). */
-async function showTitle(who: Who, answers: (Title | Error)[], pageTitle: Title = answers[0] instanceof Error ? movie([]) : answers[0]!) {
+async function showTitle(
+  who: Who,
+  answers: (Title | Error)[],
+  pageTitle: Title = answers[0] instanceof Error ? movie([]) : answers[0]!,
+  extra: ProviderOverride[] = [],
+) {
   const { controller } = await scriptedAuth(sessions[who]);
   const fetchTitle = vi.fn(async () => {
     const next = answers.length > 1 ? answers.shift()! : answers[0]!;
@@ -39,7 +45,7 @@ async function showTitle(who: Who, answers: (Title | Error)[], pageTitle: Title 
   };
   const shown = await showPage(
     [overrideWith(catalogRepositoryProvider, repository as unknown as CatalogRepository), overrideWith(authControllerProvider, controller),
-      overrideWith(appSettingsProvider, new FakeSettings() as unknown as AppSettingsController),
+      overrideWith(appSettingsProvider, new FakeSettings() as unknown as AppSettingsController), ...extra,
     ],
     () => <TitleDetailsPage title={pageTitle} openTitlePage={async () => {}} {...screens} />,
   );
@@ -75,7 +81,7 @@ describe('TitleDetailsPage: loading', () => {
 });
 
 describe('TitleDetailsPage: access gates', () => {
-  it('a movie with one version and one quality, signed out: both chosen but locked, no play row, the not-ready card', async () => {
+  it('a movie with one version and one quality, signed out: both chosen but locked, no play row, no claim that the source is missing', async () => {
     await showTitle('guest', [online]);
     const picker = screen.getByTestId('source-picker');
     expect(picker.textContent).toContain('دوبله فارسی');
@@ -83,9 +89,7 @@ describe('TitleDetailsPage: access gates', () => {
     expect(picker.textContent).toContain('برای ادامه وارد حساب کاربری شوید.');
     expect(screen.queryByRole('button', { name: /پخش آنلاین/ })).toBeNull();
     expect(screen.getByTestId('access-gate').textContent).toContain('پخش و دانلود برای کاربران دارای اشتراک فعال در دسترس است.');
-    const notReady = screen.getByTestId('source-not-ready');
-    expect(notReady.textContent).toContain('برای نسخه و کیفیت انتخابشده منبع پخشی ثبت نشده است.');
-    expect(within(notReady).getByRole('button', { name: 'تلاش دوباره' })).toBeTruthy();
+    expect(screen.queryByTestId('source-not-ready')).toBeNull();
   });
 
   it('signed out, the gate opens the log-in dialog and its confirm button opens "/login"', async () => {
@@ -102,7 +106,8 @@ describe('TitleDetailsPage: access gates', () => {
   it('signed in without a subscription, a tap on the locked season picker opens the subscription dialog', async () => {
     const series = title('series', [season(1, [episode(1, [link({ id: 'e1', quality: '720p' })], { id: 'a' })], { id: 's1' })]);
     await showTitle('member', [series]);
-    expect(screen.getByText('برای انتخاب فصل، وارد حساب کاربری شوید.')).toBeTruthy();
+    expect(screen.getByText('انتخاب فصل برای کاربران دارای اشتراک فعال در دسترس است. لطفاً اشتراک تهیه کنید.')).toBeTruthy();
+    expect(screen.queryByText('برای انتخاب فصل، وارد حساب کاربری شوید.')).toBeNull();
     const gate = screen.getByTestId('access-gate');
     expect(gate.textContent).toContain('برای پخش و دانلود، اشتراک فعال لازم است.');
     expect(within(gate).getByRole('button', { name: 'خرید اشتراک' })).toBeTruthy();
@@ -206,5 +211,42 @@ describe('TitleDetailsPage: lists', () => {
     await tap(within(subtitles).getAllByRole('button')[0]!);
     expect(screen.getByTestId('separate-subtitles').textContent).toContain('انتخابشده');
     expect(dialog()).toBeNull();
+  });
+});
+
+describe('TitleDetailsPage: season cards', () => {
+  it('a failing season listing shows its failure with a retry that reads the folder again', async () => {
+    const folder = link({ id: 'f', delivery: 'download', quality: '1080p', url: 'https://dl.example.com/s1/', isDirectory: true });
+    const series = title('series', [season(1, [episode(null, [folder])], { id: 's1' })]);
+    const listing = { loadFolderListing: vi.fn(async () => Promise.reject(new Error('refused'))), forgetFolderListing: vi.fn(async () => {}) };
+    await showTitle('subscriber', [series], series, [overrideWith(folderListingServiceProvider, listing as never)]);
+    const card = await screen.findByTestId('listing-error');
+    expect(card.textContent).toContain('دریافت فهرست قسمتها ناموفق بود.');
+    expect(card.textContent).not.toContain('در حال دریافت');
+    await tap(within(card).getByRole('button', { name: 'تلاش دوباره' }));
+    await vi.waitFor(() => expect(listing.loadFolderListing).toHaveBeenCalledTimes(2));
+    expect(listing.forgetFolderListing).toHaveBeenCalledWith('https://dl.example.com/s1/');
+  });
+
+  const episodes = (quality: string) => [
+    episode(1, [link({ id: 'o1', quality: '1080p' }), link({ id: 'd1', delivery: 'download', quality: '720p', sizeBytes: 5242880 })], { id: 'e1' }),
+    episode(2, [link({ id: 'o2', quality: '1080p' }), link({ id: 'd2', delivery: 'download', quality, sizeBytes: 10485760 })], { id: 'e2' }),
+  ];
+
+  it.each([
+    ['a quality that only streams offers no batch and shows no other file size', '720p', '1080p', null, 'برای این نسخه و کیفیت فایلی برای دانلود وجود ندارد.', ['1قسمت 1', '2قسمت 2']],
+    ['the batch counts only the episodes with a file of the quality', '1080p', '1080p', '1 قسمت • فصل لینک رسانه • دوبله فارسی • 1080p', null, ['1قسمت 1', '2قسمت 210 MB']],
+  ])('%s', async (_case, secondFile, chosen, status, disabledStatus, rows) => {
+    const series = title('series', [season(null, episodes(secondFile), { id: 's1', label: 'فصل www.site.example/s1' })]);
+    await showTitle('subscriber', [series]);
+    // Two qualities: choose one through the quality picker.
+    await act(async () => fireEvent.mouseDown(screen.getByRole('combobox', { name: 'کیفیت' })));
+    await tap(screen.getByRole('option', { name: new RegExp(`^${chosen}`) }));
+    const card = screen.getByTestId('season-download');
+    const button = within(card).getByRole('button', { name: 'دانلود همه' });
+    expect(card.textContent).toContain(status ?? disabledStatus!);
+    expect(button.hasAttribute('disabled')).toBe(status === null);
+    expect(screen.getAllByTestId('episode-row').map((r) => r.textContent)).toEqual(rows);
+    expect(screen.getByRole('combobox', { name: 'فصل' }).textContent).toBe('فصل لینک رسانه');
   });
 });

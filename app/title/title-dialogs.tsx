@@ -2,6 +2,7 @@
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { ReactNode } from 'react';
+import { maskUrls } from '../downloads/download-item';
 import type { Navigator } from '../ui/navigation/navigator';
 
 export const LOGIN_REQUIRED_TITLE = 'دسترسی اشتراک لازم است';
@@ -72,9 +73,9 @@ function confirmDialog(navigator: Navigator, title: string, text: string): Promi
 }
 
 export function confirmSeasonEpisodesDialog(navigator: Navigator, count: number, season: string, version: string, quality: string) {
-  return confirmDialog(navigator, 'دانلود همهٔ قسمتهای فصل', `${count} قسمت از «${season}» با «${version}» و «${quality}» به صف دانلود اضافه شود؟`);
+  return confirmDialog(navigator, 'دانلود همهٔ قسمتهای فصل', `${count} قسمت از «${maskUrls(season)}» با «${version}» و «${maskUrls(quality)}» به صف دانلود اضافه شود؟`);
 }
 
 export function confirmSeasonAudioDialog(navigator: Navigator, count: number, season: string, studio: string) {
-  return confirmDialog(navigator, 'دانلود همهٔ صوتهای فصل', `${count} فایل صوت از «${season}» با «${studio}» به صف دانلود اضافه شود؟`);
+  return confirmDialog(navigator, 'دانلود همهٔ صوتهای فصل', `${count} فایل صوت از «${maskUrls(season)}» با «${maskUrls(studio)}» به صف دانلود اضافه شود؟`);
 }

@@ -138,10 +138,17 @@ describe('candidates', () => {
     expect([ids(s.onlineCandidates), ids(s.downloadCandidates), s.hasPlayableSource]).toEqual([['web', 'plain'], ['dl-web', 'dl-plain'], true]);
   });
 
-  it('offers nothing without an active subscription, and then shows the missing-source notice', () => {
+  it('offers nothing without an active subscription, and does not claim that no source exists', () => {
     const s = select(movie(links), { selectedQualityKey: '1080p|web-dl' }, false);
     expect([s.onlineCandidates, s.downloadCandidates, s.hasPlayableSource, s.notReadyReason]).toEqual([[], [], false, null]);
-    expect([s.shouldShowNoSourceNotice, s.notReadyMessage]).toEqual([true, 'برای نسخه و کیفیت انتخابشده منبع پخشی ثبت نشده است.']);
+    expect(s.shouldShowNoSourceNotice).toBe(false);
+  });
+
+  it('tells a subscriber when the chosen quality has no source while another one streams', () => {
+    // The 1080p option comes from a second entry of the movie; the first one streams 720p only.
+    const t = title('movie', [season(null, [episode(null, [link({ quality: '720p' })]), episode(null, [link({ id: 'b', quality: '1080p' })])])]);
+    const s = select(t, { selectedQualityKey: '1080p' });
+    expect([s.hasPlayableSource, s.shouldShowNoSourceNotice, s.notReadyMessage]).toEqual([false, true, 'برای نسخه و کیفیت انتخابشده منبع پخشی ثبت نشده است.']);
   });
 
   it('takes candidates of a series from the chosen episode only', () => {
@@ -250,10 +257,10 @@ describe('screen flags', () => {
 
   it.each([
     // title, episode key, subscribed: needs episode choice, can download season, no-source notice
-    ['a movie', film, null, false, false, false, true],
+    ['a movie', film, null, false, false, false, false],
     ['a movie with a subscription', film, null, true, false, false, false],
     ['a series before its episode is chosen', series, null, false, true, true, false],
-    ['a series with its episode chosen', series, 'e1', false, false, true, true],
+    ['a series with its episode chosen', series, 'e1', false, false, true, false],
     ['a series with a subscription', series, 'e1', true, false, true, false],
   ])('%s', (_name, t, episodeKey, subscribed, needsEpisode, canDownloadSeason, notice) => {
     const s = select(t, { selectedEpisodeKey: episodeKey }, subscribed);

@@ -405,10 +405,14 @@ export class TitleSelection {
     return this.isSeries && this.selectedSeason !== null && this.hasVersionAndQuality;
   }
 
-  /** Also without a subscription: the candidates are then empty while the online links are not. */
+  /**
+   * Only for a subscriber: without a subscription the candidates are always empty, and the notice
+   * would tell a guest that no source exists while the access gate already says what is missing.
+   */
   get shouldShowNoSourceNotice(): boolean {
     return (
-      this.hasVersionAndQuality && (!this.isSeries || this.selectedEpisode !== null) && !this.hasPlayableSource && this.onlineVideoLinks.length > 0
+      this.hasActiveSubscription && this.hasVersionAndQuality && (!this.isSeries || this.selectedEpisode !== null)
+      && !this.hasPlayableSource && this.onlineVideoLinks.length > 0
     );
   }
 
