@@ -114,10 +114,33 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('theme-mode-dark').getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('stores the title language from the switch', async () => {
+  it('stores the title language from the switch and from a tap anywhere on its row', async () => {
     const { backend } = await showSettings();
-    await act(async () => fireEvent.click(screen.getByRole('switch', { name: 'نمایش نام فارسی عنوانها' })));
-    expect(stored(backend, 'prefer_persian_titles_v2')).toBe(true);
+    const toggle = screen.getByRole('switch', { name: 'نمایش نام فارسی عنوانها' }) as HTMLInputElement;
+    await act(async () => fireEvent.click(toggle));
+    expect([stored(backend, 'prefer_persian_titles_v2'), toggle.checked]).toEqual([true, true]);
+    await act(async () => fireEvent.click(screen.getByText('اگر خاموش باشد، نام انگلیسی عنوانها نمایش داده میشود.')));
+    expect([stored(backend, 'prefer_persian_titles_v2'), toggle.checked]).toEqual([false, false]);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['theme', () => act(async () => fireEvent.click(screen.getByTestId('theme-mode-dark'))), 'theme_mode'],
+    ['title language', () => act(async () => fireEvent.click(screen.getByTestId('title-language-row'))), 'prefer_persian_titles_v2'],
+    ['server', () => chooseRoute('سرور ۳ — مخصوص کاربران ایرانی'), 'server_selection_mode'],
+    ['download limit', () => act(async () => fireEvent.change(screen.getByRole('slider', { name: 'حداکثر دانلود همزمان' }), { target: { value: '4' } })), 'max_downloads'],
+  ])('a %s change that cannot be stored: the message bar says it lasts only until the app closes', async (_name, change, key) => {
+    const { backend } = await showSettings();
+    backend.failNext = new Error('disk full');
+    await change();
+    await act(async () => {});
+    expect(backend.entries.has(key)).toBe(false);
+    expect(screen.getByText('ذخیرهٔ تنظیمات انجام نشد؛ این تغییر فقط تا بستن برنامه می‌ماند.')).toBeTruthy();
+  });
+
+  it('says nothing when a change is stored', async () => {
+    await showSettings();
+    await act(async () => fireEvent.click(screen.getByTestId('theme-mode-dark')));
+    expect(screen.queryByText(/ذخیرهٔ تنظیمات انجام نشد/)).toBeNull();
   });
 
   it('offers automatic and the three servers in lookup order, and stores a manual choice and a return to automatic', async () => {

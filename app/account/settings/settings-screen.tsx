@@ -7,6 +7,7 @@ import {
   Card,
   CircularProgress,
   ListItem,
+  ListItemButton,
   ListItemIcon,
   ListItemText,
   MenuItem,
@@ -23,6 +24,7 @@ import type { AppSettings } from '../../core/settings/app-settings';
 import { appSettingsProvider, type AppSettingsController } from '../../core/settings/app-settings-controller';
 import { apiClientProvider } from '../../core/wiring';
 import { PageAppBar } from '../../ui/components/page-app-bar';
+import { useMessageSnackBar } from '../../ui/components/message-snackbar';
 import { useControllerState, useProvider } from '../../ui/registry-context';
 import { AUTOMATIC_CHOICE, routeStatus, serverChoiceLabel, serverChoices, type RouteClient, type RouteStatus } from './server-choice';
 import { ThemeModePicker } from './theme-mode-picker';
@@ -47,15 +49,34 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
+/** A failed write keeps the new value for this run only: the next launch reads the old one. */
+export const SETTINGS_WRITE_FAILED_MESSAGE = 'ذخیرهٔ تنظیمات انجام نشد؛ این تغییر فقط تا بستن برنامه می‌ماند.';
+
+/** Runs one settings action and tells the user in the message bar when its write failed. */
+type RunSetting = (action: () => Promise<void>) => void;
+
+function useRunSetting(): RunSetting {
+  const showMessage = useMessageSnackBar();
+  return (action) => {
+    action().catch(() => showMessage(SETTINGS_WRITE_FAILED_MESSAGE));
+  };
+}
+
 function SettingsCard({ children }: { children: ReactNode }) {
   return (
-    <Card variant="outlined" sx={{ p: 2, borderRadius: '16px' }}>
+    <Card variant="outlined" sx={{ p: 2 }}>
       {children}
     </Card>
   );
 }
 
-function ServerCard({ settings, controller, status }: { settings: AppSettings; controller: AppSettingsController; status: RouteStatus }) {
+interface SectionProps {
+  settings: AppSettings;
+  controller: AppSettingsController;
+  run: RunSetting;
+}
+
+function ServerCard({ settings, controller, run, status }: SectionProps & { status: RouteStatus }) {
   const automatic = settings.selectionMode === 'automatic';
   return (
     <SettingsCard>
@@ -71,7 +92,7 @@ function ServerCard({ settings, controller, status }: { settings: AppSettings; c
             onChange={(e) => {
               const choice = e.target.value;
               if (choice === '') return;
-              void (choice === AUTOMATIC_CHOICE ? controller.selectAutomaticServer() : controller.selectManualServer(choice));
+              run(() => (choice === AUTOMATIC_CHOICE ? controller.selectAutomaticServer() : controller.selectManualServer(choice)));
             }}
             slotProps={{ select: { renderValue: (v) => <Ellipsis>{v === AUTOMATIC_CHOICE ? 'خودکار' : serverChoiceLabel(String(v))}</Ellipsis> } }}
           >
@@ -118,7 +139,7 @@ function Ellipsis({ children }: { children: ReactNode }) {
   );
 }
 
-function DownloadCard({ settings, controller }: { settings: AppSettings; controller: AppSettingsController }) {
+function DownloadCard({ settings, controller, run }: SectionProps) {
   return (
     <SettingsCard>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
@@ -133,7 +154,7 @@ function DownloadCard({ settings, controller }: { settings: AppSettings; control
         marks
         value={settings.maxDownloads}
         valueLabelDisplay="auto"
-        onChange={(_e, v) => void controller.setMaxDownloads(Math.round(Array.isArray(v) ? v[0]! : v))}
+        onChange={(_e, v) => run(() => controller.setMaxDownloads(Math.round(Array.isArray(v) ? v[0]! : v)))}
       />
       <Typography variant="body2" color="text.secondary">
         فایلها در پوشه عمومی Download/Mirvale ذخیره میشوند.
@@ -142,37 +163,50 @@ function DownloadCard({ settings, controller }: { settings: AppSettings; control
   );
 }
 
-function SettingsList({ settings, controller }: { settings: AppSettings; controller: AppSettingsController }) {
-  const status = useRouteStatus(useProvider(apiClientProvider));
+function TitleLanguageTile({ settings, controller, run }: SectionProps) {
+  const toggle = (on: boolean) => run(() => controller.setPreferPersianTitles(on));
   return (
-    <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-      <Heading>ظاهر برنامه</Heading>
-      <SettingsCard>
-        <ThemeModePicker selected={settings.themeMode} onChanged={(mode) => void controller.setThemeMode(mode)} />
-      </SettingsCard>
-      <Card variant="outlined" sx={{ borderRadius: '16px' }}>
-        <ListItem
-          secondaryAction={
-            <Switch
-              edge="end"
-              checked={settings.preferPersianTitles}
-              onChange={(_e, on) => void controller.setPreferPersianTitles(on)}
-              slotProps={{ input: { 'aria-label': 'نمایش نام فارسی عنوانها' } }}
-            />
-          }
-        >
+    <Card variant="outlined">
+      {/* The whole row toggles, as a switch tile does; the switch itself stays the control that is read out. */}
+      <ListItem
+        disablePadding
+        secondaryAction={
+          <Switch
+            edge="end"
+            checked={settings.preferPersianTitles}
+            onChange={(_e, on) => toggle(on)}
+            slotProps={{ input: { 'aria-label': 'نمایش نام فارسی عنوانها' } }}
+          />
+        }
+      >
+        <ListItemButton onClick={() => toggle(!settings.preferPersianTitles)} tabIndex={-1} data-testid="title-language-row">
           <ListItemIcon>
             <TranslateRoundedIcon />
           </ListItemIcon>
           <ListItemText primary="نمایش نام فارسی عنوانها" secondary="اگر خاموش باشد، نام انگلیسی عنوانها نمایش داده میشود." />
-        </ListItem>
-      </Card>
+        </ListItemButton>
+      </ListItem>
+    </Card>
+  );
+}
+
+function SettingsList({ settings, controller }: { settings: AppSettings; controller: AppSettingsController }) {
+  const status = useRouteStatus(useProvider(apiClientProvider));
+  const run = useRunSetting();
+  const section = { settings, controller, run };
+  return (
+    <Stack spacing={1.5} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+      <Heading>ظاهر برنامه</Heading>
+      <SettingsCard>
+        <ThemeModePicker selected={settings.themeMode} onChanged={(mode) => run(() => controller.setThemeMode(mode))} />
+      </SettingsCard>
+      <TitleLanguageTile {...section} />
       <Heading>سرور اتصال</Heading>
-      <ServerCard settings={settings} controller={controller} status={status} />
+      <ServerCard {...section} status={status} />
       <Heading>دانلود</Heading>
-      <DownloadCard settings={settings} controller={controller} />
+      <DownloadCard {...section} />
       <Heading>نسخه</Heading>
-      <Card variant="outlined" sx={{ borderRadius: '16px' }}>
+      <Card variant="outlined">
         <ListItem>
           <ListItemIcon>
             <InfoOutlinedIcon />

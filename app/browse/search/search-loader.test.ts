@@ -94,7 +94,7 @@ describe('SearchLoader', () => {
     expect(catalogue.calls).toHaveLength(0);
   });
 
-  it('after a failed next page the results stay and only a reset searches again', async () => {
+  async function failedSecondPage() {
     await typed('a');
     catalogue.open().answer.resolve(page(1, [1]));
     await vi.advanceTimersByTimeAsync(0);
@@ -103,11 +103,26 @@ describe('SearchLoader', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(loader.state).toMatchObject({ failed: true, loading: false });
     expect(ids()).toEqual([1]);
+  }
+
+  it('after a failed next page the results stay, the scroll trigger stays quiet and a reset searches again', async () => {
+    await failedSecondPage();
     await loader.runSearch();
     expect(catalogue.calls).toHaveLength(0);
     void loader.runSearch(true);
     expect(loader.state).toMatchObject({ failed: false, loading: true });
     expect(catalogue.open().args).toEqual(['a', 1]);
+  });
+
+  it('after a failed next page the more-results button asks for that page again and keeps the results', async () => {
+    await failedSecondPage();
+    void loader.loadMore();
+    expect(loader.state).toMatchObject({ failed: false, loading: true });
+    const again = catalogue.open();
+    expect(again.args).toEqual(['a', 2]);
+    again.answer.resolve(page(2, [2], false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ids(), loader.state.hasMore, loader.state.failed]).toEqual([[1, 2], false, false]);
   });
 
   it('no answer lands once the screen is gone', async () => {

@@ -58,6 +58,15 @@ export class SearchLoader extends StateHolder<SearchState> {
     void this.runSearch(true);
   }
 
+  /**
+   * The "more results" button: after a failed page it clears the failure and asks for that page
+   * again. The scroll trigger stays quiet after a failure, so a failing server is not hammered.
+   */
+  loadMore(): Promise<void> {
+    if (this.s.failed) this.s = { ...this.s, failed: false };
+    return this.runSearch();
+  }
+
   async runSearch(reset = false): Promise<void> {
     const query = this.s.query;
     if (query.trim() === '') return;

@@ -56,9 +56,11 @@ describe('SearchScreen', () => {
     expect(screen.getByText('همه نتایج نمایش داده شد')).toBeTruthy();
   });
 
-  it('the keyboard search action searches at once', async () => {
+  it('the keyboard search action searches at once, but not the Enter that ends an input-method composition', async () => {
     const { catalogue, field } = await showSearch();
     await type(field, 'x');
+    await act(async () => void fireEvent.keyDown(field, { key: 'Enter', isComposing: true }));
+    expect(catalogue.calls).toHaveLength(0);
     await act(async () => void fireEvent.keyDown(field, { key: 'Enter' }));
     expect(catalogue.calls).toHaveLength(1);
     await act(async () => catalogue.open().answer.resolve(page(1, [], false)));

@@ -50,7 +50,8 @@ function SearchView({ loader, openTitle }: { loader: SearchLoader; openTitle: (t
             placeholder="نام فیلم یا سریال را جستوجو کنید"
             onChange={(e) => loader.onSearchQueryChanged(e.target.value)}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') {
+              // An Enter that ends a composition belongs to the input method, not to the search.
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
                 e.preventDefault();
                 loader.searchNow();
               }
@@ -116,7 +117,7 @@ function SearchBody({ s, loader, openTitle }: { s: SearchState; loader: SearchLo
           ) : !s.hasMore ? (
             <Typography variant="body2">همه نتایج نمایش داده شد</Typography>
           ) : (
-            <Button startIcon={<ExpandMoreRoundedIcon />} onClick={() => void loader.runSearch()}>
+            <Button startIcon={<ExpandMoreRoundedIcon />} onClick={() => void loader.loadMore()}>
               نتایج بیشتر
             </Button>
           )}
