@@ -95,6 +95,9 @@ describe('stored messages', () => {
     [` ${DownloadMessages.SETUP_FAILED} `, DownloadMessages.SETUP_FAILED],
     ['راه\u200cاندازی دانلودر انجام نشد.', DownloadMessages.SETUP_FAILED],
     ['socket hang up', DownloadMessages.GENERIC],
+    // Written before the texts said "device": the record keeps its message in the new words.
+    ['فایل در حافظهٔ گوشی ذخیره شد ولی نشانیِ نهایی آن در دسترس نبود؛ اگر فایل را پیدا نکردید، از همینجا بازش کنید.', DownloadMessages.FINAL_PATH_UNKNOWN],
+    ['به\u200cدلیل نبودِ مجوز، فایل در حافظهٔ خصوصی برنامه ذخیره شد و از فهرستِ عمومی گوشی دیده نمی\u200cشود.', DownloadMessages.NO_PERMISSION_PRIVATE],
   ])('%j is stored as %j', (text, expected) => {
     expect(storedDownloadMessage(text)).toBe(expected);
   });

@@ -46,19 +46,27 @@ export const DownloadMessages = {
   CANCEL_INCOMPLETE: 'لغو دانلود کامل نشد؛ دوباره تلاش کنید.',
   /** the download made no progress and was stopped; you can try again */
   STALLED: 'دانلود بیپیشرفت ماند و متوقف شد. میتوانید دوباره تلاش کنید.',
-  /** for lack of permission the file was saved in the app's private storage and is not visible in the phone's public list */
-  NO_PERMISSION_PRIVATE: 'بهدلیل نبودِ مجوز، فایل در حافظهٔ خصوصی برنامه ذخیره شد و از فهرستِ عمومی گوشی دیده نمیشود.',
-  /** the file was saved on the phone but its final path was not available; if you cannot find it, open it from here */
-  FINAL_PATH_UNKNOWN: 'فایل در حافظهٔ گوشی ذخیره شد ولی نشانیِ نهایی آن در دسترس نبود؛ اگر فایل را پیدا نکردید، از همینجا بازش کنید.',
+  /** for lack of permission the file was saved in the app's private storage and is not visible in the device's public list */
+  NO_PERMISSION_PRIVATE: 'بهدلیل نبودِ مجوز، فایل در حافظهٔ خصوصی برنامه ذخیره شد و از فهرستِ عمومی دستگاه دیده نمیشود.',
+  /** the file was saved on the device but its final path was not available; if you cannot find it, open it from here */
+  FINAL_PATH_UNKNOWN: 'فایل در حافظهٔ دستگاه ذخیره شد ولی نشانیِ نهایی آن در دسترس نبود؛ اگر فایل را پیدا نکردید، از همینجا بازش کنید.',
 } as const;
+
+/** Records written before these texts said "device" keep their message in its new words. */
+const EARLIER_WORDINGS: Readonly<Record<string, string>> = {
+  'بهدلیل نبودِ مجوز، فایل در حافظهٔ خصوصی برنامه ذخیره شد و از فهرستِ عمومی گوشی دیده نمیشود.': DownloadMessages.NO_PERMISSION_PRIVATE,
+  'فایل در حافظهٔ گوشی ذخیره شد ولی نشانیِ نهایی آن در دسترس نبود؛ اگر فایل را پیدا نکردید، از همینجا بازش کنید.': DownloadMessages.FINAL_PATH_UNKNOWN,
+};
 
 /** The manager's load error when the stored list could not be read; not a record message. */
 export const CORRUPT_RECORDS_MESSAGE =
-  'فهرست دانلودهای ذخیرهشده خراب بود و بارگذاری نشد. یک کپی از دادهٔ خراب نگه داشته شد تا چیزی از دست نرود.';
+  'فهرست دانلودهای ذخیره‌شده خراب بود و بارگذاری نشد. یک کپی از دادهٔ خراب نگه داشته شد تا چیزی از دست نرود.';
 
 const ZWNJ = /\u200c/g;
 
-const storedMessages = new Map<string, string>(Object.values(DownloadMessages).map((m) => [m.replace(ZWNJ, ''), m]));
+const storedMessages = new Map<string, string>(
+  [...Object.values(DownloadMessages).map((m) => [m, m]), ...Object.entries(EARLIER_WORDINGS)].map(([from, to]) => [from.replace(ZWNJ, ''), to]),
+);
 
 /**
  * The only texts a record keeps: one of the app's own messages, or the generic failure. System

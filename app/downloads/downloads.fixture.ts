@@ -54,12 +54,13 @@ export function liveTask(taskId: string, itemId = taskId): DownloadTask {
   };
 }
 
+/** `records` is the stored list, or the stored text itself (a damaged list, for example). */
 export async function downloadsHarness(
-  records: Record<string, unknown>[],
+  records: Record<string, unknown>[] | string,
   setup: (fake: FakeDownloadService) => void = () => {},
   opts: { offline?: boolean } = {},
 ): Promise<DownloadsHarness> {
-  const prefs = await PreferenceStore.open(new FakePrefsBackend({ download_records: { type: 'string', value: JSON.stringify(records) } }));
+  const prefs = await PreferenceStore.open(new FakePrefsBackend({ download_records: { type: 'string', value: typeof records === 'string' ? records : JSON.stringify(records) } }));
   const fake = new FakeDownloadService();
   setup(fake);
   const offline = { value: opts.offline ?? false };

@@ -123,7 +123,7 @@ describe('SettingsScreen', () => {
     expect([stored(backend, 'prefer_persian_titles_v2'), toggle.checked]).toEqual([false, false]);
   });
 
-  it.each<[string, () => Promise<void>, string]>([
+  it.each<[string, () => Promise<unknown>, string]>([
     ['theme', () => act(async () => fireEvent.click(screen.getByTestId('theme-mode-dark'))), 'theme_mode'],
     ['title language', () => act(async () => fireEvent.click(screen.getByTestId('title-language-row'))), 'prefer_persian_titles_v2'],
     ['server', () => chooseRoute('سرور ۳ — مخصوص کاربران ایرانی'), 'server_selection_mode'],

@@ -12,8 +12,8 @@ import { useProvider } from '../../ui/registry-context';
 import { progressPercentText, STATUS_STYLES } from './download-status-style';
 import { useOpenDownloadedFile } from './open-downloaded-file';
 
-export const REMOVED_FROM_LIST_TEXT = 'از فهرست دانلودها حذف شد. فایل روی گوشی شما باقی مانده است.';
-export const REMOVED_WITH_FILE_TEXT = 'از فهرست دانلودها و حافظهٔ گوشی حذف شد.';
+export const REMOVED_FROM_LIST_TEXT = 'از فهرست دانلودها حذف شد. فایل روی دستگاه شما باقی مانده است.';
+export const REMOVED_WITH_FILE_TEXT = 'از فهرست دانلودها و حافظهٔ دستگاه حذف شد.';
 const DOWNLOADED_FILE_MISSING_TEXT = 'فایل دانلودشده در دسترس نیست.';
 
 type MenuChoice = 'cancel' | 'removeList' | 'removeAll';
@@ -67,7 +67,7 @@ function CardMenu({ record, actions, showMessage }: { record: DownloadItem; acti
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {!isFinalStatus(record.status) && <MenuItem onClick={() => void choose('cancel')}>لغو دانلود</MenuItem>}
         <MenuItem onClick={() => void choose('removeList')}>حذف از فهرست</MenuItem>
-        <MenuItem onClick={() => void choose('removeAll')}>حذف از فهرست و موبایل</MenuItem>
+        <MenuItem onClick={() => void choose('removeAll')}>حذف از فهرست و دستگاه</MenuItem>
       </Menu>
     </>
   );

@@ -1,6 +1,7 @@
 import DownloadForOfflineRoundedIcon from '@mui/icons-material/DownloadForOfflineRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { Box, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { DownloadStateError } from '../download-errors';
 import { downloadManagerProvider } from '../download-manager-provider';
 import { useMessageSnackBar } from '../../ui/components/message-snackbar';
 import { useProvider } from '../../ui/registry-context';
@@ -33,6 +34,23 @@ export function CentredText({ text }: { text: string }) {
   );
 }
 
+/**
+ * The manager's own messages say what happened and what was kept (a damaged stored list is kept
+ * aside, not lost); any other error text is the system's and is not shown.
+ */
+function LoadFailedView({ error }: { error: Error }) {
+  return (
+    <Stack spacing={1} data-testid="downloads-load-failed" sx={{ alignItems: 'center', justifyContent: 'center', textAlign: 'center', flexGrow: 1, p: 3 }}>
+      <Typography>{DOWNLOADS_LOAD_FAILED_TEXT}</Typography>
+      {error instanceof DownloadStateError && (
+        <Typography variant="body2" color="text.secondary" sx={{ maxWidth: 560 }}>
+          {error.message}
+        </Typography>
+      )}
+    </Stack>
+  );
+}
+
 /** Every download, newest first, with its status, progress and actions. */
 export function DownloadsScreen() {
   const manager = useProvider(downloadManagerProvider);
@@ -52,7 +70,7 @@ export function DownloadsScreen() {
         <CircularProgress />
       </Box>
     );
-  } else if (state.kind === 'error') body = <CentredText text={DOWNLOADS_LOAD_FAILED_TEXT} />;
+  } else if (state.kind === 'error') body = <LoadFailedView error={state.error} />;
   else if (state.items.length === 0) body = <DownloadsEmptyView />;
   else {
     body = (

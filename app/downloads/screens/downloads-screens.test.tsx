@@ -60,7 +60,7 @@ describe('DownloadsScreen cards', () => {
     expect(bar?.getAttribute('aria-valuenow') ?? null).toBe(expected.value);
     expect(buttonsOf(c).filter((t) => t !== '')).toEqual(expected.button ? [expected.button] : []);
     const menu = await menuOf(c);
-    expect(menu).toEqual([...(expected.cancel ? ['لغو دانلود'] : []), 'حذف از فهرست', 'حذف از فهرست و موبایل']);
+    expect(menu).toEqual([...(expected.cancel ? ['لغو دانلود'] : []), 'حذف از فهرست', 'حذف از فهرست و دستگاه']);
   });
 
   it('lists newest first and shows a completed record’s note in the error colour', async () => {
@@ -90,6 +90,16 @@ describe('DownloadsScreen cards', () => {
     expect(cards()).toHaveLength(1);
   });
 
+  it('tells that a damaged stored list was kept aside, and shows no system error text', async () => {
+    await show(await downloadsHarness('[{"id":'));
+    const failed = screen.getByTestId('downloads-load-failed');
+    expect(failed.textContent).toContain('دریافت دانلودها انجام نشد.');
+    expect(failed.textContent).toContain('فهرست دانلودهای ذخیره‌شده خراب بود و بارگذاری نشد. یک کپی از دادهٔ خراب نگه داشته شد تا چیزی از دست نرود.');
+    cleanup();
+    await show(await downloadsHarness([], (f) => f.failing.set('start', new Error('EACCES /var/data'))));
+    expect(screen.getByTestId('downloads-load-failed').textContent).not.toContain('EACCES');
+  });
+
   it('the refresh button re-attaches and a failure of it changes nothing', async () => {
     const h = await downloadsHarness([storedRecord({ status: 'paused' })]);
     await show(h);
@@ -110,8 +120,8 @@ describe('DownloadsScreen actions', () => {
   });
 
   it.each([
-    ['حذف از فهرست', 'از فهرست دانلودها حذف شد. فایل روی گوشی شما باقی مانده است.', true],
-    ['حذف از فهرست و موبایل', 'از فهرست دانلودها و حافظهٔ گوشی حذف شد.', false],
+    ['حذف از فهرست', 'از فهرست دانلودها حذف شد. فایل روی دستگاه شما باقی مانده است.', true],
+    ['حذف از فهرست و دستگاه', 'از فهرست دانلودها و حافظهٔ دستگاه حذف شد.', false],
   ])('"%s" drops the card and says "%s"', async (entry, text, fileKept) => {
     const h = await downloadsHarness([storedRecord({ status: 'completed', localPath: FILE })], (f) => f.files.add(FILE));
     // The list is shown again without the card before the removal settles: the message must still come.
