@@ -45,7 +45,7 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
   const http = await createHttpTransport({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, localOrigins: localMedia });
   const proxy = await createMediaProxy({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, policy: localMedia });
   const playback = createPlaybackService(
-    { caFile: settings.extraCaFile, localMedia, audioOutput: settings.audioOutput },
+    { caFile: settings.extraCaFile, localMedia, audioOutput: settings.audioOutput, downloadFolders: folders },
     events.sinkFor(PLAYBACK_SERVICE),
     proxy,
   );

@@ -56,12 +56,35 @@ export interface PlaybackEvents {
 /** The binary event of a video frame: FrameMeta as its meta, tightly packed RGBA rows as bytes. */
 export const FRAME_EVENT = 'frame';
 
+/**
+ * Extensions of the finished downloads the app's own player opens; any other file goes to the
+ * desktop's opener. A playlist or a page is not among them: its entries would lead elsewhere.
+ */
+export const PLAYABLE_FILE_EXTENSIONS: readonly string[] = [
+  'mkv', 'mp4', 'm4v', 'webm', 'mov', 'avi', 'ts', 'm2ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp',
+  'mka', 'm4a', 'mp3', 'aac', 'ogg', 'oga', 'opus', 'flac', 'wav', 'wma', 'ac3', 'eac3', 'dts',
+];
+
+/** The lower-case extension of a path or file URL, without its dot; empty without one. */
+export function fileExtensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+export function isPlayableFile(path: string): boolean {
+  return PLAYABLE_FILE_EXTENSIONS.includes(fileExtensionOf(path));
+}
+
 export interface PlaybackEngineService {
   /** One-time set-up of the engine library; safe to call again. */
   initialize(): Promise<void>;
   /** A new instance; returns its id. */
   create(): Promise<string>;
-  /** Opens the media; playback starts once it is open. */
+  /**
+   * Opens the media; playback starts once it is open. Besides http(s), a file: URL of one of the
+   * app's finished downloads (a media file inside the app's download folders) is played.
+   */
   open(engine: string, url: string): Promise<void>;
   playOrPause(engine: string): Promise<void>;
   setPaused(engine: string, paused: boolean): Promise<void>;

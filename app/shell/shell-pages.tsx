@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { HomeSection, Title } from '../catalog/records';
 import type { AppConfigState } from '../core/config/app-config';
 import { openNewsChannel, openSupportChat } from '../payment/plans/messenger-links';
+import type { PlayerArgs } from '../playback/player-controller';
 import { homeSectionListArgs } from '../browse/home/home-sections';
 import {
   AccountPage,
@@ -49,6 +50,8 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
   const pushed = async (node: () => ReactNode) => {
     await navigator.push(() => <ScreenLoading>{node()}</ScreenLoading>);
   };
+  // A finished video or audio file plays in the app's own player, over the downloads screens.
+  const openPlayer = (args: PlayerArgs) => pushed(() => <PlayerRoute args={args} />);
   const callbacksFor = (shell: ShellControl): ShellCallbacks => {
     const callbacks: ShellCallbacks = {
       openTitlePage: (title) =>
@@ -81,7 +84,7 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
               navigator.pop();
               shell.selectShellTab(4);
             }}
-            onOffline={() => pushed(() => <OfflineDownloadsScreen asPage />)}
+            onOffline={() => pushed(() => <OfflineDownloadsScreen asPage openPlayer={openPlayer} />)}
             onSupport={() => openSupportChat()}
             plansScreen={() => <PlansPage />}
             openNewsChannel={() => openNewsChannel()}
@@ -92,8 +95,8 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
   };
   return {
     tabPage(offline, tab, shell) {
-      if (offline) return <ScreenLoading>{tab === 1 ? <OfflineDownloadsScreen /> : <DownloadsScreen />}</ScreenLoading>;
-      return <ScreenLoading>{onlineTab(tab, callbacksFor(shell), shell, home)}</ScreenLoading>;
+      if (offline) return <ScreenLoading>{tab === 1 ? <OfflineDownloadsScreen openPlayer={openPlayer} /> : <DownloadsScreen openPlayer={openPlayer} />}</ScreenLoading>;
+      return <ScreenLoading>{onlineTab(tab, callbacksFor(shell), shell, home, openPlayer)}</ScreenLoading>;
     },
     openAccountPage: (shell) => callbacksFor(shell).openAccountPage(),
     updateScreen: (state, postpone) => <UpdateScreen config={state.config} forced={false} onLater={postpone} />,
@@ -101,7 +104,13 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
 }
 
 /** The page of an online tab. */
-function onlineTab(tab: number, callbacks: ShellCallbacks, shell: ShellControl, homeTab: (props: HomeTabProps) => ReactNode): ReactNode {
+function onlineTab(
+  tab: number,
+  callbacks: ShellCallbacks,
+  shell: ShellControl,
+  homeTab: (props: HomeTabProps) => ReactNode,
+  openPlayer: (args: PlayerArgs) => Promise<void>,
+): ReactNode {
   const openTitle = (t: Title) => void callbacks.openTitlePage(t);
   switch (tab) {
     case 0:
@@ -113,7 +122,7 @@ function onlineTab(tab: number, callbacks: ShellCallbacks, shell: ShellControl, 
     case 3:
       return <SearchScreen openTitle={openTitle} />;
     case 4:
-      return <DownloadsScreen />;
+      return <DownloadsScreen openPlayer={openPlayer} />;
     default:
       return null;
   }

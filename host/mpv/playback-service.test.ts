@@ -1,4 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineTracks, FrameMeta } from '../../protocol/playback';
 import { LocalMediaPolicy } from '../media-proxy/local-media';
@@ -336,5 +339,50 @@ describe('what the page may ask', () => {
     const frames = sink.frames.length;
     await new Promise((r) => setTimeout(r, 200));
     expect(sink.frames.length).toBe(frames);
+  });
+});
+
+describe('finished downloads', () => {
+  let root: string;
+  let folders: { documents: string; support: string; external: string; publicDownloads: string };
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'mirvale-play-files-'));
+    folders = { documents: join(root, 'documents'), support: join(root, 'support'), external: root, publicDownloads: join(root, 'Download', 'Mirvale') };
+    await mkdir(join(folders.publicDownloads, 'فیلم یک'), { recursive: true });
+    await mkdir(folders.documents, { recursive: true });
+    await copyFile(media.mp4, join(folders.publicDownloads, 'فیلم یک', 'قسمت 1 #1.mp4'));
+    await copyFile(media.mp4, join(root, 'elsewhere.mp4'));
+    await symlink(join(root, 'elsewhere.mp4'), join(folders.publicDownloads, 'link.mp4'));
+    await writeFile(join(folders.publicDownloads, 'list.m3u'), `${join(root, 'elsewhere.mp4')}\n`);
+    await writeFile(join(folders.documents, 'notes.mp4.txt'), 'x');
+  });
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const fileUrl = (...parts: string[]) => pathToFileURL(join(...parts)).href;
+
+  it('plays a media file among the downloads from its file URL, whatever its name holds', async () => {
+    const h = makeHost({ downloadFolders: { paths: async () => folders } });
+    const e = await h.create();
+    await h.open(e, fileUrl(folders.publicDownloads, 'فیلم یک', 'قسمت 1 #1.mp4'));
+    await until('playing', playing);
+  });
+
+  it.each([
+    ['a file outside the download folders', () => fileUrl(root, 'elsewhere.mp4'), true],
+    ['a link inside them that leads outside', () => fileUrl(folders.publicDownloads, 'link.mp4'), true],
+    ['a playlist among the downloads', () => fileUrl(folders.publicDownloads, 'list.m3u'), true],
+    ['a file that is not media', () => fileUrl(folders.documents, 'notes.mp4.txt'), true],
+    ['a download that is gone', () => fileUrl(folders.publicDownloads, 'gone.mp4'), true],
+    ['a relative file URL', () => 'file:elsewhere.mp4', true],
+    ['any file when the host names no download folders', () => fileUrl(folders.publicDownloads, 'فیلم یک', 'قسمت 1 #1.mp4'), false],
+  ])('refuses %s', async (_name, url, withFolders) => {
+    const h = makeHost(withFolders ? { downloadFolders: { paths: async () => folders } } : {});
+    const e = await h.create();
+    await expect(h.open(e, url())).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sink.frames).toHaveLength(0);
   });
 });

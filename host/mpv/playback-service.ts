@@ -1,6 +1,9 @@
+import { fileURLToPath } from 'node:url';
+import type { StorageFolders } from '../../protocol/folders';
 import type { EngineSnapshot, PlaybackEngineService, SubtitleChoice } from '../../protocol/playback';
-import { FRAME_EVENT, PLAYBACK_METHODS, PLAYBACK_SERVICE } from '../../protocol/playback';
+import { FRAME_EVENT, isPlayableFile, PLAYBACK_METHODS, PLAYBACK_SERVICE } from '../../protocol/playback';
 import { ArgumentError, expectBool, expectInt, expectRecord, expectString } from '../../protocol/validate';
+import { downloadFileAt } from '../app-files';
 import type { EventSink, HostService } from '../channel/service';
 import { serviceOf } from '../channel/service';
 import { isIP } from 'node:net';
@@ -19,6 +22,8 @@ export interface PlaybackSettings {
   audioOutput?: string;
   /** Where media host names are looked up for the address check; the system's resolver by default. */
   resolver?: Resolver;
+  /** The app's download folders: the finished downloads there may be played; none without them. */
+  downloadFolders?: StorageFolders;
 }
 
 export function playbackSettingsFromEnv(env: NodeJS.ProcessEnv): PlaybackSettings {
@@ -45,7 +50,7 @@ const MAX_URL_LENGTH = 16_384;
 /**
  * The playback engine as a host service. Every argument comes from the page and is checked;
  * media URLs must be absolute http(s), and not on this machine unless the setting or the proxy
- * allows them.
+ * allows them; a file: URL must name a media file among the app's own downloads.
  */
 export class PlaybackHost implements PlaybackEngineService {
   private readonly engines = new Map<string, MpvEngine>();
@@ -74,7 +79,8 @@ export class PlaybackHost implements PlaybackEngineService {
 
   async open(engine: unknown, url: unknown): Promise<void> {
     const e = this.engine(engine);
-    await e.open(await this.mediaUrl(url));
+    const text = expectString(url, 'url', MAX_URL_LENGTH).trim();
+    await e.open(text.startsWith('file:') ? await this.downloadedMediaFile(text) : await this.mediaUrl(text));
   }
 
   async playOrPause(engine: unknown): Promise<void> {
@@ -162,6 +168,26 @@ export class PlaybackHost implements PlaybackEngineService {
     }
     // The parser's normal form, so mpv reads the same host the check above saw.
     return u;
+  }
+
+  /**
+   * The real path of a finished download the engine may read: inside the app's download folders
+   * once links are followed, a regular file, and of a media type (a playlist would lead the
+   * engine to other files). The engine gets the checked path, never the page's text.
+   */
+  private async downloadedMediaFile(text: string): Promise<string> {
+    const folders = this.settings.downloadFolders;
+    if (!folders) throw new ArgumentError('files on this machine are not played');
+    let path: string;
+    try {
+      path = fileURLToPath(text);
+    } catch {
+      throw new ArgumentError('not a file URL');
+    }
+    const real = await downloadFileAt(path, folders);
+    if (real === null) throw new ArgumentError('the downloaded file is gone');
+    if (!isPlayableFile(real)) throw new ArgumentError('not a media file');
+    return real;
   }
 
   private async subtitleChoice(value: unknown): Promise<SubtitleChoice> {

@@ -10,7 +10,7 @@ import { isFinalStatus, type DownloadItem } from '../download-item';
 import { downloadActionsProvider } from '../downloads-list';
 import { useProvider } from '../../ui/registry-context';
 import { progressPercentText, STATUS_STYLES } from './download-status-style';
-import { useOpenDownloadedFile } from './open-downloaded-file';
+import { useOpenDownloadedFile, type OpenPlayer } from './open-downloaded-file';
 
 export const REMOVED_FROM_LIST_TEXT = 'از فهرست دانلودها حذف شد. فایل روی دستگاه شما باقی مانده است.';
 export const REMOVED_WITH_FILE_TEXT = 'از فهرست دانلودها و حافظهٔ دستگاه حذف شد.';
@@ -23,15 +23,15 @@ const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 
 /** Failures of the buttons are not shown: the record itself shows how the action ended. */
 const quietly = (action: Promise<unknown>) => void action.catch(() => undefined);
 
-function ActionButton({ record, actions }: { record: DownloadItem; actions: DownloadActions }) {
-  const openFile = useOpenDownloadedFile();
+function ActionButton({ record, actions, openPlayer }: { record: DownloadItem; actions: DownloadActions; openPlayer: OpenPlayer | undefined }) {
+  const openFile = useOpenDownloadedFile(openPlayer);
   let button: { icon: ReactNode; text: string; run: () => Promise<unknown> } | null = null;
   if (record.status === 'running') button = { icon: <PauseRoundedIcon />, text: 'مکث', run: () => actions.pauseDownload(record.id) };
   else if (record.status === 'paused') button = { icon: <PlayArrowRoundedIcon />, text: 'ادامه', run: () => actions.requestResume(record.id) };
   else if (record.status === 'failed' || record.status === 'cancelled') {
     button = { icon: <RefreshRoundedIcon />, text: 'تلاش دوباره', run: () => actions.requestResume(record.id) };
   } else if (record.status === 'completed' && record.localPath.trim() !== '') {
-    button = { icon: <PlayCircleRoundedIcon />, text: 'پخش', run: () => openFile(record.localPath, DOWNLOADED_FILE_MISSING_TEXT) };
+    button = { icon: <PlayCircleRoundedIcon />, text: 'پخش', run: () => openFile(record, DOWNLOADED_FILE_MISSING_TEXT) };
   }
   if (!button) return null;
   const { icon, text, run } = button;
@@ -77,7 +77,7 @@ function CardMenu({ record, actions, showMessage }: { record: DownloadItem; acti
  * One download: its status, progress, message and the actions open to it. A removal's message is
  * the screen's, since the card itself is gone by then.
  */
-export function DownloadCard({ record, showMessage }: { record: DownloadItem; showMessage: (text: string) => void }) {
+export function DownloadCard({ record, showMessage, openPlayer }: { record: DownloadItem; showMessage: (text: string) => void; openPlayer?: OpenPlayer }) {
   const theme = useTheme();
   const actions = useProvider(downloadActionsProvider);
   const style = STATUS_STYLES[record.status];
@@ -120,7 +120,7 @@ export function DownloadCard({ record, showMessage }: { record: DownloadItem; sh
         </Typography>
       )}
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'flex-end', mt: 1 }}>
-        <ActionButton record={record} actions={actions} />
+        <ActionButton record={record} actions={actions} openPlayer={openPlayer} />
         <CardMenu record={record} actions={actions} showMessage={showMessage} />
       </Stack>
     </Card>

@@ -7,6 +7,7 @@ import { useMessageSnackBar } from '../../ui/components/message-snackbar';
 import { useProvider } from '../../ui/registry-context';
 import { DownloadCard } from './download-card';
 import { DownloadsAppBar } from './downloads-app-bar';
+import type { OpenPlayer } from './open-downloaded-file';
 import { useDownloadsList } from './downloads-list-state';
 
 /** On a wide window the cards keep a readable width, centred. */
@@ -51,8 +52,13 @@ function LoadFailedView({ error }: { error: Error }) {
   );
 }
 
+export interface DownloadsScreenProps {
+  /** The app's player, for a finished video or audio file; without it every file goes to the desktop's opener. */
+  openPlayer?: OpenPlayer;
+}
+
 /** Every download, newest first, with its status, progress and actions. */
-export function DownloadsScreen() {
+export function DownloadsScreen({ openPlayer }: DownloadsScreenProps = {}) {
   const manager = useProvider(downloadManagerProvider);
   const state = useDownloadsList();
   const showMessage = useMessageSnackBar();
@@ -76,7 +82,7 @@ export function DownloadsScreen() {
     body = (
       <Stack spacing={1.5} sx={LIST_SX}>
         {state.items.map((record) => (
-          <DownloadCard key={record.id} record={record} showMessage={showMessage} />
+          <DownloadCard key={record.id} record={record} showMessage={showMessage} openPlayer={openPlayer} />
         ))}
       </Stack>
     );

@@ -9,6 +9,7 @@ import { overrideWith } from '../../core/providers';
 import { showPage } from '../../ui/test-fixtures';
 import { buildLightTheme } from '../../ui/theme';
 import { DownloadsScreen } from './downloads-screen';
+import type { PlayerArgs } from '../../playback/player-controller';
 import { OfflineDownloadsScreen } from './offline-downloads-screen';
 
 afterEach(cleanup);
@@ -20,10 +21,10 @@ const rgbOf = (hex: string) => {
 
 const FILE = `${PUBLIC_FOLDER}/Film/ep.mkv`;
 
-async function show(h: DownloadsHarness, page: 'downloads' | 'offline' = 'downloads') {
+async function show(h: DownloadsHarness, page: 'downloads' | 'offline' = 'downloads', openPlayer?: (args: PlayerArgs) => Promise<void>) {
   await h.manager.ensureDownloaderReady();
   const overrides = [overrideWith(downloadManagerProvider, h.manager), overrideWith(downloadActionsProvider, h.actions)];
-  await showPage(overrides, () => (page === 'downloads' ? <DownloadsScreen /> : <OfflineDownloadsScreen asPage />));
+  await showPage(overrides, () => (page === 'downloads' ? <DownloadsScreen openPlayer={openPlayer} /> : <OfflineDownloadsScreen asPage openPlayer={openPlayer} />));
   await act(async () => {});
 }
 
@@ -153,6 +154,39 @@ describe('DownloadsScreen actions', () => {
     expect(h.opener.opened.map((o) => o.path)).toEqual(exists ? [FILE] : []);
     if (text) expect(screen.getByText(text)).toBeTruthy();
     else expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('playing a finished file in the app', () => {
+  const named = `${PUBLIC_FOLDER}/فیلم یک/قسمت 1 #2.mp4`;
+  it.each([
+    ['a video on the downloads screen', 'downloads', named, 'player'],
+    ['an audio file on the offline screen', 'offline', `${PUBLIC_FOLDER}/Film/dub.M4A`, 'player'],
+    ['a file the player does not take', 'downloads', `${PUBLIC_FOLDER}/Film/notes.pdf`, 'opener'],
+  ] as const)('%s', async (_, page, path, target) => {
+    const h = await downloadsHarness([storedRecord({ title: 'Film', status: 'completed', localPath: path })], (f) => f.files.add(path));
+    const openPlayer = vi.fn(async (_args: PlayerArgs) => {});
+    await show(h, page, openPlayer);
+    const row = page === 'downloads' ? card('Film') : screen.getByTestId('offline-card');
+    await tap(within(row).getByRole('button', { name: 'پخش' }));
+    expect(h.opener.opened.map((o) => o.path)).toEqual(target === 'opener' ? [path] : []);
+    expect(openPlayer).toHaveBeenCalledTimes(target === 'player' ? 1 : 0);
+    if (target === 'player') {
+      const args = openPlayer.mock.calls[0]![0];
+      expect([decodeURIComponent(new URL(args.streamUrl).pathname), args.title, args.onDownload]).toEqual([path, 'Film', null]);
+      expect(new URL(args.streamUrl).protocol).toBe('file:');
+      // A retry opens the same file again.
+      await expect(args.resolveStreamUrl!()).resolves.toBe(args.streamUrl);
+    }
+  });
+
+  it('tells of a video deleted outside the app instead of opening the player', async () => {
+    const h = await downloadsHarness([storedRecord({ title: 'Film', status: 'completed', localPath: named })]);
+    const openPlayer = vi.fn(async () => {});
+    await show(h, 'downloads', openPlayer);
+    await tap(within(card('Film')).getByRole('button', { name: 'پخش' }));
+    expect(openPlayer).not.toHaveBeenCalled();
+    expect(screen.getByText('فایل دانلودشده در دسترس نیست.')).toBeTruthy();
   });
 });
 

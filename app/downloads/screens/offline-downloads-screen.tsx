@@ -9,15 +9,15 @@ import { useProvider } from '../../ui/registry-context';
 import { DownloadsAppBar } from './downloads-app-bar';
 import { useDownloadsList } from './downloads-list-state';
 import { CentredText, LIST_SX } from './downloads-screen';
-import { useOpenDownloadedFile } from './open-downloaded-file';
+import { useOpenDownloadedFile, type OpenPlayer } from './open-downloaded-file';
 
 export const NO_OFFLINE_FILES_TEXT = 'فایل آفلاینی برای تماشا وجود ندارد.';
 export const OFFLINE_FILE_GONE_LINE = 'فایل در دسترس نیست؛ دانلود دوباره لازم است.';
 const OFFLINE_FILE_MISSING_TEXT = 'فایل آفلاین در دسترس نیست.';
 
-function OfflineCard({ record }: { record: DownloadItem }) {
+function OfflineCard({ record, openPlayer }: { record: DownloadItem; openPlayer: OpenPlayer | undefined }) {
   const actions = useProvider(downloadActionsProvider);
-  const openFile = useOpenDownloadedFile();
+  const openFile = useOpenDownloadedFile(openPlayer);
   // null while the file is being looked for.
   const [exists, setExists] = useState<boolean | null>(null);
   useEffect(() => {
@@ -42,7 +42,7 @@ function OfflineCard({ record }: { record: DownloadItem }) {
             {exists === false ? OFFLINE_FILE_GONE_LINE : record.subtitle}
           </Typography>
         </Box>
-        <IconButton aria-label="پخش" disabled={exists !== true} onClick={() => void openFile(record.localPath, OFFLINE_FILE_MISSING_TEXT)}>
+        <IconButton aria-label="پخش" disabled={exists !== true} onClick={() => void openFile(record, OFFLINE_FILE_MISSING_TEXT)}>
           <PlayArrowRoundedIcon />
         </IconButton>
       </Stack>
@@ -53,10 +53,12 @@ function OfflineCard({ record }: { record: DownloadItem }) {
 export interface OfflineDownloadsScreenProps {
   /** Shown as a page of its own: the bar has a back button that closes it. */
   asPage?: boolean;
+  /** The app's player, for a finished video or audio file; without it every file goes to the desktop's opener. */
+  openPlayer?: OpenPlayer;
 }
 
 /** The finished downloads that can be watched without a connection. */
-export function OfflineDownloadsScreen({ asPage = false }: OfflineDownloadsScreenProps) {
+export function OfflineDownloadsScreen({ asPage = false, openPlayer }: OfflineDownloadsScreenProps) {
   const navigator = useNavigator();
   const { route } = useRoute();
   const state = useDownloadsList();
@@ -69,7 +71,7 @@ export function OfflineDownloadsScreen({ asPage = false }: OfflineDownloadsScree
       ) : (
         <Stack spacing={1.5} sx={LIST_SX}>
           {records.map((record) => (
-            <OfflineCard key={record.id} record={record} />
+            <OfflineCard key={record.id} record={record} openPlayer={openPlayer} />
           ))}
         </Stack>
       )}
