@@ -164,8 +164,10 @@ export function MainShell({ startOffline, pages, downloads, closeApp }: MainShel
       {pages.tabPage(offline, shownTab, { selectShellTab })}
     </Box>
   );
+  // The content may shrink below its page's height (minHeight 0), so on a long page the page
+  // scrolls inside it and the bottom bar stays at the bottom of the window.
   const content = (
-    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {banner}
       {page}
     </Box>
@@ -173,7 +175,7 @@ export function MainShell({ startOffline, pages, downloads, closeApp }: MainShel
 
   if (wide) {
     return (
-      <Box sx={{ display: 'flex', height: '100vh' }}>
+      <Box sx={{ display: 'flex', height: '100%' }}>
         <Box component="nav" sx={{ width: 88, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, bgcolor: theme.app.navigationBackground }}>
           {!offline && (
             <ButtonBase aria-label="حساب کاربری" onClick={() => void pages.openAccountPage({ selectShellTab })} sx={{ borderRadius: '24px', p: 0.5, mb: 1 }}>
@@ -190,13 +192,26 @@ export function MainShell({ startOffline, pages, downloads, closeApp }: MainShel
     );
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {content}
-      <BottomNavigation showLabels value={shownTab} onChange={(_e, i: number) => selectShellTab(i)} component="nav">
+      <BottomNavigation showLabels value={shownTab} onChange={(_e, i: number) => selectShellTab(i)} component="nav" sx={{ flexShrink: 0 }}>
         {tabs.map((t, i) => (
-          <BottomNavigationAction key={t.label} label={t.label} icon={i === shownTab ? t.selectedIcon : t.icon} />
+          <BottomNavigationAction key={t.label} label={t.label} icon={<TabIcon item={t} selected={i === shownTab} />} />
         ))}
       </BottomNavigation>
+    </Box>
+  );
+}
+
+/** The tab's icon on the navigation indicator's pill when it is the selected one, in the bar as in the rail. */
+function TabIcon({ item, selected }: { item: TabSpec; selected: boolean }) {
+  const theme = useTheme();
+  return (
+    <Box
+      data-selected={selected}
+      sx={{ px: 2, py: 0.5, borderRadius: 4, bgcolor: selected ? theme.app.navigationIndicator : 'transparent', display: 'grid', placeItems: 'center' }}
+    >
+      {selected ? item.selectedIcon : item.icon}
     </Box>
   );
 }
@@ -210,9 +225,7 @@ function RailItem({ item, selected, onSelect }: { item: TabSpec; selected: boole
       onClick={onSelect}
       sx={{ flexDirection: 'column', gap: 0.5, width: 80, py: 0.5, borderRadius: 2, color: selected ? 'primary.main' : theme.app.onSurfaceVariant }}
     >
-      <Box sx={{ px: 2, py: 0.5, borderRadius: 4, bgcolor: selected ? theme.app.navigationIndicator : 'transparent', display: 'grid', placeItems: 'center' }}>
-        {selected ? item.selectedIcon : item.icon}
-      </Box>
+      <TabIcon item={item} selected={selected} />
       <Box component="span" sx={{ fontSize: 12, fontWeight: selected ? 700 : 500 }}>
         {item.label}
       </Box>

@@ -15,7 +15,8 @@ function BrandGradient() {
       sx={{
         position: 'absolute',
         inset: 0,
-        background: `linear-gradient(to bottom left, ${t.palette.primary.main}, ${t.palette.secondary.main}, ${t.palette.primary.main})`,
+        // An angle survives the right-to-left style plugin, which mirrors "to bottom left".
+        background: `linear-gradient(225deg, ${t.palette.primary.main}, ${t.palette.secondary.main}, ${t.palette.primary.main})`,
       }}
     />
   );

@@ -11,7 +11,9 @@ export function GradientHeader({ text }: { text: string }) {
         p: 2,
         display: 'grid',
         placeItems: 'center',
-        background: `linear-gradient(to bottom left, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`,
+        // An angle, not "to bottom left": the right-to-left style plugin mirrors side keywords, and
+        // the gradient runs from the top right to the bottom left on every page.
+        background: `linear-gradient(225deg, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`,
         color: '#fff',
         fontSize: 18,
         fontWeight: 800,

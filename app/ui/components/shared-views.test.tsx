@@ -6,6 +6,9 @@ import { buildLightTheme } from '../theme';
 import { FallbackNetworkImage } from './fallback-network-image';
 import { MessageHost, useMessageSnackBar } from './message-snackbar';
 import { TitlePosterCard } from './title-poster-card';
+import { HeroBanner } from '../home/hero-carousel';
+import { RtlProvider } from '../rtl-provider';
+import { title as catalogTitle } from '../catalog-list/browse-test-support';
 
 afterEach(cleanup);
 
@@ -76,5 +79,37 @@ describe('useMessageSnackBar', () => {
     rerender(<MessageHost>{null}</MessageHost>);
     act(() => shownWhileMounted('پیام'));
     expect(screen.queryByText('پیام')).toBeNull();
+  });
+});
+
+/** The declarations the page's right-to-left style cache emitted for an element's classes. */
+function emittedStyle(element: Element): string {
+  const classes = [...element.classList];
+  const rules = [...document.querySelectorAll('style')].flatMap((tag) => [...(tag.sheet?.cssRules ?? [])]);
+  return rules
+    .filter((r) => r instanceof CSSStyleRule && classes.some((c) => r.selectorText.split(/[\s,>:]+/).includes(`.${c}`)))
+    .map((r) => r.cssText)
+    .join('\n');
+}
+
+describe('styles under the right-to-left plugin', () => {
+  const inRtl = (ui: React.ReactNode) => render(<RtlProvider><ThemeProvider theme={buildLightTheme()}>{ui}</ThemeProvider></RtlProvider>);
+
+  it('keeps the poster placeholder running from the top right and the rank badge left to right', () => {
+    inRtl(<TitlePosterCard title="بدون پوستر" posterUrl="" rank={3} onTap={() => {}} />);
+    const tile = screen.getByText('بدون پوستر', { selector: 'div' }).parentElement!;
+    expect(emittedStyle(tile)).toContain('linear-gradient(225deg');
+    const badge = screen.getByTestId('rank-badge');
+    expect(emittedStyle(badge)).toContain('linear-gradient(90deg');
+    expect(emittedStyle(badge)).not.toMatch(/direction:\s*rtl/);
+    expect(getComputedStyle(badge).direction).not.toBe('rtl');
+    expect(badge.getAttribute('dir')).toBe('ltr');
+  });
+
+  it('keeps the hero banner gradient without a backdrop', () => {
+    inRtl(<HeroBanner title={catalogTitle(1, 'قهرمان', { backdropUrl: '' })} onTap={() => {}} />);
+    const styles = [...document.querySelectorAll('.MuiCardActionArea-root > div')].map(emittedStyle).join('\n');
+    expect(styles).toContain('linear-gradient(225deg');
+    expect(styles).not.toMatch(/to bottom right|to left/);
   });
 });

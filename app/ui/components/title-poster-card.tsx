@@ -48,14 +48,17 @@ export function TitlePosterCard({ title, posterUrl, onTap, width, subtitle, rank
               borderRadius: '50%',
               display: 'grid',
               placeItems: 'center',
-              background: 'linear-gradient(to right, #FFC857, #E88B2A)',
+              // Left to right as an angle, which the right-to-left style plugin leaves alone.
+              background: 'linear-gradient(90deg, #FFC857, #E88B2A)',
               border: '2px solid #fff',
               boxShadow: '0 2px 5px rgba(0,0,0,0.26)',
               color: '#fff',
               fontSize: 12,
               fontWeight: 900,
-              direction: 'ltr',
             }}
+            // The attribute, not a style: the plugin would turn "direction: ltr" into rtl.
+            dir="ltr"
+            data-testid="rank-badge"
           >
             {String(rank)}
           </Box>
