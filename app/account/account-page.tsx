@@ -71,7 +71,7 @@ export function AccountPage(props: AccountPageProps) {
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <PageAppBar title="حساب کاربری" />
       <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <Card elevation={3} sx={{ p: 2, borderRadius: '20px' }}>
+        <Card elevation={3} sx={{ p: 2 }}>
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
             <AccountAvatar radius={32} />
             <Stack spacing={0.5} sx={{ minWidth: 0 }}>
@@ -106,7 +106,7 @@ export function AccountPage(props: AccountPageProps) {
         <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 800, px: 0.5 }}>
           تنظیمات و پشتیبانی
         </Typography>
-        <Card variant="outlined" sx={{ borderRadius: '16px' }}>
+        <Card variant="outlined">
           <List disablePadding>
             <AccountTile icon={<SettingsRoundedIcon />} title="تنظیمات برنامه" subtitle={null} onTap={props.onSettings} />
             <AccountTile icon={<DownloadRoundedIcon />} title="مدیریت دانلودها" subtitle={null} onTap={props.onDownloads} />
@@ -116,7 +116,7 @@ export function AccountPage(props: AccountPageProps) {
           </List>
         </Card>
 
-        <Card elevation={0} sx={{ p: 2, borderRadius: '16px', bgcolor: alpha(theme.palette.primary.main, 0.08) }}>
+        <Card elevation={0} sx={{ p: 2, bgcolor: alpha(theme.palette.primary.main, 0.08) }}>
           <Stack direction="row" spacing={1.5}>
             <InfoOutlinedIcon color="primary" />
             <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>

@@ -1,4 +1,4 @@
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
@@ -29,8 +29,8 @@ export function PlayerErrorPanel({ error, busy, onRetry, onBack }: PlayerErrorPa
         <Button
           variant="outlined"
           onClick={onBack}
-          // The plugin does not mirror icons; forward points left in a right-to-left layout.
-          startIcon={<ArrowForwardIcon sx={{ transform: 'scaleX(-1)' }} />}
+          // Back points right in a right-to-left layout, as on every bar's back button.
+          startIcon={<ArrowForwardRoundedIcon />}
         >
           بازگشت به صفحه فیلم
         </Button>

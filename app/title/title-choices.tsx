@@ -52,7 +52,7 @@ function SeasonPicker({ view }: { view: TitleView }) {
         onChange={(e) => {
           if (e.target.value) view.controller.selectSeason(e.target.value);
         }}
-        slotProps={{ input: { startAdornment: <TvRoundedIcon sx={{ me: 1, color: 'text.secondary' }} /> } }}
+        slotProps={{ input: { startAdornment: <TvRoundedIcon sx={{ marginInlineEnd: 1, color: 'text.secondary' }} /> } }}
       >
         {entries.map((s) => (
           <MenuItem key={seasonKey(s)} value={seasonKey(s)} sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -108,7 +108,7 @@ function SourcePicker({ view }: { view: TitleView }) {
             ))}
             {[...selection.studioAudioChoices].map(([key, label]) => (
               <MenuItem key={key} value={key} sx={subscribed ? undefined : disabledColour}>
-                <GraphicEqRoundedIcon fontSize="small" sx={{ me: 1 }} />
+                <GraphicEqRoundedIcon fontSize="small" sx={{ marginInlineEnd: 1 }} />
                 {maskUrls(label)}
               </MenuItem>
             ))}

@@ -97,7 +97,7 @@ export function TitleInfo({ view }: { view: TitleView }) {
     <>
       <Stack direction="row" sx={{ alignItems: 'flex-start' }}>
         {title.posterUrl !== '' && (
-          <Box sx={{ width: posterWidth, flexShrink: 0, aspectRatio: String(POSTER_ASPECT), borderRadius: '16px', overflow: 'hidden', me: 2 }}>
+          <Box sx={{ width: posterWidth, flexShrink: 0, aspectRatio: String(POSTER_ASPECT), borderRadius: '16px', overflow: 'hidden', marginInlineEnd: 2 }}>
             <FallbackNetworkImage
               url={title.posterUrl}
               decodeWidth={POSTER_DECODE_WIDTH}

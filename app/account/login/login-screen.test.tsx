@@ -135,6 +135,14 @@ describe('LoginScreen', () => {
     expect(navigator.routes).toHaveLength(2);
   });
 
+  it('the bar\'s back button leaves the screen without logging in', async () => {
+    const { repository, isClosed } = await showLogin();
+    type('نام کاربری یا ایمیل', 'sara');
+    await press('بازگشت');
+    expect([isClosed(), repository.logins]).toEqual([true, []]);
+    expect(screen.getByTestId('below')).toBeTruthy();
+  });
+
   it('the eye button shows and hides the password', async () => {
     await showLogin();
     expect(field('رمز عبور').type).toBe('password');

@@ -6,6 +6,7 @@ import VisibilityOffRoundedIcon from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRoundedIcon from '@mui/icons-material/VisibilityRounded';
 import { Box, Button, CircularProgress, IconButton, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { PageAppBar } from '../../ui/components/page-app-bar';
 import { AppLogo } from '../../ui/components/app-logo';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator-view';
 import { useControllerState, useProvider } from '../../ui/registry-context';
@@ -101,7 +102,11 @@ export function LoginScreen() {
   const message = failureText(state.failure);
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', justifyContent: 'center', bgcolor: 'background.default' }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', bgcolor: 'background.default' }}>
+      {/* In the app's window there is no browser toolbar: the bar's back button is the way out. */}
+      <Box sx={{ alignSelf: 'stretch' }}>
+        <PageAppBar />
+      </Box>
       <Stack
         component="form"
         noValidate
@@ -110,7 +115,7 @@ export function LoginScreen() {
           e.preventDefault();
           if (!busy) void submit();
         }}
-        sx={{ width: '100%', maxWidth: 440, px: 3, py: 4, alignItems: 'stretch' }}
+        sx={{ width: '100%', maxWidth: 440, px: 3, pt: 1, pb: 4, alignItems: 'stretch' }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <AppLogo size={76} />

@@ -154,6 +154,8 @@ function DownloadCard({ settings, controller, run }: SectionProps) {
         marks
         value={settings.maxDownloads}
         valueLabelDisplay="auto"
+        // Room above the thumb for the value bubble, so it never covers the row's label.
+        sx={{ mt: 4 }}
         onChange={(_e, v) => run(() => controller.setMaxDownloads(Math.round(Array.isArray(v) ? v[0]! : v)))}
       />
       <Typography variant="body2" color="text.secondary">

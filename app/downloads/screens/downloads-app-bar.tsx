@@ -9,7 +9,7 @@ export function DownloadsAppBar({ title, onBack, actions }: { title: string; onB
       <Toolbar>
         {onBack && (
           // The arrow points right, the way back in a right-to-left layout.
-          <IconButton edge="start" aria-label="بازگشت" onClick={onBack} sx={{ me: 1 }}>
+          <IconButton edge="start" aria-label="بازگشت" onClick={onBack} sx={{ marginInlineEnd: 1 }}>
             <ArrowForwardRoundedIcon />
           </IconButton>
         )}
