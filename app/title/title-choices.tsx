@@ -52,7 +52,11 @@ function SeasonPicker({ view }: { view: TitleView }) {
         onChange={(e) => {
           if (e.target.value) view.controller.selectSeason(e.target.value);
         }}
-        slotProps={{ input: { startAdornment: <TvRoundedIcon sx={{ marginInlineEnd: 1, color: 'text.secondary' }} /> } }}
+        slotProps={{
+          input: { startAdornment: <TvRoundedIcon sx={{ marginInlineEnd: 1, color: 'text.secondary' }} /> },
+          // The floating label starts where the value does, past the icon, instead of over it.
+          inputLabel: { sx: { marginInlineStart: '32px' } },
+        }}
       >
         {entries.map((s) => (
           <MenuItem key={seasonKey(s)} value={seasonKey(s)} sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>

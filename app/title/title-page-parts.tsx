@@ -75,13 +75,16 @@ export function Ltr({ children }: { children: ReactNode }) {
   return <bdi dir="ltr">{children}</bdi>;
 }
 
-/** The non-empty parts joined by " • "; a part in a node of its own keeps its own direction. */
+/**
+ * The non-empty parts joined by " • ". Each part is isolated, so a left-to-right part ("720p")
+ * next to a Persian one ("4 قسمت") keeps its place in the line.
+ */
 export function joinedParts(parts: readonly ReactNode[]): ReactNode {
   const shown = parts.filter((p) => p !== null && p !== false && p !== undefined && !(typeof p === 'string' && p.trim() === ''));
   return shown.map((p, i) => (
     <Fragment key={i}>
       {i > 0 && ' • '}
-      {p}
+      <bdi>{p}</bdi>
     </Fragment>
   ));
 }
