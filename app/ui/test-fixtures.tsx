@@ -35,3 +35,13 @@ export async function showPage(overrides: readonly ProviderOverride[], page: () 
   await act(async () => {});
   return { navigator, registry, isClosed: () => closed };
 }
+
+/** The declarations the style cache emitted for an element's classes, as the page's sheets hold them. */
+export function emittedStyle(element: Element): string {
+  const classes = [...element.classList];
+  const rules = [...document.querySelectorAll('style')].flatMap((tag) => [...(tag.sheet?.cssRules ?? [])]);
+  return rules
+    .filter((r) => r instanceof CSSStyleRule && classes.some((c) => r.selectorText.split(/[\s,>:]+/).includes(`.${c}`)))
+    .map((r) => r.cssText)
+    .join('\n');
+}

@@ -4,7 +4,10 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeFeed, HomeSection, Title } from '../../catalog/records';
 import { errorOf, valueOf, type AsyncValue } from '../../core/state-holder';
+import { RtlProvider } from '../../ui/rtl-provider';
+import { emittedStyle } from '../../ui/test-fixtures';
 import { buildLightTheme } from '../../ui/theme';
+import { HeroBanner } from './hero-carousel';
 import { FEED_FAILED_TEXT, HomeView, type HomeViewProps } from './home-view';
 
 afterEach(cleanup);
@@ -68,5 +71,20 @@ describe('HomeView', () => {
     const p = show(valueOf({ sliders: [], sections: [] }));
     fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
     expect(p.reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the hero banner under the right-to-left style plugin', () => {
+  it('keeps its gradient running from the top right without a backdrop', () => {
+    render(
+      <RtlProvider>
+        <ThemeProvider theme={buildLightTheme()}>
+          <HeroBanner title={title(1, 'قهرمان')} onTap={() => {}} />
+        </ThemeProvider>
+      </RtlProvider>,
+    );
+    const styles = [...document.querySelectorAll('.MuiCardActionArea-root > div')].map(emittedStyle).join('\n');
+    expect(styles).toContain('linear-gradient(225deg');
+    expect(styles).not.toMatch(/to bottom right|to left/);
   });
 });

@@ -6,9 +6,8 @@ import { buildLightTheme } from '../theme';
 import { FallbackNetworkImage } from './fallback-network-image';
 import { MessageHost, useMessageSnackBar } from './message-snackbar';
 import { TitlePosterCard } from './title-poster-card';
-import { HeroBanner } from '../home/hero-carousel';
 import { RtlProvider } from '../rtl-provider';
-import { title as catalogTitle } from '../catalog-list/browse-test-support';
+import { emittedStyle } from '../test-fixtures';
 
 afterEach(cleanup);
 
@@ -82,16 +81,6 @@ describe('useMessageSnackBar', () => {
   });
 });
 
-/** The declarations the page's right-to-left style cache emitted for an element's classes. */
-function emittedStyle(element: Element): string {
-  const classes = [...element.classList];
-  const rules = [...document.querySelectorAll('style')].flatMap((tag) => [...(tag.sheet?.cssRules ?? [])]);
-  return rules
-    .filter((r) => r instanceof CSSStyleRule && classes.some((c) => r.selectorText.split(/[\s,>:]+/).includes(`.${c}`)))
-    .map((r) => r.cssText)
-    .join('\n');
-}
-
 describe('styles under the right-to-left plugin', () => {
   const inRtl = (ui: React.ReactNode) => render(<RtlProvider><ThemeProvider theme={buildLightTheme()}>{ui}</ThemeProvider></RtlProvider>);
 
@@ -104,12 +93,5 @@ describe('styles under the right-to-left plugin', () => {
     expect(emittedStyle(badge)).not.toMatch(/direction:\s*rtl/);
     expect(getComputedStyle(badge).direction).not.toBe('rtl');
     expect(badge.getAttribute('dir')).toBe('ltr');
-  });
-
-  it('keeps the hero banner gradient without a backdrop', () => {
-    inRtl(<HeroBanner title={catalogTitle(1, 'قهرمان', { backdropUrl: '' })} onTap={() => {}} />);
-    const styles = [...document.querySelectorAll('.MuiCardActionArea-root > div')].map(emittedStyle).join('\n');
-    expect(styles).toContain('linear-gradient(225deg');
-    expect(styles).not.toMatch(/to bottom right|to left/);
   });
 });
