@@ -1,9 +1,10 @@
 import { chmod, mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_PACKAGE_BYTES } from '../demo/uploads';
 import { demoSuite } from './harness';
+import { shown as loose, usable } from './user-view';
 
 const ARTIFACTS = 'e2e/artifacts';
 const suite = demoSuite({ beforeAll, afterEach, afterAll });
@@ -13,12 +14,6 @@ beforeAll(() => mkdir(ARTIFACTS, { recursive: true }));
 
 const PHONE = { width: 412, height: 915 };
 const DESKTOP = { width: 1280, height: 800 };
-
-/** A text as the app writes it, with or without its zero-width non-joiners. */
-function loose(text: string): RegExp {
-  const chars = [...text.replaceAll('\u200c', '')].map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  return new RegExp(`^\\s*${chars.join('\u200c?')}\\s*$`);
-}
 
 /** The app on a fresh data folder, its desktop opener a stand-in that notes each file and its size. */
 async function openApp(viewport: { width: number; height: number }) {
@@ -33,15 +28,6 @@ async function openApp(viewport: { width: number; height: number }) {
   await page.goto(host.launchUrl);
   const opened = async () => (await readFile(handed, 'utf8').catch(() => '')).split('\n').filter(Boolean);
   return { page, dir, opened };
-}
-
-/** The control is shown, lies inside the window and can be used. */
-async function usable(page: Page, control: Locator): Promise<void> {
-  await control.waitFor();
-  const box = (await control.boundingBox())!;
-  const view = page.viewportSize()!;
-  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width && box.y + box.height <= view.height).toBe(true);
-  expect(await control.isEnabled()).toBe(true);
 }
 
 const mainButton = (page: Page) => page.getByTestId('update-screen').getByRole('button', { name: /دانلود|نصب/ });
