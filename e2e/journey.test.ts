@@ -1,9 +1,10 @@
 import { mkdir } from 'node:fs/promises';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
+import { top } from './app-pages';
 import { demoSuite, type RunningHost } from './harness';
 import { clickDrawnButton, demoOrders, drawnGateway, pressKeys, signUp, viewports } from './payment-in-app';
 import { shown, usable } from './user-view';
@@ -24,8 +25,6 @@ beforeAll(async () => {
   await setupMedia(defaultDataDir());
 });
 
-/** The page on top of the stack: pages below it stay in the document. */
-const top = (page: Page): Locator => page.locator('.mirvale-route').last();
 
 let shot = 0;
 /** Keeps a picture of what the user sees at this step. */
@@ -63,6 +62,7 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   // 2. Home at phone width with every tab in reach; search in Persian; the series as a guest.
   const tabs = page.getByRole('navigation').getByRole('button');
   await expect.poll(() => tabs.count(), { timeout: 30_000 }).toBe(5);
+  for (const tab of await tabs.all()) await usable(page, tab);
   await top(page).getByRole('region').first().waitFor({ timeout: 30_000 });
   await snap(page, 'home-phone');
   await page.getByRole('navigation').getByRole('button', { name: shown('جست‌وجو') }).click();
