@@ -53,3 +53,21 @@ it('skips a stored task that does not pass the checks and keeps the others', asy
   expect(again.all().map((r) => r.task.taskId)).toEqual(['good']);
   expect(lines).toHaveLength(1);
 });
+
+it('tries a failed write again until one succeeds, and its flush says while the disk refuses it', async () => {
+  const file = join(dir, 'tasks.json');
+  let refusals = 2;
+  const lines: string[] = [];
+  const store = await TaskStore.open(file, (l) => lines.push(l), {
+    write: async (f, text) => {
+      if (refusals-- > 0) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      await writeFile(f, text);
+    },
+    retryMs: 20,
+  });
+  store.put({ task: task('t'), status: 'failed', progress: 0, expectedFileSize: -1, updatedAt: 0 });
+  expect(await store.flush()).toBe(false);
+  await vi.waitFor(async () => expect(JSON.parse(await readFile(file, 'utf8')).tasks[0].status).toBe('failed'), { timeout: 2000 });
+  expect(await store.flush()).toBe(true);
+  expect(lines.filter((l) => l.includes('could not write the task store'))).toHaveLength(2);
+});
