@@ -4,6 +4,8 @@ import { AppComposition } from './shell/app-wiring';
 import { FrameworkErrorBoundary, platformDispatcherError } from './core/error-hooks';
 import type { ProviderRegistry } from './core/providers';
 import { runEntryPoint } from './core/startup';
+import { appConfigProvider } from './core/config/app-config-controller';
+import { delay } from './core/delay';
 import { wireServicesAndRunApp } from './core/wiring';
 import { purchaseControllerProvider } from './payment/providers';
 import { hostClients } from './platform/clients';
@@ -38,9 +40,15 @@ function closeApp(): void {
   );
 }
 
-function runApp(registry: ProviderRegistry): void {
+/** The longest the first frame waits for the stored configuration before it shows the preparing view. */
+const LOCAL_CONFIG_WAIT_MS = 500;
+
+async function runApp(registry: ProviderRegistry): Promise<void> {
   if (spent) return;
   app.attach(registry);
+  // With the configuration cached, the first frame is the shell and not the preparing view.
+  await Promise.race([registry.read(appConfigProvider).localReadDone, delay(LOCAL_CONFIG_WAIT_MS)]);
+  if (spent) return;
   pageRoot().render(
     <StrictMode>
       <FrameworkErrorBoundary>

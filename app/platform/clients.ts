@@ -13,6 +13,7 @@ import type { FileOpener } from '../../protocol/file-opener';
 import { UPDATE_PACKAGE_SERVICE, type UpdatePackageFiles } from '../../protocol/update-package';
 import type { ChannelClient } from './channel';
 import { downloadFilesClient, fileOpenerClient } from './file-opener';
+import { cachedSecureStorage } from './secure-storage-cache';
 
 /** The page's clients of the host's services. */
 export interface HostClients {
@@ -30,7 +31,7 @@ export interface HostClients {
 export function hostClients(channel: ChannelClient): HostClients {
   return {
     prefs: channel.service<PrefsBackend>(PREFS_SERVICE),
-    secureStorage: channel.service<SecureStorage>(SECURE_SERVICE),
+    secureStorage: cachedSecureStorage(channel.service<SecureStorage>(SECURE_SERVICE)),
     http: channel.service<HttpTransport>(HTTP_SERVICE),
     folders: channel.service<StorageFolders>(FOLDERS_SERVICE),
     appInfo: channel.service<AppInfo>(APP_INFO_SERVICE),

@@ -45,6 +45,17 @@ describe('AppConfigController', () => {
     expect(installedAppVersion).toBe('1.0.0');
   });
 
+  it.each<[string, AppConfig | null, string]>([
+    ['with a cache, the cached value is in the state', config('1.5.0'), 'value'],
+    ['without one, the network answer is still awaited', null, 'loading'],
+  ])('its first read of the device settles before the network answers: %s', async (_, cache, kind) => {
+    service.cache = cache;
+    const c = controller();
+    await c.localReadDone;
+    expect(c.state.kind).toBe(kind);
+    expect(service.fetches).toHaveLength(1);
+  });
+
   it('shows the cache at once, stays on it when the network fails, and takes a fresh answer', async () => {
     service.cache = config('1.5.0');
     const c = controller();

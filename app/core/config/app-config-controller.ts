@@ -16,6 +16,9 @@ export const VERSION_INVALID = 'نسخه نصبشده برنامه معتبر ن
 export class AppConfigController extends StateHolder<AsyncValue<AppConfigState>> {
   /** Raised by every load, so a load or refresh that was overtaken leaves the state alone. */
   private generation = 0;
+  private localRead!: () => void;
+  /** Settles once the first load has read what the device holds: the installed version and the cache. */
+  readonly localReadDone = new Promise<void>((resolve) => (this.localRead = resolve));
 
   constructor(
     private readonly service: Pick<AppConfigService, 'fetchAppConfig' | 'readCachedAppConfig'>,
@@ -40,11 +43,18 @@ export class AppConfigController extends StateHolder<AsyncValue<AppConfigState>>
       if (!isValidVersion(installedVersion)) throw new ApiFormatError(VERSION_INVALID);
       setInstalledAppVersion(installedVersion);
       const cached = await this.service.readCachedAppConfig();
-      if (cached) this.refreshBehind(generation, installedVersion);
-      const config: AppConfig = cached ?? (await this.service.fetchAppConfig());
-      next = valueOf({ config, installedVersion });
+      if (cached) {
+        this.refreshBehind(generation, installedVersion);
+        // Shown before start-up goes on, so a cached launch draws the shell in its first frame.
+        if (generation === this.generation) this.set(valueOf({ config: cached, installedVersion }));
+        return;
+      }
+      this.localRead();
+      next = valueOf({ config: await this.service.fetchAppConfig(), installedVersion });
     } catch (error) {
       next = errorOf(error);
+    } finally {
+      this.localRead();
     }
     if (generation === this.generation) this.set(next);
   }
