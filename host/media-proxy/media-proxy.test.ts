@@ -19,6 +19,8 @@ let other: LocalServer;
 const seen: Seen[] = [];
 let upstreamClosed: Promise<void> = Promise.resolve();
 let slowBytesSent = 0;
+/** Ends the trickling answer: it sends its first chunk and waits for this. */
+let finishTrickle = () => {};
 
 beforeAll(async () => {
   upstream = await startHttpServer((req, res) => {
@@ -63,6 +65,11 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-type': 'video/mp4' });
         return pump();
       }
+      case '/trickle':
+        res.writeHead(200, { 'content-type': 'video/mp4' });
+        res.write(BODY.subarray(0, 100));
+        finishTrickle = () => res.end(BODY.subarray(100, 200));
+        return;
       case '/cut':
         res.writeHead(200, { 'content-length': 100_000 });
         res.write(BODY.subarray(0, 1000));
@@ -252,6 +259,19 @@ describe('MediaProxy request handling', () => {
 });
 
 describe('MediaProxy streaming', () => {
+  it('passes each chunk on as it arrives, not when the upstream has sent more', async () => {
+    const u = (await makeProxy().registerUrl(`${upstream.origin}/trickle`))!;
+    const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(u, resolve).on('error', reject).end());
+    const first = await new Promise<Buffer>((resolve) => res.once('data', resolve));
+    expect(first).toEqual(BODY.subarray(0, 100));
+    const rest: Buffer[] = [];
+    res.on('data', (c: Buffer) => rest.push(c));
+    const ended = new Promise((resolve) => res.once('end', resolve));
+    finishTrickle();
+    await ended;
+    expect(Buffer.concat(rest)).toEqual(BODY.subarray(100, 200));
+  });
+
   it('holds back the upstream while the engine reads nothing, and cancels it when the engine hangs up', async () => {
     const u = (await makeProxy().registerUrl(`${upstream.origin}/endless`))!;
     const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(u, resolve).on('error', reject).end());

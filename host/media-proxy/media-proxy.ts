@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pipeline, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { Agent, type Dispatcher } from 'undici';
 import type { MediaProxyService } from '../../protocol/media-proxy';
 import { expectString } from '../../protocol/validate';
 import { createHostAgent } from '../http-transport';
 import type { Resolver } from '../outbound';
 import { LocalMediaPolicy } from './local-media';
+import { relayBody } from './relay';
 import { getUpstream, UpstreamError, type UpstreamAnswer } from './upstream-get';
 
 /** Headers copied back from upstream, in this order; nothing else describes the body. */
@@ -152,9 +153,7 @@ export class MediaProxy implements MediaProxyService {
       res.end();
       return;
     }
-    // pipeline honours back-pressure and destroys the upstream body when the client hangs up;
-    // an upstream failure destroys the response, so the engine sees a short body, not an end.
-    pipeline(upstream.body, res, () => {});
+    relayBody(upstream.body, res);
   }
 
   private async fetchFollowingRedirects(first: string, headers: Record<string, string>, signal: AbortSignal): Promise<UpstreamAnswer> {
