@@ -6,7 +6,7 @@
 import { ApiFormatError } from '../format-error';
 import { provider } from '../providers';
 import { StateHolder, errorOf, loading, valueOf, type AsyncValue } from '../state-holder';
-import type { AppConfig, AppConfigState } from './app-config';
+import type { AppConfigState } from './app-config';
 import { appConfigServiceProvider, type AppConfigService } from './app-config-service';
 import { appVersionProvider, setInstalledAppVersion, VERSION_UNREADABLE } from './app-version';
 import { isValidVersion } from './versions';
