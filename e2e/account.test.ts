@@ -5,6 +5,7 @@ import { SEED_ACCOUNTS } from '../demo/accounts';
 import { FilePrefsStore } from '../host/prefs-store';
 import { openAccount, openSettings, top } from './app-pages';
 import { demoSuite, type RunningHost } from './harness';
+import { shownAs } from '../app/core/text-matchers.test-support';
 
 const ARTIFACTS = 'e2e/artifacts';
 const suite = demoSuite({ beforeAll, afterEach, afterAll });
@@ -32,7 +33,7 @@ async function closeAppWhenStored(page: Page, dataDir: string, key: string, valu
 }
 
 async function logIn(page: Page, username: string, password: string): Promise<void> {
-  await top(page).getByRole('button', { name: 'ورود یا ثبتنام' }).click();
+  await top(page).getByRole('button', { name: shownAs('ورود یا ثبتنام', false) }).click();
   await top(page).getByRole('heading', { name: 'ورود به میرویل' }).waitFor();
   await top(page).getByLabel('نام کاربری یا ایمیل', { exact: true }).fill(username);
   await top(page).getByLabel('رمز عبور', { exact: true }).fill(password);
@@ -112,7 +113,7 @@ describe('the account, log-in and settings screens', () => {
     await openSettings(page);
     await top(page).getByRole('combobox', { name: 'انتخاب مسیر اتصال' }).click();
     await page.getByRole('option', { name: 'سرور ۳ — مخصوص کاربران ایرانی' }).click();
-    await top(page).getByText(/در صورت انتخاب دستی، سرور روی همان حالت قفل میشود/).waitFor();
+    await top(page).getByText(shownAs('در صورت انتخاب دستی، سرور روی همان حالت قفل میشود', false)).waitFor();
     await closeAppWhenStored(page, dir, 'selected_server', 'server3');
 
     // Only the mirror answers now: the automatic route would not reach it.

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { demoSuite } from './harness';
+import { shownAs } from '../app/core/text-matchers.test-support';
 
 const ARTIFACTS = 'e2e/artifacts';
 const suite = demoSuite({ beforeAll, afterEach, afterAll });
@@ -22,7 +23,7 @@ async function openApp(width = 412): Promise<Page> {
 /** The page on top of the stack: pages below it stay in the document. */
 const top = (page: Page): Locator => page.locator('.mirvale-route').last();
 const gridCards = (page: Page) => top(page).getByTestId('catalog-grid').getByRole('button');
-const END_TEXT = 'همه عنوانها نمایش داده شد';
+const END_TEXT = shownAs('همه عنوانها نمایش داده شد', false);
 
 /**
  * Scrolls the grid down a window at a time to its end, pages loading on the way, and gives
@@ -51,8 +52,8 @@ async function scrollThroughGrid(page: Page): Promise<Map<string, string>> {
 describe('browsing the catalogue', () => {
   it('the films tab pages through its grid as the user scrolls, to every film once', async () => {
     const page = await openApp();
-    await page.getByRole('navigation').getByText('فیلمها').click();
-    await top(page).getByRole('heading', { name: 'فیلمها' }).waitFor();
+    await page.getByRole('navigation').getByText(shownAs('فیلمها', false)).click();
+    await top(page).getByRole('heading', { name: shownAs('فیلمها', false) }).waitFor();
     await expect.poll(() => gridCards(page).count(), { timeout: 20_000 }).toBe(12);
     expect(await top(page).getByTestId('catalog-grid').getAttribute('data-columns')).toBe('3');
     const cells = await scrollThroughGrid(page);
@@ -63,7 +64,7 @@ describe('browsing the catalogue', () => {
 
   it('a genre opens its filtered grid from the genres list', async () => {
     const page = await openApp(1280);
-    await page.getByRole('navigation').getByText('فیلمها').click();
+    await page.getByRole('navigation').getByText(shownAs('فیلمها', false)).click();
     await top(page).getByRole('button', { name: 'انتخاب ژانر' }).click();
     await top(page).getByRole('heading', { name: 'ژانرهای فیلم' }).waitFor();
     const action = movies.filter((t) => t.genres.some((g) => g.slug === 'action'));
@@ -87,14 +88,14 @@ describe('browsing the catalogue', () => {
   it('search finds a title as the user types', async () => {
     const wanted = titles.find((t) => t.titleEn !== '' && t.type === 'movie')!;
     const page = await openApp();
-    await page.getByRole('navigation').getByText('جستوجو').click();
-    await top(page).getByText('دنبال چه چیزی میگردی؟').waitFor();
-    const field = top(page).getByRole('searchbox', { name: 'جستوجو' });
+    await page.getByRole('navigation').getByText(shownAs('جستوجو', false)).click();
+    await top(page).getByText(shownAs('دنبال چه چیزی میگردی؟', false)).waitFor();
+    const field = top(page).getByRole('searchbox', { name: shownAs('جستوجو', false) });
     await field.pressSequentially(wanted.titleEn, { delay: 60 });
     await top(page).getByText(wanted.titleEn, { exact: true }).first().waitFor({ timeout: 20_000 });
     expect(await top(page).getByText(`(${wanted.year})`).count()).toBeGreaterThan(0);
     await page.screenshot({ path: `${ARTIFACTS}/browse-search.png` });
     await field.fill('');
-    await top(page).getByText('دنبال چه چیزی میگردی؟').waitFor();
+    await top(page).getByText(shownAs('دنبال چه چیزی میگردی؟', false)).waitFor();
   });
 });

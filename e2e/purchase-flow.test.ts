@@ -11,6 +11,7 @@ import { FakePrefsBackend } from '../protocol/fakes/prefs.fake';
 import { FakeSecureStorage } from '../protocol/fakes/secure.fake';
 import { PAYMENT_WEBVIEW_TYPE } from '../protocol/payment-webview';
 import { paymentApiOf, paymentViewOnDemo, pressButton, registerBuyer } from './demo-payments';
+import { shownAs } from '../app/core/text-matchers.test-support';
 
 // A whole purchase: the purchase controller and the payment API over the app's API client and
 // the host's HTTP transport, against the demo back end, paying in the host's payment view.
@@ -78,7 +79,7 @@ async function buyer() {
 
 it.each([
   ['paying', 1, { stage: 'done', message: null }, 1],
-  ['cancelling', 2, { stage: 'failed', message: 'پرداخت لغو شد و مبلغی از حساب شما کسر نشده است. میتوانید دوباره خرید کنید.' }, 0],
+  ['cancelling', 2, { stage: 'failed', message: expect.stringMatching(shownAs('پرداخت لغو شد و مبلغی از حساب شما کسر نشده است. میتوانید دوباره خرید کنید.')) }, 0],
 ])('%s in the gateway settles the order through the status poll', async (_case, tabs, outcome, refreshes) => {
   const { controller, prefs, refreshed } = await buyer();
   expect((await controller.fetchPlans()).length).toBeGreaterThan(0);

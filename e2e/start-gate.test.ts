@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoSuite } from './harness';
+import { shownAs } from '../app/core/text-matchers.test-support';
 
 const suite = demoSuite({ beforeAll, afterEach, afterAll });
 const admin = (path: string, body?: unknown) => suite.demo.admin(path, body);
@@ -17,9 +18,9 @@ describe('the start gate', () => {
     await admin('/hosts/main', { delayMs: 1500 });
     await admin('/hosts/worker', { delayMs: 1500 });
     const { page } = await openApp();
-    await page.getByText('در حال آمادهسازی برنامه').waitFor();
+    await page.getByText(shownAs('در حال آمادهسازی برنامه', false)).waitFor();
     await page.getByRole('navigation').getByText('خانه').waitFor({ timeout: 30_000 });
-    for (const tab of ['فیلمها', 'سریالها', 'جستوجو', 'دانلودها']) await page.getByRole('navigation').getByText(tab).waitFor();
+    for (const tab of ['فیلمها', 'سریالها', 'جستوجو', 'دانلودها']) await page.getByRole('navigation').getByText(shownAs(tab, false)).waitFor();
   });
 
   it('shows the offline view when every host refuses, and its offline button opens the download tabs', async () => {
@@ -27,11 +28,11 @@ describe('the start gate', () => {
     const { page } = await openApp();
     await page.getByText('اتصال آنلاین در دسترس نیست').waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'تلاش دوباره' }).waitFor();
-    await page.getByRole('button', { name: 'ادامه بهصورت آفلاین' }).click();
+    await page.getByRole('button', { name: shownAs('ادامه بهصورت آفلاین', false) }).click();
     await page.getByRole('navigation').getByText('تماشای آفلاین').waitFor();
     await page.getByText('هنوز دانلودی ندارید.').waitFor();
     expect(await page.getByRole('navigation').getByText('خانه').count()).toBe(0);
-    await page.getByText('حالت آفلاین فعال است؛ فقط دانلودها و فایلهای آفلاین معتبر در دسترس هستند.').waitFor();
+    await page.getByText(shownAs('حالت آفلاین فعال است؛ فقط دانلودها و فایلهای آفلاین معتبر در دسترس هستند.', false)).waitFor();
     // Back on the offline shell's first tab closes it and the offline view shows again.
     await page.goBack();
     await page.getByText('اتصال آنلاین در دسترس نیست').waitFor();

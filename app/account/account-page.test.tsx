@@ -7,6 +7,7 @@ import { authControllerProvider } from '../core/session/auth-controller';
 import type { AuthSession, AuthUser } from '../core/session/auth-user';
 import { AccountPage, type AccountPageProps } from './account-page';
 import { showPage } from '../ui/test-fixtures';
+import { shownAs } from '../core/text-matchers.test-support';
 
 afterEach(cleanup);
 
@@ -26,8 +27,8 @@ async function showAccount(session: AuthSession | null, props: Partial<AccountPa
   return { ...shown, actions, repository };
 }
 
-const button = (name: string) => screen.queryByRole('button', { name });
-const tap = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name: new RegExp(name) })));
+const button = (name: string) => screen.queryByRole('button', { name: shownAs(name) });
+const tap = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name: shownAs(name, false) })));
 
 describe('AccountPage', () => {
   it('a guest sees the guest card, no subscription, and the log-in button runs its action', async () => {

@@ -88,7 +88,7 @@ export function AccountPage(props: AccountPageProps) {
 
         {user === null ? (
           <Button variant="contained" size="large" startIcon={<LoginRoundedIcon sx={MIRRORED} />} onClick={() => void props.onLogin()}>
-            ورود یا ثبتنام
+            ورود یا ثبت‌نام
           </Button>
         ) : (
           <Stack spacing={1}>
@@ -120,7 +120,7 @@ export function AccountPage(props: AccountPageProps) {
           <Stack direction="row" spacing={1.5}>
             <InfoOutlinedIcon color="primary" />
             <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
-              <Typography variant="body2">برای اطلاع از تخفیف ها، اخبار و انتشار عناوین جدید، کانال تلگرام میرویل را دنبال کنید.</Typography>
+              <Typography variant="body2">برای اطلاع از تخفیف‌ها، اخبار و انتشار عناوین جدید، کانال تلگرام میرویل را دنبال کنید.</Typography>
               <ButtonBase onClick={newsChannel} sx={{ borderRadius: '8px', px: 0.5 }}>
                 <Typography dir="ltr" sx={{ fontWeight: 700, color: 'primary.main' }}>
                   {supportContacts.newsChannelHandle}

@@ -19,7 +19,7 @@ export interface FolderSeasonResult {
 
 export const UNKNOWN_QUALITY = 'کیفیت نامشخص';
 export const ONLINE_LABEL_SUFFIX = ' - پخش';
-export const LISTING_FAILED_MESSAGE = 'دریافت فهرست قسمتها ناموفق بود.';
+export const LISTING_FAILED_MESSAGE = 'دریافت فهرست قسمت‌ها ناموفق بود.';
 
 const MEDIA_ID_PREFIX = 'media-';
 

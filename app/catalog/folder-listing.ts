@@ -30,10 +30,10 @@ export class FolderListingError extends Error {
 }
 
 export const FolderListingMessages = Object.freeze({
-  badUrl: 'آدرس فهرست قسمتها معتبر یا قابل دسترس نیست.',
-  notListing: 'این لینک فهرست قسمتها نیست یا ساختارش تغییر کرده است.',
+  badUrl: 'آدرس فهرست قسمت‌ها معتبر یا قابل دسترس نیست.',
+  notListing: 'این لینک فهرست قسمت‌ها نیست یا ساختارش تغییر کرده است.',
   noPlayableFile: 'در این پوشه هیچ فایل قابل پخشی پیدا نشد.',
-  unreachable: 'دریافت فهرست قسمتهای این فصل ممکن نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.',
+  unreachable: 'دریافت فهرست قسمت‌های این فصل ممکن نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.',
 });
 
 export const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['mkv', 'mp4', 'm4v', 'avi', 'mov', 'ts', 'm2ts', 'webm', 'wmv', 'flv']);

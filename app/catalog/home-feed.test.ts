@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseOrderedJson, type JsonMap } from '../core/ordered-json';
 import { ApiFormatError } from '../core/format-error';
 import { parseHomeFeed } from './home-feed';
+import { withoutZwnj } from '../core/text-matchers.test-support';
 
 const feed = (text: string) => parseHomeFeed(parseOrderedJson(text) as JsonMap, 'https://mirvale.test:8443');
 const names = (titles: readonly { titleFa: string }[]) => titles.map((t) => t.titleFa);
@@ -17,7 +18,7 @@ describe('parseHomeFeed', () => {
 
   it('falls back to one latest section only when there are no sections', () => {
     const latestOnly = feed('{"sections": [], "latest": [{"title": "L1"}, {"title": "L2"}]}');
-    expect(latestOnly.sections.map((s) => [s.title, s.type, s.termId, names(s.items)])).toEqual([['تازهترین عنوانها', '', 0, ['L1', 'L2']]]);
+    expect(latestOnly.sections.map((s) => [withoutZwnj(s.title), s.type, s.termId, names(s.items)])).toEqual([['تازهترین عنوانها', '', 0, ['L1', 'L2']]]);
     const withSection = feed('{"sections": [{"title": "Top", "items": []}], "latest": [{"title": "L1"}]}');
     expect(withSection.sections.map((s) => s.title)).toEqual(['Top']);
   });

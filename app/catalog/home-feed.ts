@@ -6,7 +6,7 @@ import { isNone, mapElements, type Loose } from './json-read';
 import { parseTitle } from './title';
 import type { HomeFeed, HomeSection, Title } from './records';
 
-const LATEST_TITLE = 'تازهترین عنوانها';
+const LATEST_TITLE = 'تازه‌ترین عنوان‌ها';
 
 /** A list of title records; anything else holds no titles. */
 function titlesOf(value: Loose, imageOrigin: string): Title[] {

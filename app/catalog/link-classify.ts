@@ -1,6 +1,6 @@
 /** One link map of the API read as a `MediaLink`: its kind, role, delivery, variant, URL and the rest. */
 import { firstNonNull } from '../core/json-fields';
-import { coerceBool, coerceString } from '../core/values';
+import { coerceBool, coerceString, withoutZwnj } from '../core/values';
 import { isJsonMap, type JsonMap } from '../core/ordered-json';
 import {
   checkDepth, firstPresent, isFolderUrl, isNone, isUsable, normalizeToken, normalizedMediaUrl,
@@ -59,7 +59,7 @@ export function containsAnyTerm(text: string, terms: readonly string[]): boolean
 }
 
 /** Outside text as the word tests compare it: lower-cased, without zero-width non-joiners. */
-const comparable = (text: string): string => text.toLowerCase().replace(/\u200c/g, '');
+const comparable = (text: string): string => withoutZwnj(text.toLowerCase());
 
 export function looksLikeAudio(labelText: string, qualityText: string): boolean {
   const x = comparable(`${labelText} ${qualityText}`.trim());

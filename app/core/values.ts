@@ -78,6 +78,14 @@ export function toPersianDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + d.charCodeAt(0) - 0x30));
 }
 
+/**
+ * The text without zero-width non-joiners (U+200C), for comparing the app's texts with texts from
+ * elsewhere (server titles and messages, stored records) that may be spelled with or without them.
+ */
+export function withoutZwnj(text: string): string {
+  return text.replaceAll('\u200c', '');
+}
+
 /** "-" for a negative number, then the digits grouped by three with "٬", in Persian digits. */
 export function formatPersianNumber(value: number): string {
   const whole = Math.trunc(value);

@@ -94,6 +94,9 @@ describe('stored messages', () => {
     [DownloadMessages.NO_PERMISSION_PRIVATE, DownloadMessages.NO_PERMISSION_PRIVATE],
     [` ${DownloadMessages.SETUP_FAILED} `, DownloadMessages.SETUP_FAILED],
     ['راه\u200cاندازی دانلودر انجام نشد.', DownloadMessages.SETUP_FAILED],
+    // Records written before the messages carried their non-joiners.
+    ['راهاندازی دانلودر انجام نشد.', DownloadMessages.SETUP_FAILED],
+    ['دانلود بیپیشرفت ماند و متوقف شد. میتوانید دوباره تلاش کنید.', DownloadMessages.STALLED],
     ['socket hang up', DownloadMessages.GENERIC],
     // Written before the texts said "device": the record keeps its message in the new words.
     ['فایل در حافظهٔ گوشی ذخیره شد ولی نشانیِ نهایی آن در دسترس نبود؛ اگر فایل را پیدا نکردید، از همینجا بازش کنید.', DownloadMessages.FINAL_PATH_UNKNOWN],

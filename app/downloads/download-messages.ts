@@ -1,4 +1,6 @@
 /** The download messages of the app: the texts a record may carry through a restart. */
+import { withoutZwnj } from '../core/values';
+
 export const DownloadMessages = {
   /** the download failed (generic) */
   GENERIC: 'دانلود انجام نشد.',
@@ -23,7 +25,7 @@ export const DownloadMessages = {
   /** handing over to an external downloader failed */
   EXTERNAL_HANDOFF_FAILED: 'ارسال به دانلودر خارجی انجام نشد.',
   /** the downloader could not be set up */
-  SETUP_FAILED: 'راهاندازی دانلودر انجام نشد.',
+  SETUP_FAILED: 'راه‌اندازی دانلودر انجام نشد.',
   /** starting the download met an error */
   START_ERROR: 'شروع دانلود با خطا مواجه شد.',
   /** the download was unsuccessful */
@@ -45,36 +47,34 @@ export const DownloadMessages = {
   /** cancelling did not complete; try again */
   CANCEL_INCOMPLETE: 'لغو دانلود کامل نشد؛ دوباره تلاش کنید.',
   /** the download made no progress and was stopped; you can try again */
-  STALLED: 'دانلود بیپیشرفت ماند و متوقف شد. میتوانید دوباره تلاش کنید.',
+  STALLED: 'دانلود بی‌پیشرفت ماند و متوقف شد. می‌توانید دوباره تلاش کنید.',
   /** for lack of permission the file was saved in the app's private storage and is not visible in the device's public list */
-  NO_PERMISSION_PRIVATE: 'بهدلیل نبودِ مجوز، فایل در حافظهٔ خصوصی برنامه ذخیره شد و از فهرستِ عمومی دستگاه دیده نمیشود.',
+  NO_PERMISSION_PRIVATE: 'به‌دلیل نبودِ مجوز، فایل در حافظهٔ خصوصی برنامه ذخیره شد و از فهرستِ عمومی دستگاه دیده نمی‌شود.',
   /** the file was saved on the device but its final path was not available; if you cannot find it, open it from here */
-  FINAL_PATH_UNKNOWN: 'فایل در حافظهٔ دستگاه ذخیره شد ولی نشانیِ نهایی آن در دسترس نبود؛ اگر فایل را پیدا نکردید، از همینجا بازش کنید.',
+  FINAL_PATH_UNKNOWN: 'فایل در حافظهٔ دستگاه ذخیره شد ولی نشانیِ نهایی آن در دسترس نبود؛ اگر فایل را پیدا نکردید، از همین‌جا بازش کنید.',
 } as const;
 
 /** Records written before these texts said "device" keep their message in its new words. */
 const EARLIER_WORDINGS: Readonly<Record<string, string>> = {
-  'بهدلیل نبودِ مجوز، فایل در حافظهٔ خصوصی برنامه ذخیره شد و از فهرستِ عمومی گوشی دیده نمیشود.': DownloadMessages.NO_PERMISSION_PRIVATE,
-  'فایل در حافظهٔ گوشی ذخیره شد ولی نشانیِ نهایی آن در دسترس نبود؛ اگر فایل را پیدا نکردید، از همینجا بازش کنید.': DownloadMessages.FINAL_PATH_UNKNOWN,
+  'به‌دلیل نبودِ مجوز، فایل در حافظهٔ خصوصی برنامه ذخیره شد و از فهرستِ عمومی گوشی دیده نمی‌شود.': DownloadMessages.NO_PERMISSION_PRIVATE,
+  'فایل در حافظهٔ گوشی ذخیره شد ولی نشانیِ نهایی آن در دسترس نبود؛ اگر فایل را پیدا نکردید، از همین‌جا بازش کنید.': DownloadMessages.FINAL_PATH_UNKNOWN,
 };
 
 /** The manager's load error when the stored list could not be read; not a record message. */
 export const CORRUPT_RECORDS_MESSAGE =
   'فهرست دانلودهای ذخیره‌شده خراب بود و بارگذاری نشد. یک کپی از دادهٔ خراب نگه داشته شد تا چیزی از دست نرود.';
 
-const ZWNJ = /\u200c/g;
-
 const storedMessages = new Map<string, string>(
-  [...Object.values(DownloadMessages).map((m) => [m, m]), ...Object.entries(EARLIER_WORDINGS)].map(([from, to]) => [from.replace(ZWNJ, ''), to]),
+  [...Object.values(DownloadMessages).map((m) => [m, m]), ...Object.entries(EARLIER_WORDINGS)].map(([from, to]) => [withoutZwnj(from), to]),
 );
 
 /**
  * The only texts a record keeps: one of the app's own messages, or the generic failure. System
- * error texts (English, with paths or addresses) never reach storage or the screen. Older
- * writers may have put zero-width non-joiners into a message, so they do not count.
+ * error texts (English, with paths or addresses) never reach storage or the screen. Zero-width
+ * non-joiners do not count: records written before the messages carried them still match.
  */
 export function storedDownloadMessage(text: string): string {
   const t = text.trim();
   if (t === '') return '';
-  return storedMessages.get(t.replace(ZWNJ, '')) ?? DownloadMessages.GENERIC;
+  return storedMessages.get(withoutZwnj(t)) ?? DownloadMessages.GENERIC;
 }

@@ -6,6 +6,7 @@ import { FakePaymentClient, httpKindError, httpStatusError } from './payment-api
 import { orderErrorMessage, plansErrorMessage } from './payment-messages';
 import { couponQuoteFromJson, paymentOrderFromJson, paymentStatusFromJson, planCatalogFromJson, planFromJson } from './payment-records';
 import { supportContacts } from './support-contacts';
+import { withoutZwnj } from '../core/text-matchers.test-support';
 
 const json = (text: string) => parseOrderedJson(text);
 
@@ -163,7 +164,7 @@ describe('orderErrorMessage', () => {
     ['a code inherited from the prototype', httpStatusError(418, { code: 'toString' }), false, NO_CONNECTION],
     ['no HTTP error at all', new TypeError('x'), true, REROUTED],
   ])('%s', (_case, error, rerouted, text) => {
-    expect(orderErrorMessage(error, rerouted)).toBe(text);
+    expect(withoutZwnj(orderErrorMessage(error, rerouted))).toBe(text);
   });
 });
 
@@ -178,6 +179,6 @@ describe('plansErrorMessage', () => {
     ['a bad certificate', httpKindError('badCertificate'), false, 'دریافت فهرست اشتراکها ممکن نشد.'],
     ['404', httpStatusError(404), false, 'دریافت فهرست اشتراکها ممکن نشد.'],
   ])('%s', (_case, error, rerouted, text) => {
-    expect(plansErrorMessage(error, rerouted)).toBe(text);
+    expect(withoutZwnj(plansErrorMessage(error, rerouted))).toBe(text);
   });
 });

@@ -5,7 +5,7 @@ const REROUTED = 'در حال حاضر امکان ثبت خرید اشتراک �
 const NO_CONNECTION = 'اتصال به سرور برقرار نشد. اینترنت خود را بررسی کنید.';
 const PURCHASE_UNAVAILABLE = 'خرید اشتراک موقتاً در دسترس نیست. کمی بعد تلاش کنید.';
 const ORDER_SESSION_EXPIRED = 'نشست شما منقضی شده. دوباره وارد حساب کاربری شوید.';
-const TOO_MANY = 'تعداد درخواستها زیاد است. کمی بعد دوباره تلاش کنید.';
+const TOO_MANY = 'تعداد درخواست‌ها زیاد است. کمی بعد دوباره تلاش کنید.';
 
 /** Codes of the order API whose server message is shown as it is (unless the server failed). */
 const orderCodeTexts: Readonly<Record<string, string>> = {
@@ -51,7 +51,7 @@ export function orderErrorMessage(error: unknown, rerouted: boolean): string {
   return rerouted ? REROUTED : NO_CONNECTION;
 }
 
-const PLANS_FAILED = 'دریافت فهرست اشتراکها ممکن نشد.';
+const PLANS_FAILED = 'دریافت فهرست اشتراک‌ها ممکن نشد.';
 const CONNECTION_KINDS: ReadonlySet<string> = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
 
 /** The user's text for a failed plan-list request. */
@@ -59,7 +59,7 @@ export function plansErrorMessage(error: unknown, rerouted: boolean): string {
   if (!isHttpClientError(error)) return PLANS_FAILED;
   const status = error.response?.status;
   if (status === 401 || status === 403) return 'نشست شما منقضی شده است. دوباره وارد حساب کاربری شوید.';
-  if (status === 429) return 'تعداد درخواستها زیاد است. چند لحظه صبر کنید و دوباره تلاش کنید.';
+  if (status === 429) return 'تعداد درخواست‌ها زیاد است. چند لحظه صبر کنید و دوباره تلاش کنید.';
   if (status !== undefined && status >= 500) return 'خطایی در سمتِ سرور رخ داد. کمی بعد دوباره تلاش کنید.';
   if (status === undefined && CONNECTION_KINDS.has(error.kind)) return rerouted ? REROUTED : NO_CONNECTION;
   return PLANS_FAILED;

@@ -14,6 +14,7 @@ import { PLANS_TEXTS, PlansScreen } from './plans-screen';
 import { MemoryPendingOrders } from './payment-screens.fixture';
 import { purchaseControllerProvider } from './providers';
 import { PurchaseController } from './purchase-controller';
+import { shownAs, withoutZwnj } from '../core/text-matchers.test-support';
 
 const fa = toPersianDigits;
 const PAY = 'پرداخت و خرید اشتراک';
@@ -73,7 +74,7 @@ describe('plan list', () => {
     const year = within(card(12));
     expect(year.getByText('پیشنهاد ویژه')).toBeTruthy();
     expect(year.getByTestId('monthly-price').textContent).toBe(`معادل ماهانه ${fa('100٬000')}`);
-    expect(year.getByTestId('saving-line').textContent).toBe(
+    expect(withoutZwnj(year.getByTestId('saving-line').textContent!)).toBe(
       `بهجای پرداخت ماهانه ${fa('149٬000')} تومان، ماهانه ${fa('100٬000')} تومان پرداخت میکنید.`,
     );
     const month = within(card(1));
@@ -113,7 +114,7 @@ describe('plan list', () => {
     const { opened } = await setup({ plans: [catalog([monthly], { purchase_locked: true, support_handle: handle })] });
     expect(screen.queryByTestId('plan-1')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: `پیام به پشتیبانی ${handle}` }));
-    fireEvent.click(screen.getByRole('button', { name: 'کانال اطلاعرسانی' }));
+    fireEvent.click(screen.getByRole('button', { name: shownAs('کانال اطلاعرسانی') }));
     await settle();
     expect(opened).toEqual(['https://t.me/help_desk', 'https://t.me/mirvale_news']);
   });

@@ -5,6 +5,7 @@ import { FakePaymentClient, httpKindError, httpStatusError, type FakeAnswer, typ
 import { PaymentLinkHub } from './payment-link-hub';
 import type { PendingOrderStore } from './pending-order';
 import { PurchaseController } from './purchase-controller';
+import { withoutZwnj } from '../core/text-matchers.test-support';
 
 const ORDER = 'APP-00000000000000A1';
 const OTHER = 'APP-00000000000000B2';
@@ -59,6 +60,8 @@ function setup(options: { stored?: string | null; status?: FakeAnswer[]; resume?
   return { client, store, hub, refreshSession, controller, statusCalls };
 }
 
+/** The controller's state with its message as the plain text it is compared with. */
+const shownState = ({ state }: PurchaseController) => ({ ...state, message: state.message === null ? null : withoutZwnj(state.message) });
 const returnLink = (order: string, st = '1') => new URL(`mirvale://payment/result?order=${order}&st=${st}`);
 const orderOf = (call: FakeCall) => (call.options as { query?: Record<string, string> }).query?.order_id;
 
@@ -117,7 +120,7 @@ describe('status poll', () => {
     expect(value).toBeNull();
     expect(at - t0).toBeGreaterThan(endAt - 2_600);
     expect(at - t0).toBeLessThanOrEqual(endAt);
-    expect(controller.state).toMatchObject({ stage: 'failed', message: UNCLEAR, awaitingResult: true });
+    expect(shownState(controller)).toMatchObject({ stage: 'failed', message: UNCLEAR, awaitingResult: true });
     expect(controller.state.status?.status).toBe('unknown');
   });
 
@@ -126,7 +129,7 @@ describe('status poll', () => {
     const { value } = await settle(controller.verifyPayment(ORDER));
     expect(statusCalls()).toHaveLength(6);
     expect(value?.found).toBe(false);
-    expect(controller.state).toMatchObject({ stage: 'failed', message: NOT_FOUND });
+    expect(shownState(controller)).toMatchObject({ stage: 'failed', message: NOT_FOUND });
     expect(store.id).toBeNull();
   });
 
@@ -150,7 +153,7 @@ describe('status poll', () => {
   ])('ends on %s, keeping the stored order only while the outcome is open', async (_case, answers, state, storedAfter, refreshes) => {
     const { controller, store, refreshSession } = setup({ stored: ORDER, status: answers });
     await settle(controller.verifyPayment(ORDER));
-    expect(controller.state).toMatchObject(state);
+    expect(shownState(controller)).toMatchObject(state);
     expect(store.id).toBe(storedAfter);
     expect(refreshSession).toHaveBeenCalledTimes(refreshes);
   });
@@ -212,7 +215,7 @@ describe('return links', () => {
     log.restore();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(statusCalls().every((c) => orderOf(c) === ORDER)).toBe(true);
-    expect(controller.state).toMatchObject({ stage: 'verifying', awaitingResult: false });
+    expect(shownState(controller)).toMatchObject({ stage: 'verifying', awaitingResult: false });
     expect(controller.state.order?.orderId).toBe(ORDER);
     expect(store.id).toBe(ORDER);
     expect(log.lines).toEqual([
@@ -227,7 +230,7 @@ describe('return links', () => {
     const { controller, store } = setup({ stored: ORDER, status: [cancelled] });
     await controller.handlePaymentLink(returnLink(ORDER, '0'));
     expect(controller.state.order).toEqual({ orderId: ORDER, redirectUrl: '', gateway: '', amountToman: 0 });
-    expect(controller.state).toMatchObject({ stage: 'failed', message: 'پرداخت لغو شد' });
+    expect(shownState(controller)).toMatchObject({ stage: 'failed', message: 'پرداخت لغو شد' });
     expect(store).toMatchObject({ id: null, base: '' });
   });
 
@@ -240,7 +243,7 @@ describe('return links', () => {
     await controller.createOrder(1);
     client.answer('GET', '/payment/status', ...answers);
     await controller.handlePaymentLink(returnLink(ORDER, '0'));
-    expect(controller.state).toMatchObject({ stage: 'failed', message });
+    expect(shownState(controller)).toMatchObject({ stage: 'failed', message });
     expect(controller.state.order).toMatchObject({ gateway: 'zarin', amountToman: 5000, redirectUrl: '' });
     expect(store.id).toBe(storedAfter);
   });
@@ -257,7 +260,7 @@ describe('resume at start', () => {
     const { controller, store, refreshSession, statusCalls } = setup({ stored: ORDER, status: [answer], resume: true });
     await vi.advanceTimersByTimeAsync(100);
     expect(statusCalls().map((c) => [orderOf(c), (c.options as { pinnedBase?: string }).pinnedBase])).toEqual([[ORDER, BASE]]);
-    expect(controller.state).toMatchObject(state);
+    expect(shownState(controller)).toMatchObject(state);
     expect(store.id).toBe(storedAfter);
     expect(refreshSession).toHaveBeenCalledTimes(refreshes);
   });
@@ -265,7 +268,7 @@ describe('resume at start', () => {
   it('follows a paid stored order for 30 s, its outcome awaited by the start gate', async () => {
     const { controller, statusCalls } = setup({ stored: ORDER, status: [paid], resume: true });
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(controller.state).toMatchObject({ stage: 'failed', message: UNCLEAR, awaitingResult: true });
+    expect(shownState(controller)).toMatchObject({ stage: 'failed', message: UNCLEAR, awaitingResult: true });
     expect(statusCalls().at(-1)!.at - t0).toBeLessThan(30_000);
   });
 
@@ -286,20 +289,20 @@ describe('plans, coupon and order', () => {
     await controller.fetchPlans();
     expect(await controller.applyCoupon(1, '  ')).toBeNull();
     expect(await controller.applyCoupon(1, ' OFF20 ')).toMatchObject({ priceToman: 80000, originalToman: 100000 });
-    expect(controller.state).toMatchObject({ couponMessage: 'نامعتبر', couponValid: false, appliedCoupon: 'OFF20' });
+    expect(shownState(controller)).toMatchObject({ couponMessage: 'نامعتبر', couponValid: false, appliedCoupon: 'OFF20' });
     expect(await controller.applyCoupon(1, 'OFF30')).toMatchObject({ priceToman: 70000, originalToman: 100000 });
     controller.resetPurchase();
     expect(controller.state.plans[0]).toEqual({ id: 1, title: '', badge: '', text: '', priceToman: 100000, priceRial: 1000000, months: 0 });
-    expect(controller.state).toMatchObject({ stage: 'idle', appliedCoupon: '', couponValid: null, purchaseEnabled: true });
+    expect(shownState(controller)).toMatchObject({ stage: 'idle', appliedCoupon: '', couponValid: null, purchaseEnabled: true });
   });
 
   it('reports a coupon for a plan that is not listed, and a failed quote', async () => {
     const { client, controller } = setup();
     client.answer('POST', '/payment/quote', { final_toman: 1 }, httpStatusError(500));
     expect(await controller.applyCoupon(9, 'X')).toBeNull();
-    expect(controller.state).toMatchObject({ stage: 'idle', couponMessage: 'این اشتراک در فهرست نیست.', couponValid: false, appliedCoupon: '' });
+    expect(shownState(controller)).toMatchObject({ stage: 'idle', couponMessage: 'این اشتراک در فهرست نیست.', couponValid: false, appliedCoupon: '' });
     expect(await controller.applyCoupon(9, 'X')).toBeNull();
-    expect(controller.state).toMatchObject({ couponMessage: 'بررسی کد تخفیف ممکن نشد.', couponValid: false, appliedCoupon: 'X' });
+    expect(shownState(controller)).toMatchObject({ couponMessage: 'بررسی کد تخفیف ممکن نشد.', couponValid: false, appliedCoupon: 'X' });
   });
 
   it('logs and explains failed plan and order requests', async () => {
@@ -308,7 +311,7 @@ describe('plans, coupon and order', () => {
     client.answer('POST', '/payment/create', httpStatusError(409, { code: 'order_in_progress' }));
     const log = captureLog();
     expect(await controller.fetchPlans()).toEqual([]);
-    expect(controller.state).toMatchObject({ stage: 'failed', message: 'تعداد درخواستها زیاد است. چند لحظه صبر کنید و دوباره تلاش کنید.' });
+    expect(shownState(controller)).toMatchObject({ stage: 'failed', message: 'تعداد درخواستها زیاد است. چند لحظه صبر کنید و دوباره تلاش کنید.' });
     expect(await controller.createOrder(1)).toBeNull();
     log.restore();
     expect(controller.state.stage).toBe('failed');
@@ -347,7 +350,7 @@ describe('plans, coupon and order', () => {
     await controller.createOrder(1);
     answerQuote({ final_toman: 80000, final_rial: 800000, discount_valid: true });
     expect(await quote).toBeNull();
-    expect(controller.state).toMatchObject({ stage: 'waiting', appliedCoupon: '', couponValid: null });
+    expect(shownState(controller)).toMatchObject({ stage: 'waiting', appliedCoupon: '', couponValid: null });
     expect(controller.state.plans[0]?.priceToman).toBe(100000);
     expect(client.callsTo('/payment/create')[0]?.options).toMatchObject({ data: { plan_id: 1, coupon_code: '' } });
   });
@@ -361,7 +364,7 @@ describe('plans, coupon and order', () => {
     const log = captureLog();
     expect(await controller.createOrder(1)).toBeNull();
     log.restore();
-    expect(controller.state).toMatchObject({ stage: 'failed', order: null });
+    expect(shownState(controller)).toMatchObject({ stage: 'failed', order: null });
     expect(controller.state.message).toBeTruthy();
     expect(store.id).toBeNull();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -378,7 +381,7 @@ describe('plans, coupon and order', () => {
     controller.removeCoupon();
     expect(controller.state.plans[0]).toMatchObject({ priceToman: 100000, priceRial: 1000000 });
     expect(controller.state.plans[0]?.originalToman).toBeUndefined();
-    expect(controller.state).toMatchObject({ appliedCoupon: '', couponValid: null, couponMessage: '' });
+    expect(shownState(controller)).toMatchObject({ appliedCoupon: '', couponValid: null, couponMessage: '' });
     const late = controller.applyCoupon(1, 'OFF30');
     controller.removeCoupon();
     expect(controller.state.stage).toBe('idle');

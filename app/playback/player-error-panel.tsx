@@ -24,7 +24,7 @@ export function PlayerErrorPanel({ error, busy, onRetry, onBack }: PlayerErrorPa
           onClick={onRetry}
           startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <RefreshIcon />}
         >
-          {busy ? 'در حال آمادهسازی' : 'تلاش دوباره'}
+          {busy ? 'در حال آماده‌سازی' : 'تلاش دوباره'}
         </Button>
         <Button
           variant="outlined"

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classifyPlayerError, containsAnyWord, PLAYER_ERRORS, safeErrorText, type PlayerErrorKind } from './player-error';
+import { withoutZwnj } from '../core/text-matchers.test-support';
 
 const unprintable = {
   toString() {
@@ -38,7 +39,7 @@ describe('classifyPlayerError', () => {
   });
 
   it('carries the fixed message of each kind', () => {
-    expect(classifyPlayerError(null).message).toBe('پخش این منبع امکانپذیر نیست.');
+    expect(withoutZwnj(classifyPlayerError(null).message)).toBe('پخش این منبع امکانپذیر نیست.');
     expect(classifyPlayerError('403').message).toBe('دسترسی به این ویدئو منقضی شده است. دوباره تلاش کنید.');
   });
 });

@@ -13,7 +13,7 @@ export const PLAYER_ERRORS: Readonly<Record<PlayerErrorKind, PlayerError>> = Obj
   accessExpired: Object.freeze({ kind: 'accessExpired', message: 'دسترسی به این ویدئو منقضی شده است. دوباره تلاش کنید.' }),
   network: Object.freeze({ kind: 'network', message: 'اتصال به سرویس پخش برقرار نشد. اتصال اینترنت را بررسی کنید.' }),
   unsupported: Object.freeze({ kind: 'unsupported', message: 'این ویدئو با قابلیت پخش فعلی سازگار نیست.' }),
-  unavailable: Object.freeze({ kind: 'unavailable', message: 'پخش این منبع امکانپذیر نیست.' }),
+  unavailable: Object.freeze({ kind: 'unavailable', message: 'پخش این منبع امکان‌پذیر نیست.' }),
 } as const);
 
 /** The text form of any value; none, or a value whose text form throws, gives "". */

@@ -9,7 +9,7 @@ export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, bgcolor: 'action.hover' }}>
       <CloudOffRoundedIcon color="disabled" />
       <Typography variant="body2" sx={{ flex: 1, maxWidth: 720 }}>
-        حالت آفلاین فعال است؛ فقط دانلودها و فایلهای آفلاین معتبر در دسترس هستند.
+        حالت آفلاین فعال است؛ فقط دانلودها و فایل‌های آفلاین معتبر در دسترس هستند.
       </Typography>
       <Button size="small" onClick={onRetry} sx={{ minHeight: 36 }}>
         تلاش دوباره
@@ -31,7 +31,7 @@ export function NewVersionPrompt({ state, onUpdate, onDismiss }: { state: AppCon
         {latest !== '' && <Typography variant="body2" color="text.secondary">{`نسخهٔ ${latest}`}</Typography>}
       </Box>
       <Button size="small" onClick={onUpdate} sx={{ minHeight: 36 }}>
-        بهروزرسانی
+        به‌روزرسانی
       </Button>
       <Tooltip title="بعداً">
         <IconButton onClick={onDismiss} aria-label="بعداً">
@@ -51,7 +51,7 @@ export function ExitDialog({ answer, dismiss }: { answer: (exit: boolean) => voi
   return (
     <Dialog open onClose={(_e, reason) => reason === 'backdropClick' && dismiss()}>
       <DialogTitle>خروج از برنامه</DialogTitle>
-      <DialogContent>آیا میخواهی از برنامه خارج شوی؟</DialogContent>
+      <DialogContent>آیا می‌خواهی از برنامه خارج شوی؟</DialogContent>
       <DialogActions>
         <Button onClick={() => answer(false)}>بازگشت به برنامه</Button>
         <Button variant="contained" onClick={() => answer(true)}>

@@ -10,6 +10,7 @@ import { Navigator } from '../ui/navigation/navigator';
 import { PlaceholderPage } from './placeholder-page';
 import { renderNavigator } from '../ui/test-fixtures';
 import { config, configController, fakeDownloads, shellPages as pages, stubMatchMedia } from './test-fixtures';
+import { shownAs } from '../core/text-matchers.test-support';
 
 interface Setup {
   navigator: Navigator;
@@ -31,7 +32,8 @@ async function showShell(opts: { startOffline?: boolean; pushedOverGate?: boolea
   return { navigator, downloads, closeApp, controller };
 }
 
-const tab = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+const EXIT_QUESTION = 'آیا میخواهی از برنامه خارج شوی؟';
+const tab = (label: string) => fireEvent.click(screen.getByRole('button', { name: shownAs(label) }));
 const shown = (id: string) => screen.queryByTestId(id) !== null;
 /** The back gesture; it is not awaited, since it may wait on a dialog that stays open. */
 const back = (n: Navigator) =>
@@ -56,9 +58,9 @@ describe('MainShell', () => {
     await back(navigator);
     expect(shown('page-online-0')).toBe(true);
     await back(navigator);
-    expect(screen.getByText('آیا میخواهی از برنامه خارج شوی؟')).toBeTruthy();
+    expect(screen.getByText(shownAs(EXIT_QUESTION))).toBeTruthy();
     await back(navigator);
-    expect(screen.queryByText('آیا میخواهی از برنامه خارج شوی؟')).toBeNull();
+    expect(screen.queryByText(shownAs(EXIT_QUESTION))).toBeNull();
     expect(closeApp).not.toHaveBeenCalled();
     await back(navigator);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'خروج' })));

@@ -39,9 +39,9 @@ interface TabSpec {
 
 const ONLINE_TABS: TabSpec[] = [
   { label: 'خانه', icon: <HomeOutlinedIcon />, selectedIcon: <HomeRoundedIcon /> },
-  { label: 'فیلمها', icon: <MovieOutlinedIcon />, selectedIcon: <MovieRoundedIcon /> },
-  { label: 'سریالها', icon: <TvOutlinedIcon />, selectedIcon: <TvRoundedIcon /> },
-  { label: 'جستوجو', icon: <SearchOutlinedIcon />, selectedIcon: <SearchRoundedIcon /> },
+  { label: 'فیلم‌ها', icon: <MovieOutlinedIcon />, selectedIcon: <MovieRoundedIcon /> },
+  { label: 'سریال‌ها', icon: <TvOutlinedIcon />, selectedIcon: <TvRoundedIcon /> },
+  { label: 'جست‌وجو', icon: <SearchOutlinedIcon />, selectedIcon: <SearchRoundedIcon /> },
   { label: 'دانلودها', icon: <DownloadOutlinedIcon />, selectedIcon: <DownloadRoundedIcon /> },
 ];
 

@@ -20,7 +20,7 @@ export const NO_EPISODES_FOR_QUALITY_MESSAGE = 'برای این کیفیت هی�
 export const SEASON_BATCH_FAILED_MESSAGE = 'افزودن دانلودهای فصل به صف انجام نشد.';
 export const NO_AUDIO_FOR_STUDIO_MESSAGE = 'برای این استودیوی دوبله هیچ فایل صوتیِ قابل دانلودی پیدا نشد.';
 export const NO_AUDIO_FILES_FOR_STUDIO_MESSAGE = 'برای این استودیو هیچ فایل صوتیِ قابل دانلودی پیدا نشد.';
-export const AUDIO_BATCH_FAILED_MESSAGE = 'افزودن صوتهای دوبله به صف انجام نشد.';
+export const AUDIO_BATCH_FAILED_MESSAGE = 'افزودن صوت‌های دوبله به صف انجام نشد.';
 const SEPARATE_AUDIO_TEXT = 'صدای جداگانه';
 const SEPARATE_SUBTITLE_TEXT = 'زیرنویس جداگانه';
 

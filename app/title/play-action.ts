@@ -12,7 +12,7 @@ import type { TitleDetailsController } from './title-details-controller';
 import type { TitleSelection } from './title-selection';
 
 export const PLAY_LINK_FAILED_MESSAGE = 'لینک پخش آماده نشد؛ دوباره تلاش کنید.';
-export const SUBTITLE_FAILED_MESSAGE = 'زیرنویس آماده نشد؛ ویدئو بدون زیرنویس اجرا میشود.';
+export const SUBTITLE_FAILED_MESSAGE = 'زیرنویس آماده نشد؛ ویدئو بدون زیرنویس اجرا می‌شود.';
 const DEFAULT_SUBTITLE_LABEL = 'زیرنویس فارسی';
 
 /** What the play action needs of the shown page. */

@@ -9,6 +9,7 @@ import { StateHolder } from '../core/state-holder';
 import { PreferenceStore } from '../platform/preferences';
 import { episode, link, season, title } from '../catalog/test-fixtures';
 import { TitleDetailsController } from './title-details-controller';
+import { shownAs } from '../core/text-matchers.test-support';
 
 class FixedAuth extends StateHolder<AuthState> {}
 
@@ -85,7 +86,7 @@ describe('loading the chosen season', () => {
     const { controller, http, redraw } = setup(series([folderLink('a', `${HOST}/s1/`)], [folderLink('b', `${HOST}/s2/`)]));
     http.route(HOST, { status: 404 });
     await redraw();
-    expect(controller.state.seasonListingErrors.get('s1')).toMatch(/^دریافت فهرست قسمتهای این فصل ممکن نشد/);
+    expect(controller.state.seasonListingErrors.get('s1')).toMatch(shownAs('دریافت فهرست قسمتهای این فصل ممکن نشد', false));
     const asked = http.requests.length;
     controller.selectSeason('s2');
     await redraw();

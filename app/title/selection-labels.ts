@@ -31,8 +31,8 @@ export function formatEpisodeCode(season: number | null, episode: number | null)
 }
 
 export const NOT_READY_WITH_REASON = 'این منبع در حال حاضر آماده نیست. لطفاً چند دقیقه بعد دوباره تلاش کنید.';
-export const NO_SOURCE_FOR_SELECTION = 'برای نسخه و کیفیت انتخابشده منبع پخشی ثبت نشده است.';
-export const NO_SOURCE_FOR_EPISODE = 'برای این قسمت و کیفیت انتخابشده منبع پخشی ثبت نشده است.';
+export const NO_SOURCE_FOR_SELECTION = 'برای نسخه و کیفیت انتخاب‌شده منبع پخشی ثبت نشده است.';
+export const NO_SOURCE_FOR_EPISODE = 'برای این قسمت و کیفیت انتخاب‌شده منبع پخشی ثبت نشده است.';
 
 /** Reasons that a retry cannot mend: the source itself is broken. */
 const FINAL_REASONS = new Set([

@@ -184,7 +184,7 @@ function PlayRow({ view }: { view: TitleView }) {
         startIcon={state.preparingPlayback ? <CircularProgress size={18} color="inherit" /> : <PlayArrowRoundedIcon />}
         onClick={view.playSelection}
       >
-        {state.preparingPlayback ? 'در حال آمادهسازی' : 'پخش آنلاین'}
+        {state.preparingPlayback ? 'در حال آماده‌سازی' : 'پخش آنلاین'}
       </Button>
       <Button variant="outlined" sx={{ width }} startIcon={<DownloadRoundedIcon />} disabled={!first} onClick={() => first && view.downloadLink(first)}>
         دانلود
@@ -202,7 +202,7 @@ function Notice({ view }: { view: TitleView }) {
   if (!studio || selection.selectedEpisode) {
     const shownEpisodes = studio ? selection.selectedAudioEpisodes : selection.episodesForSelection;
     if (selection.needsEpisodeChoice && shownEpisodes.length > 0) {
-      return <NoticeCard icon={<PlaylistPlayRoundedIcon />} text="حالا از فهرست پایین، قسمتی که میخواهید تماشا یا دانلود کنید را انتخاب کنید." />;
+      return <NoticeCard icon={<PlaylistPlayRoundedIcon />} text="حالا از فهرست پایین، قسمتی که می‌خواهید تماشا یا دانلود کنید را انتخاب کنید." />;
     }
     if (selection.shouldShowNoSourceNotice) {
       return (
@@ -216,7 +216,7 @@ function Notice({ view }: { view: TitleView }) {
     }
     return null;
   }
-  return <NoticeCard icon={<GraphicEqRoundedIcon />} text="برای دانلود، قسمتی که صدای دوبلهٔ جداگانهاش را میخواهید انتخاب کنید." />;
+  return <NoticeCard icon={<GraphicEqRoundedIcon />} text="برای دانلود، قسمتی که صدای دوبلهٔ جداگانه‌اش را می‌خواهید انتخاب کنید." />;
 }
 
 function ListingStatus({ view }: { view: TitleView }) {
@@ -224,7 +224,7 @@ function ListingStatus({ view }: { view: TitleView }) {
   const season = selection.selectedSeason;
   if (!selection.anySeasonHasFolderLinks || !season) return null;
   const key = seasonKey(season);
-  if (state.seasonsLoading.has(key)) return <NoticeCard icon={<CircularProgress size={18} />} text="در حال دریافت فهرست قسمتهای این فصل…" />;
+  if (state.seasonsLoading.has(key)) return <NoticeCard icon={<CircularProgress size={18} />} text="در حال دریافت فهرست قسمت‌های این فصل…" />;
   const error = state.seasonListingErrors.get(key);
   if (error !== undefined) {
     return (
@@ -247,14 +247,14 @@ function SeasonDownloadCard({ view }: { view: TitleView }) {
   const { selection, state, subscribed } = view;
   const studio = selection.isStudioMode;
   if (!subscribed || (!studio && (!selection.isSeries || !selection.selectedSeason))) return null;
-  const disabledText = 'پس از انتخاب نسخه و کیفیت فعال میشود.';
+  const disabledText = 'پس از انتخاب نسخه و کیفیت فعال می‌شود.';
   let card: { title: string; enabled: boolean; status: string; run: () => Promise<void> };
   // Both cards count what their batch would queue, so a quality that only streams offers nothing.
   if (!studio) {
     const count = selection.canDownloadSeason ? seasonEpisodeRequests(selection).length : 0;
     const labels = [selection.seasonDisplayLabel, variantDisplayLabel(selection.selectedVariant), selection.selectedQuality ? qualityDisplayLabel(selection.selectedQuality) : ''];
     card = {
-      title: 'دانلود همهٔ قسمتهای فصل',
+      title: 'دانلود همهٔ قسمت‌های فصل',
       enabled: count > 0,
       status: !selection.canDownloadSeason
         ? disabledText
@@ -267,7 +267,7 @@ function SeasonDownloadCard({ view }: { view: TitleView }) {
     const count = seasonAudioRequests(selection).length;
     const studioLabel = selection.selectedSeparateAudio ? separateAudioLabel(selection.selectedSeparateAudio) : '';
     card = {
-      title: 'دانلود همهٔ صوتهای فصل',
+      title: 'دانلود همهٔ صوت‌های فصل',
       enabled: count > 0,
       status: count > 0 ? `${count} فایل صوت • ${[selection.seasonDisplayLabel, studioLabel].filter((l) => l !== '').map(maskUrls).join(' • ')}` : NO_AUDIO_FILES_TEXT,
       run: () => view.actions.confirmSeasonAudioDownload(),

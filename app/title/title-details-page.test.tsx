@@ -14,6 +14,7 @@ import { showPage } from '../ui/test-fixtures';
 import { FakeSettings } from '../core/settings/test-fixtures';
 import { episode, link, movie, season, title } from '../catalog/test-fixtures';
 import { TitleDetailsPage } from './title-details-page';
+import { shownAs, withoutZwnj } from '../core/text-matchers.test-support';
 
 afterEach(cleanup);
 
@@ -73,7 +74,7 @@ describe('TitleDetailsPage: loading', () => {
   it('shows only the no-source card for a title without links, and the details beside it', async () => {
     await showTitle('subscriber', [title('movie', [], { overview: '', genreNames: ['درام'] })]);
     expect(screen.getByTestId('no-source').textContent).toContain('برای این عنوان منبع پخش یا دانلود ثبت نشده است.');
-    expect(screen.getByText('خلاصهای ثبت نشده است.')).toBeTruthy();
+    expect(screen.getByText(shownAs('خلاصهای ثبت نشده است.'))).toBeTruthy();
     expect(screen.queryByTestId('source-picker')).toBeNull();
     expect(screen.queryByTestId('access-gate')).toBeNull();
     expect(screen.queryByRole('button', { name: /پخش آنلاین/ })).toBeNull();
@@ -113,7 +114,7 @@ describe('TitleDetailsPage: access gates', () => {
     expect(within(gate).getByRole('button', { name: 'خرید اشتراک' })).toBeTruthy();
     const lockedPickers = document.querySelectorAll('[data-locked="true"]');
     await tap(lockedPickers[0]!);
-    expect(within(dialog()!).getByText('اشتراک فعال ندارید. برای مشاهده و دانلود عنوانها، اشتراک سایت را فعال کنید.')).toBeTruthy();
+    expect(within(dialog()!).getByText(shownAs('اشتراک فعال ندارید. برای مشاهده و دانلود عنوانها، اشتراک سایت را فعال کنید.'))).toBeTruthy();
     await tap(screen.getByRole('button', { name: 'بعداً' }));
     expect(dialog()).toBeNull();
   });
@@ -178,7 +179,7 @@ describe('TitleDetailsPage: lists', () => {
 
   it('lists the episodes of the chosen version and quality with their sizes, and a tap chooses one', async () => {
     await showTitle('subscriber', [series]);
-    expect(screen.getByText('حالا از فهرست پایین، قسمتی که میخواهید تماشا یا دانلود کنید را انتخاب کنید.')).toBeTruthy();
+    expect(screen.getByText(shownAs('حالا از فهرست پایین، قسمتی که میخواهید تماشا یا دانلود کنید را انتخاب کنید.'))).toBeTruthy();
     const rows = screen.getAllByTestId('episode-row');
     expect(rows.map((r) => r.textContent)).toEqual(['1قسمت 11.50 GB', '2پایان']);
     await tap(rows[1]!);
@@ -209,7 +210,7 @@ describe('TitleDetailsPage: lists', () => {
     const subtitles = screen.getByTestId('separate-subtitles');
     expect(subtitles.textContent).toContain('برای انتخاب ضربه بزنید');
     await tap(within(subtitles).getAllByRole('button')[0]!);
-    expect(screen.getByTestId('separate-subtitles').textContent).toContain('انتخابشده');
+    expect(withoutZwnj(screen.getByTestId('separate-subtitles').textContent!)).toContain('انتخابشده');
     expect(dialog()).toBeNull();
   });
 });
@@ -221,7 +222,7 @@ describe('TitleDetailsPage: season cards', () => {
     const listing = { loadFolderListing: vi.fn(async () => Promise.reject(new Error('refused'))), forgetFolderListing: vi.fn(async () => {}) };
     await showTitle('subscriber', [series], series, [overrideWith(folderListingServiceProvider, listing as never)]);
     const card = await screen.findByTestId('listing-error');
-    expect(card.textContent).toContain('دریافت فهرست قسمتها ناموفق بود.');
+    expect(withoutZwnj(card.textContent!)).toContain('دریافت فهرست قسمتها ناموفق بود.');
     expect(card.textContent).not.toContain('در حال دریافت');
     await tap(within(card).getByRole('button', { name: 'تلاش دوباره' }));
     await vi.waitFor(() => expect(listing.loadFolderListing).toHaveBeenCalledTimes(2));

@@ -45,7 +45,7 @@ export async function showSubscriptionRequiredDialog(navigator: Navigator, isSho
   const noted = navigator;
   const buy = await noted.push<boolean>(
     () => (
-      <RouteDialog navigator={noted} title={SUBSCRIPTION_REQUIRED_TITLE} text="اشتراک فعال ندارید. برای مشاهده و دانلود عنوانها، اشتراک سایت را فعال کنید.">
+      <RouteDialog navigator={noted} title={SUBSCRIPTION_REQUIRED_TITLE} text="اشتراک فعال ندارید. برای مشاهده و دانلود عنوان‌ها، اشتراک سایت را فعال کنید.">
         <Button onClick={() => noted.pop(false)}>بعداً</Button>
         <Button variant="contained" onClick={() => noted.pop(true)}>
           رفتن به خرید اشتراک
@@ -73,9 +73,9 @@ function confirmDialog(navigator: Navigator, title: string, text: string): Promi
 }
 
 export function confirmSeasonEpisodesDialog(navigator: Navigator, count: number, season: string, version: string, quality: string) {
-  return confirmDialog(navigator, 'دانلود همهٔ قسمتهای فصل', `${count} قسمت از «${maskUrls(season)}» با «${version}» و «${maskUrls(quality)}» به صف دانلود اضافه شود؟`);
+  return confirmDialog(navigator, 'دانلود همهٔ قسمت‌های فصل', `${count} قسمت از «${maskUrls(season)}» با «${version}» و «${maskUrls(quality)}» به صف دانلود اضافه شود؟`);
 }
 
 export function confirmSeasonAudioDialog(navigator: Navigator, count: number, season: string, studio: string) {
-  return confirmDialog(navigator, 'دانلود همهٔ صوتهای فصل', `${count} فایل صوت از «${maskUrls(season)}» با «${maskUrls(studio)}» به صف دانلود اضافه شود؟`);
+  return confirmDialog(navigator, 'دانلود همهٔ صوت‌های فصل', `${count} فایل صوت از «${maskUrls(season)}» با «${maskUrls(studio)}» به صف دانلود اضافه شود؟`);
 }

@@ -123,13 +123,13 @@ export function TitleInfo({ view }: { view: TitleView }) {
           )}
         </Stack>
       </Stack>
-      <Typography sx={{ lineHeight: 1.9 }}>{title.overview.trim() !== '' ? maskUrls(title.overview) : 'خلاصهای ثبت نشده است.'}</Typography>
+      <Typography sx={{ lineHeight: 1.9 }}>{title.overview.trim() !== '' ? maskUrls(title.overview) : 'خلاصه‌ای ثبت نشده است.'}</Typography>
       <Genres view={view} />
       {title.updateReason.trim() !== '' && (
         <Card sx={{ p: 2, bgcolor: theme.app.primaryContainer }}>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
             <FiberNewRoundedIcon color="primary" />
-            <Typography sx={{ fontWeight: 800 }}>علت بهروزرسانی</Typography>
+            <Typography sx={{ fontWeight: 800 }}>علت به‌روزرسانی</Typography>
           </Stack>
           <Typography sx={{ lineHeight: 1.75 }}>{maskUrls(title.updateReason.trim())}</Typography>
         </Card>

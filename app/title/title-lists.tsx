@@ -74,8 +74,8 @@ function Episodes({ view }: { view: TitleView }) {
         icon={<InfoRoundedIcon />}
         text={
           studio
-            ? 'برای این استودیوی دوبله در این فصل فایل صوتیای پیدا نشد.'
-            : 'برای نسخه و کیفیت انتخابشده در این فصل قسمتی ثبت نشده است. کیفیت یا نسخهٔ دیگری را انتخاب کنید.'
+            ? 'برای این استودیوی دوبله در این فصل فایل صوتی‌ای پیدا نشد.'
+            : 'برای نسخه و کیفیت انتخاب‌شده در این فصل قسمتی ثبت نشده است. کیفیت یا نسخهٔ دیگری را انتخاب کنید.'
         }
       />
     </Stack>
@@ -164,16 +164,16 @@ function Subtitles({ view }: { view: TitleView }) {
   const rows = links.map((link, i) => ({ link, kind: 'subtitle' as const, position: i + 1 }));
   return (
     <Stack spacing={1} data-testid="separate-subtitles">
-      <SectionHeading>زیرنویسهای جداگانه</SectionHeading>
+      <SectionHeading>زیرنویس‌های جداگانه</SectionHeading>
       <Typography color="text.secondary">
-        {subscribed ? 'زیرنویس در دسترس را انتخاب یا برای استفاده آفلاین دانلود کنید.' : 'زیرنویسها برای کاربران دارای اشتراک فعال در دسترس هستند.'}
+        {subscribed ? 'زیرنویس در دسترس را انتخاب یا برای استفاده آفلاین دانلود کنید.' : 'زیرنویس‌ها برای کاربران دارای اشتراک فعال در دسترس هستند.'}
       </Typography>
       <TrackList
         rows={rows}
         render={(row) => {
           const key = mediaLinkKey(row.link);
           const chosen = key === view.state.selectedSubtitleKey;
-          const state = subscribed ? (chosen ? 'انتخابشده' : 'برای انتخاب ضربه بزنید') : lockedLine(view);
+          const state = subscribed ? (chosen ? 'انتخاب‌شده' : 'برای انتخاب ضربه بزنید') : lockedLine(view);
           const canDownload = subscribed && row.link.delivery === 'download';
           return (
             <ListItemButton onClick={subscribed ? () => view.controller.selectSubtitle(key) : view.lockedAction}>

@@ -7,6 +7,7 @@ import { episode, link, movie, season, title } from '../catalog/test-fixtures';
 import { trackDisplayLabel } from '../playback/track-labels';
 import { initialTitleDetailsState, type TitleDetailsState } from './title-details-state';
 import { TitleSelection, type SelectionMemos } from './title-selection';
+import { withoutZwnj } from '../core/text-matchers.test-support';
 
 function select(t: Title, state: Partial<TitleDetailsState> = {}, subscribed = true, memos: SelectionMemos = {}): TitleSelection {
   return new TitleSelection({ state: { ...initialTitleDetailsState, ...state }, pageTitle: t, subscribed }, memos);
@@ -148,7 +149,7 @@ describe('candidates', () => {
     // The 1080p option comes from a second entry of the movie; the first one streams 720p only.
     const t = title('movie', [season(null, [episode(null, [link({ quality: '720p' })]), episode(null, [link({ id: 'b', quality: '1080p' })])])]);
     const s = select(t, { selectedQualityKey: '1080p' });
-    expect([s.hasPlayableSource, s.shouldShowNoSourceNotice, s.notReadyMessage]).toEqual([false, true, 'برای نسخه و کیفیت انتخابشده منبع پخشی ثبت نشده است.']);
+    expect([s.hasPlayableSource, s.shouldShowNoSourceNotice, withoutZwnj(s.notReadyMessage)]).toEqual([false, true, 'برای نسخه و کیفیت انتخابشده منبع پخشی ثبت نشده است.']);
   });
 
   it('takes candidates of a series from the chosen episode only', () => {
@@ -183,7 +184,7 @@ describe('sources that are not ready', () => {
     const e1 = episode(1, [link({ quality: '1080p', delivery: 'download', unavailableReason: 'x' }), link({ quality: '1080p' })]);
     const t = title('series', [season(1, [e1])]);
     const s = select(t, { selectedEpisodeKey: episodeKey(e1) }, false);
-    expect([s.notReadyReason, s.isNotReadyRetryable, s.notReadyMessage]).toEqual([null, true, 'برای این قسمت و کیفیت انتخابشده منبع پخشی ثبت نشده است.']);
+    expect([s.notReadyReason, s.isNotReadyRetryable, withoutZwnj(s.notReadyMessage)]).toEqual([null, true, 'برای این قسمت و کیفیت انتخابشده منبع پخشی ثبت نشده است.']);
   });
 });
 

@@ -7,6 +7,7 @@ import { authControllerProvider } from '../../core/session/auth-controller';
 import { AuthFailure } from '../../core/session/auth-errors';
 import { LOGIN_FAILED_TEXT, LoginScreen } from './login-screen';
 import { scriptedAuth, sessionOf } from '../../core/session/test-fixtures';
+import { shownAs } from '../../core/text-matchers.test-support';
 
 afterEach(cleanup);
 
@@ -18,7 +19,7 @@ async function showLogin() {
 
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const button = (name: string) => screen.getByRole('button', { name: shownAs(name) }) as HTMLButtonElement;
 const press = (name: string) => act(async () => fireEvent.click(button(name)));
 const toSignUp = () => press('حساب ندارید؟ ثبتنام کنید');
 

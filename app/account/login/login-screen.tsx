@@ -171,11 +171,11 @@ export function LoginScreen() {
             {message}
           </Typography>
         )}
-        <Button type="submit" variant="contained" size="large" disabled={busy} aria-label={signUpMode ? 'ثبتنام' : 'ورود'}>
-          {busy ? <CircularProgress size={22} color="inherit" /> : signUpMode ? 'ثبتنام' : 'ورود'}
+        <Button type="submit" variant="contained" size="large" disabled={busy} aria-label={signUpMode ? 'ثبت‌نام' : 'ورود'}>
+          {busy ? <CircularProgress size={22} color="inherit" /> : signUpMode ? 'ثبت‌نام' : 'ورود'}
         </Button>
         <Button variant="text" disabled={busy} onClick={switchMode}>
-          {signUpMode ? 'حساب دارید؟ وارد شوید' : 'حساب ندارید؟ ثبتنام کنید'}
+          {signUpMode ? 'حساب دارید؟ وارد شوید' : 'حساب ندارید؟ ثبت‌نام کنید'}
         </Button>
       </Stack>
     </Box>

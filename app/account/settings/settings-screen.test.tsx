@@ -13,6 +13,7 @@ import { PreferenceStore } from '../../platform/preferences';
 import { showPage } from '../../ui/test-fixtures';
 import { serverChoiceLabel } from './server-choice';
 import { SettingsScreen } from './settings-screen';
+import { shownAs } from '../../core/text-matchers.test-support';
 
 const noServers = vi.hoisted(() => ({ on: false }));
 vi.mock('../../core/servers', async (importOriginal) => {
@@ -90,10 +91,10 @@ describe('SettingsScreen', () => {
     for (const h of ['ظاهر برنامه', 'سرور اتصال', 'دانلود', 'نسخه']) expect(screen.getByRole('heading', { name: h })).toBeTruthy();
     expect(screen.getByTestId('theme-mode-dark').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('theme-mode-light').getAttribute('aria-pressed')).toBe('false');
-    expect((screen.getByRole('switch', { name: 'نمایش نام فارسی عنوانها' }) as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByRole('switch', { name: shownAs('نمایش نام فارسی عنوانها') }) as HTMLInputElement).checked).toBe(true);
     expect(screen.getByTestId('max-downloads').textContent).toBe('3 فایل');
     expect(screen.getByText('2.4.1')).toBeTruthy();
-    expect(screen.getByText('در حالت خودکار، برنامه خودش سریعترین مسیرِ در دسترس را انتخاب میکند.')).toBeTruthy();
+    expect(screen.getByText(shownAs('در حالت خودکار، برنامه خودش سریعترین مسیرِ در دسترس را انتخاب میکند.'))).toBeTruthy();
   });
 
   it('says the settings are not available when they cannot be read', async () => {
@@ -116,10 +117,10 @@ describe('SettingsScreen', () => {
 
   it('stores the title language from the switch and from a tap anywhere on its row', async () => {
     const { backend } = await showSettings();
-    const toggle = screen.getByRole('switch', { name: 'نمایش نام فارسی عنوانها' }) as HTMLInputElement;
+    const toggle = screen.getByRole('switch', { name: shownAs('نمایش نام فارسی عنوانها') }) as HTMLInputElement;
     await act(async () => fireEvent.click(toggle));
     expect([stored(backend, 'prefer_persian_titles_v2'), toggle.checked]).toEqual([true, true]);
-    await act(async () => fireEvent.click(screen.getByText('اگر خاموش باشد، نام انگلیسی عنوانها نمایش داده میشود.')));
+    await act(async () => fireEvent.click(screen.getByText(shownAs('اگر خاموش باشد، نام انگلیسی عنوانها نمایش داده میشود.'))));
     expect([stored(backend, 'prefer_persian_titles_v2'), toggle.checked]).toEqual([false, false]);
   });
 
@@ -127,7 +128,7 @@ describe('SettingsScreen', () => {
     ['theme', () => act(async () => fireEvent.click(screen.getByTestId('theme-mode-dark'))), 'theme_mode'],
     ['title language', () => act(async () => fireEvent.click(screen.getByTestId('title-language-row'))), 'prefer_persian_titles_v2'],
     ['server', () => chooseRoute('سرور ۳ — مخصوص کاربران ایرانی'), 'server_selection_mode'],
-    ['download limit', () => act(async () => fireEvent.change(screen.getByRole('slider', { name: 'حداکثر دانلود همزمان' }), { target: { value: '4' } })), 'max_downloads'],
+    ['download limit', () => act(async () => fireEvent.change(screen.getByRole('slider', { name: shownAs('حداکثر دانلود همزمان') }), { target: { value: '4' } })), 'max_downloads'],
   ])('a %s change that cannot be stored: the message bar says it lasts only until the app closes', async (_name, change, key) => {
     const { backend } = await showSettings();
     backend.failNext = new Error('disk full');
@@ -156,7 +157,7 @@ describe('SettingsScreen', () => {
     expect([stored(backend, 'server_selection_mode'), stored(backend, 'selected_server')]).toEqual(['manual', 'server3']);
     expect(client.setAutomaticMode).toHaveBeenLastCalledWith(false);
     expect(screen.getByRole('combobox', { name: 'انتخاب مسیر اتصال' }).textContent).toBe('سرور ۳ — مخصوص کاربران ایرانی');
-    expect(screen.getByText(/در صورت انتخاب دستی، سرور روی همان حالت قفل میشود/)).toBeTruthy();
+    expect(screen.getByText(shownAs('در صورت انتخاب دستی، سرور روی همان حالت قفل میشود', false))).toBeTruthy();
 
     await chooseRoute('خودکار');
     expect(stored(backend, 'server_selection_mode')).toBe('automatic');
@@ -189,7 +190,7 @@ describe('SettingsScreen', () => {
 
   it('stores the download limit at each step of the slider', async () => {
     const { backend, applied } = await showSettings();
-    const slider = screen.getByRole('slider', { name: 'حداکثر دانلود همزمان' });
+    const slider = screen.getByRole('slider', { name: shownAs('حداکثر دانلود همزمان') });
     await act(async () => fireEvent.change(slider, { target: { value: '4' } }));
     expect(screen.getByTestId('max-downloads').textContent).toBe('4 فایل');
     await act(async () => fireEvent.change(slider, { target: { value: '5' } }));

@@ -115,8 +115,8 @@ function ServerCard({ settings, controller, run, status }: SectionProps & { stat
         )}
         <Typography variant="body2" color="text.secondary">
           {automatic
-            ? 'در حالت خودکار، برنامه خودش سریعترین مسیرِ در دسترس را انتخاب میکند.'
-            : 'در صورت انتخاب دستی، سرور روی همان حالت قفل میشود و در صورت بروز مشکل، باید سرور را از تنظیمات تغییر دهید.'}
+            ? 'در حالت خودکار، برنامه خودش سریع‌ترین مسیرِ در دسترس را انتخاب می‌کند.'
+            : 'در صورت انتخاب دستی، سرور روی همان حالت قفل می‌شود و در صورت بروز مشکل، باید سرور را از تنظیمات تغییر دهید.'}
         </Typography>
         {(!status.hasActiveBase || status.fallbackActive) && (
           <Stack direction="row" spacing={1} role="status" sx={{ alignItems: 'center', color: 'error.main', fontWeight: 700 }}>
@@ -143,11 +143,11 @@ function DownloadCard({ settings, controller, run }: SectionProps) {
   return (
     <SettingsCard>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
-        <Typography>حداکثر دانلود همزمان</Typography>
+        <Typography>حداکثر دانلود هم‌زمان</Typography>
         <Typography sx={{ fontWeight: 700 }} data-testid="max-downloads">{`${settings.maxDownloads} فایل`}</Typography>
       </Stack>
       <Slider
-        aria-label="حداکثر دانلود همزمان"
+        aria-label="حداکثر دانلود هم‌زمان"
         min={1}
         max={5}
         step={1}
@@ -159,7 +159,7 @@ function DownloadCard({ settings, controller, run }: SectionProps) {
         onChange={(_e, v) => run(() => controller.setMaxDownloads(Math.round(Array.isArray(v) ? v[0]! : v)))}
       />
       <Typography variant="body2" color="text.secondary">
-        فایلها در پوشه عمومی Download/Mirvale ذخیره میشوند.
+        فایل‌ها در پوشه عمومی Download/Mirvale ذخیره می‌شوند.
       </Typography>
     </SettingsCard>
   );
@@ -177,7 +177,7 @@ function TitleLanguageTile({ settings, controller, run }: SectionProps) {
             edge="end"
             checked={settings.preferPersianTitles}
             onChange={(_e, on) => toggle(on)}
-            slotProps={{ input: { 'aria-label': 'نمایش نام فارسی عنوانها' } }}
+            slotProps={{ input: { 'aria-label': 'نمایش نام فارسی عنوان‌ها' } }}
           />
         }
       >
@@ -185,7 +185,7 @@ function TitleLanguageTile({ settings, controller, run }: SectionProps) {
           <ListItemIcon>
             <TranslateRoundedIcon />
           </ListItemIcon>
-          <ListItemText primary="نمایش نام فارسی عنوانها" secondary="اگر خاموش باشد، نام انگلیسی عنوانها نمایش داده میشود." />
+          <ListItemText primary="نمایش نام فارسی عنوان‌ها" secondary="اگر خاموش باشد، نام انگلیسی عنوان‌ها نمایش داده می‌شود." />
         </ListItemButton>
       </ListItem>
     </Card>

@@ -5,6 +5,7 @@ import { fakeLayout } from '../../ui/layout.fixture';
 import { errorOf, loading } from '../../core/state-holder';
 import { FakeCatalogue, page, showScreen, title } from './browse-test-support';
 import { CatalogListScreen, type CatalogListScreenProps } from './catalog-list-screen';
+import { shownAs } from '../../core/text-matchers.test-support';
 
 // A phone's window, so the grid draws the rows it would show there.
 let restoreLayout = () => {};
@@ -39,7 +40,7 @@ describe('CatalogListScreen', () => {
     [{ title: 'اکشن', genreSlug: 'action' }, 'اکشن'],
   ])('names its bar from %o', async (props, heading) => {
     await showGrid(props);
-    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: shownAs(heading) })).toBeTruthy();
   });
 
   it('a failed first load shows only the retry button, whose reset loads the grid', async () => {
@@ -61,7 +62,7 @@ describe('CatalogListScreen', () => {
     const next = await answer(catalogue, page(2, [3], false));
     expect(next.args[0]).toBe(2);
     expect(cards()).toHaveLength(3);
-    expect(screen.getByText('همه عنوانها نمایش داده شد')).toBeTruthy();
+    expect(screen.getByText(shownAs('همه عنوانها نمایش داده شد'))).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'عناوین بیشتر' })).toBeNull();
     fireEvent.click(cards()[2]!);
     expect(openTitle).toHaveBeenCalledWith(expect.objectContaining({ id: 3 }));

@@ -53,7 +53,7 @@ export function CatalogListScreen(p: CatalogListScreenProps) {
       <GenresScreen series={series} genreScreen={(g) => <CatalogListScreen series={series} openTitle={p.openTitle} genreSlug={g.slug} title={g.name} />} />
     ));
   const bar = (
-    <ListAppBar title={p.title ?? (series ? 'سریالها' : 'فیلمها')}>
+    <ListAppBar title={p.title ?? (series ? 'سریال‌ها' : 'فیلم‌ها')}>
       <Tooltip title="انتخاب ژانر">
         <IconButton aria-label="انتخاب ژانر" onClick={openGenres}>
           <TuneRoundedIcon />
@@ -104,7 +104,7 @@ function CatalogListContent({ s, width, scroller, openTitle, more, retry }: { s:
             عناوین بیشتر
           </Button>
         ) : (
-          <Typography variant="body2">همه عنوانها نمایش داده شد</Typography>
+          <Typography variant="body2">همه عنوان‌ها نمایش داده شد</Typography>
         )}
       </Box>
     </>

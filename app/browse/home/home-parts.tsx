@@ -18,10 +18,10 @@ export function HomeGreetingHeader({ userName, onSearch, onAccount }: { userName
       <AppLogo size={46} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{`${userName ?? 'مهمان'}، خوش اومدی.`}</Typography>
-        <Typography sx={{ fontSize: 13, color: t.app.onSurfaceVariant }}>پیشنهاد های تازه برای تو</Typography>
+        <Typography sx={{ fontSize: 13, color: t.app.onSurfaceVariant }}>پیشنهادهای تازه برای تو</Typography>
       </Box>
-      <Tooltip title="جستوجو">
-        <IconButton aria-label="جستوجو" onClick={onSearch} sx={{ bgcolor: alpha(t.palette.primary.main, 0.12) }}>
+      <Tooltip title="جست‌وجو">
+        <IconButton aria-label="جست‌وجو" onClick={onSearch} sx={{ bgcolor: alpha(t.palette.primary.main, 0.12) }}>
           <SearchRoundedIcon />
         </IconButton>
       </Tooltip>
@@ -35,7 +35,7 @@ export function HomeGreetingHeader({ userName, onSearch, onAccount }: { userName
 /** The server line: the manual server's name, or that the choice is automatic. */
 export function serverNoticeText(manualServerTitle: string | null): string {
   const first = manualServerTitle !== null ? `ارتباط با سرور روی «${manualServerTitle}» تنظیم شده است.` : 'ارتباط با سرور روی حالت "خودکار" است.';
-  return `${first}\nدر صورت کندی یا اختلال میتوانید سرور را تغییر دهید.`;
+  return `${first}\nدر صورت کندی یا اختلال می‌توانید سرور را تغییر دهید.`;
 }
 
 export function ServerNoticeCard({ manualServerTitle, onSettings }: { manualServerTitle: string | null; onSettings: () => void }) {

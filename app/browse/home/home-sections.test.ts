@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HomeSection, Title } from '../../catalog/records';
 import { homeSectionListArgs, mergeLatestSections } from './home-sections';
+import { withoutZwnj } from '../../core/text-matchers.test-support';
 
 const title = (id: number, type: 'movie' | 'series') => ({ id, type }) as unknown as Title;
 const section = (s: Partial<HomeSection>): HomeSection => ({ title: '', type: '', slug: '', termId: 0, postType: '', taxonomy: '', items: [], ...s });
@@ -8,7 +9,7 @@ const section = (s: Partial<HomeSection>): HomeSection => ({ title: '', type: ''
 describe('mergeLatestSections', () => {
   it('folds a latest section into a films row and a series row', () => {
     const merged = mergeLatestSections([section({ type: 'latest', items: [title(1, 'movie'), title(2, 'series'), title(3, 'movie'), title(4, 'series'), title(5, 'movie')] })]);
-    expect(merged.map((s) => [s.title, s.type, s.postType, s.items.map((t) => t.id)])).toEqual([
+    expect(merged.map((s) => [withoutZwnj(s.title), s.type, s.postType, s.items.map((t) => t.id)])).toEqual([
       ['تازهترین فیلمها', 'latest_movies', 'post', [1, 3, 5]],
       ['تازهترین سریالها', 'latest_series', 'series', [2, 4]],
     ]);

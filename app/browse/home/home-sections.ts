@@ -1,8 +1,8 @@
 import type { HomeSection, Title } from '../../catalog/records';
+import { withoutZwnj } from '../../core/values';
 
-/** Compares a server's title with ours regardless of zero-width non-joiners. */
-const withoutZwnj = (text: string) => text.replaceAll('\u200c', '');
-const LATEST_TITLE = withoutZwnj('تازهترین عنوان');
+/** A server's title matches ours whether or not it is spelled with non-joiners. */
+const LATEST_TITLE = withoutZwnj('تازه‌ترین عنوان');
 
 export function isLatestSection(section: HomeSection): boolean {
   return section.type === 'latest' || (section.type === '' && withoutZwnj(section.title).includes(LATEST_TITLE));
@@ -21,8 +21,8 @@ export function mergeLatestSections(sections: readonly HomeSection[]): HomeSecti
   const movies = items.filter((t) => t.type !== 'series');
   const series = items.filter((t) => t.type === 'series');
   const out = [...kept];
-  if (movies.length > 0 && !kept.some((s) => s.type === 'latest_movies')) out.push(folded('تازهترین فیلمها', 'latest_movies', 'post', movies));
-  if (series.length > 0 && !kept.some((s) => s.type === 'latest_series')) out.push(folded('تازهترین سریالها', 'latest_series', 'series', series));
+  if (movies.length > 0 && !kept.some((s) => s.type === 'latest_movies')) out.push(folded('تازه‌ترین فیلم‌ها', 'latest_movies', 'post', movies));
+  if (series.length > 0 && !kept.some((s) => s.type === 'latest_series')) out.push(folded('تازه‌ترین سریال‌ها', 'latest_series', 'series', series));
   return out;
 }
 

@@ -9,6 +9,7 @@ import { emittedStyle } from '../../ui/test-fixtures';
 import { buildLightTheme } from '../../ui/theme';
 import { HeroBanner } from './hero-carousel';
 import { FEED_FAILED_TEXT, HomeView, type HomeViewProps } from './home-view';
+import { withoutZwnj } from '../../core/text-matchers.test-support';
 
 afterEach(cleanup);
 // jsdom lays nothing out and has no element scrolling.
@@ -57,7 +58,7 @@ describe('HomeView', () => {
     expect(screen.getByText('مهمان، خوش اومدی.')).toBeTruthy();
     expect(screen.getByText(/روی حالت "خودکار" است/)).toBeTruthy();
     const rows = screen.getAllByRole('region');
-    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['برترینها', 'تازهترین فیلمها', 'تازهترین سریالها']);
+    expect(rows.map((r) => withoutZwnj(r.getAttribute('aria-label')!))).toEqual(['برترینها', 'تازهترین فیلمها', 'تازهترین سریالها']);
     expect(rows[0]!.querySelectorAll('[aria-label^="عنوان"]')).toHaveLength(10);
     fireEvent.click(screen.getAllByRole('button', { name: 'نمایش همه' })[1]!);
     expect(p.openSectionList).toHaveBeenCalledWith(expect.objectContaining({ type: 'latest_movies' }));

@@ -5,6 +5,7 @@ import { searchQueryProvider } from '../../catalog/providers';
 import { page, showScreen, title } from '../catalog-list/browse-test-support';
 import { SEARCH_DEBOUNCE_MS } from './search-loader';
 import { SearchScreen } from './search-screen';
+import { shownAs, withoutZwnj } from '../../core/text-matchers.test-support';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -13,13 +14,13 @@ afterEach(() => {
 });
 Element.prototype.scrollTo ??= function scrollTo() {};
 
-const START_HEADING = 'دنبال چه چیزی میگردی؟';
+const START_HEADING = shownAs('دنبال چه چیزی میگردی؟');
 
 async function showSearch() {
   const openTitle = vi.fn();
   const shown = showScreen(() => <SearchScreen openTitle={openTitle} />);
   await act(async () => {});
-  return { ...shown, openTitle, field: screen.getByRole('searchbox', { name: 'جستوجو' }) as HTMLInputElement };
+  return { ...shown, openTitle, field: screen.getByRole('searchbox', { name: shownAs('جستوجو') }) as HTMLInputElement };
 }
 
 const type = (field: HTMLInputElement, text: string) => act(async () => void fireEvent.change(field, { target: { value: text } }));
@@ -30,7 +31,7 @@ describe('SearchScreen', () => {
     const { catalogue, field } = await showSearch();
     expect(screen.getByText(START_HEADING)).toBeTruthy();
     expect(document.activeElement).toBe(field);
-    expect(field.placeholder).toBe('نام فیلم یا سریال را جستوجو کنید');
+    expect(withoutZwnj(field.placeholder)).toBe('نام فیلم یا سریال را جستوجو کنید');
     expect(catalogue.calls).toHaveLength(0);
   });
 
@@ -64,7 +65,7 @@ describe('SearchScreen', () => {
     await act(async () => void fireEvent.keyDown(field, { key: 'Enter' }));
     expect(catalogue.calls).toHaveLength(1);
     await act(async () => catalogue.open().answer.resolve(page(1, [], false)));
-    expect(screen.getByText('نتیجهای پیدا نشد.')).toBeTruthy();
+    expect(screen.getByText(shownAs('نتیجهای پیدا نشد.'))).toBeTruthy();
   });
 
   it('a failed search with no results offers the retry; clearing the field goes back to the start view', async () => {

@@ -47,7 +47,7 @@ function SearchView({ loader, openTitle }: { loader: SearchLoader; openTitle: (t
             autoFocus
             fullWidth
             value={s.query}
-            placeholder="نام فیلم یا سریال را جستوجو کنید"
+            placeholder="نام فیلم یا سریال را جست‌وجو کنید"
             onChange={(e) => loader.onSearchQueryChanged(e.target.value)}
             onKeyDown={(e) => {
               // An Enter that ends a composition belongs to the input method, not to the search.
@@ -57,7 +57,7 @@ function SearchView({ loader, openTitle }: { loader: SearchLoader; openTitle: (t
               }
             }}
             startAdornment={<SearchRoundedIcon sx={{ mr: 1 }} />}
-            inputProps={{ 'aria-label': 'جستوجو', enterKeyHint: 'search', type: 'search' }}
+            inputProps={{ 'aria-label': 'جست‌وجو', enterKeyHint: 'search', type: 'search' }}
           />
         }
       />
@@ -81,7 +81,7 @@ function SearchBody({ s, loader, openTitle }: { s: SearchState; loader: SearchLo
         <Stack spacing={1.5} sx={{ alignItems: 'center' }}>
           <ManageSearchRoundedIcon color="primary" sx={{ fontSize: 64 }} />
           <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
-            دنبال چه چیزی میگردی؟
+            دنبال چه چیزی می‌گردی؟
           </Typography>
           <Typography sx={{ textAlign: 'center' }}>نام فارسی یا انگلیسی عنوان را وارد کن.</Typography>
         </Stack>
@@ -92,14 +92,14 @@ function SearchBody({ s, loader, openTitle }: { s: SearchState; loader: SearchLo
   if (s.results.length === 0 && s.loading) {
     return (
       <Centred>
-        <CircularProgress aria-label="در حال جستوجو" />
+        <CircularProgress aria-label="در حال جست‌وجو" />
       </Centred>
     );
   }
   if (s.results.length === 0) {
     return (
       <Centred>
-        <Typography>نتیجهای پیدا نشد.</Typography>
+        <Typography>نتیجه‌ای پیدا نشد.</Typography>
       </Centred>
     );
   }
@@ -113,7 +113,7 @@ function SearchBody({ s, loader, openTitle }: { s: SearchState; loader: SearchLo
         ))}
         <Box component="li" sx={{ display: 'flex', justifyContent: 'center' }}>
           {s.loading ? (
-            <CircularProgress aria-label="در حال جستوجو" />
+            <CircularProgress aria-label="در حال جست‌وجو" />
           ) : !s.hasMore ? (
             <Typography variant="body2">همه نتایج نمایش داده شد</Typography>
           ) : (

@@ -4,6 +4,7 @@ import { HttpClientError } from './http-connection';
 import { describePaymentError, PAYMENT_DOMAIN_KEY, PaymentDomainResolver, paymentBaseFromConfig } from './payment-domain';
 import { clientOf, fixture, MAIN, type Fixture } from './test-fixtures';
 import { parseOrderedJson } from '../ordered-json';
+import { withoutZwnj } from '../text-matchers.test-support';
 
 const NOW = Date.UTC(2026, 5, 1, 10);
 const PAY = 'https://pay.example.com/wp-json/vod/v1';
@@ -28,7 +29,7 @@ function setup(prefs: Record<string, PrefEntry> = {}) {
   return { client, resolver: new PaymentDomainResolver(client, f.store) };
 }
 
-const domainLines = () => f.lines.filter((l) => l.startsWith('[PaymentDomain]'));
+const domainLines = () => f.lines.filter((l) => l.startsWith('[PaymentDomain]')).map(withoutZwnj);
 const configAnswer = (body: unknown) => f.transport.route(`${MAIN}/app-config`, { body: JSON.stringify(body) });
 
 describe('the stored base', () => {

@@ -106,7 +106,7 @@ export class PaymentDomainResolver {
       }
       log('PaymentDomain', `/app-config دامنهٔ معتبری نداد؛ به «${fallback || 'سرورِ فعال'}» برگشتیم`);
     } catch (e) {
-      log('PaymentDomain', `تازهسازی ناموفق: ${describePaymentError(e)}`);
+      log('PaymentDomain', `تازه‌سازی ناموفق: ${describePaymentError(e)}`);
     }
     return fallback;
   }

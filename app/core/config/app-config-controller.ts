@@ -11,7 +11,7 @@ import { appConfigServiceProvider, type AppConfigService } from './app-config-se
 import { appVersionProvider, setInstalledAppVersion, VERSION_UNREADABLE } from './app-version';
 import { isValidVersion } from './versions';
 
-export const VERSION_INVALID = 'نسخه نصبشده برنامه معتبر نیست.';
+export const VERSION_INVALID = 'نسخه نصب‌شده برنامه معتبر نیست.';
 
 export class AppConfigController extends StateHolder<AsyncValue<AppConfigState>> {
   /** Raised by every load, so a load or refresh that was overtaken leaves the state alone. */

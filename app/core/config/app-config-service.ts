@@ -14,8 +14,8 @@ import { isPublicHttpsUrl } from '../mirror-candidates';
 import { parseAppConfig, type AppConfig } from './app-config';
 
 export const APP_CONFIG_CACHE_KEY = 'app_config_cache_v1';
-export const CONFIG_INVALID = 'پیکربندی بهروزرسانی نامعتبر است.';
-export const UPDATE_URL_NOT_HTTPS = 'آدرس APK بهروزرسانی باید HTTPS باشد.';
+export const CONFIG_INVALID = 'پیکربندی به‌روزرسانی نامعتبر است.';
+export const UPDATE_URL_NOT_HTTPS = 'آدرس APK به‌روزرسانی باید HTTPS باشد.';
 
 export type AppConfigApi = Pick<ApiClient, 'isApiBaseConfigured' | 'reprobe' | 'apiGet' | 'applyPanelMirror'>;
 

@@ -3,7 +3,7 @@ import type { AppInfo } from '../../../protocol/app-info';
 import { ApiFormatError } from '../format-error';
 import { provider } from '../providers';
 
-export const VERSION_UNREADABLE = 'نسخه نصبشده برنامه قابل خواندن نیست.';
+export const VERSION_UNREADABLE = 'نسخه نصب‌شده برنامه قابل خواندن نیست.';
 
 /** The installed version, set each time the app configuration loads; sent with every API request. */
 export let installedAppVersion = '';

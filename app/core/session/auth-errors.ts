@@ -23,7 +23,7 @@ export const AUTH_TEXTS = {
   notConfigured: 'سرور برنامه پیکربندی نشده است. لطفاً دوباره تلاش کنید.',
   wrongCredentials: 'نام کاربری یا رمز عبور اشتباه است.',
   alreadyRegistered: 'این نام کاربری یا ایمیل قبلاً ثبت شده است.',
-  tooManyAttempts: 'تعداد تلاشها بیش از حد مجاز است.',
+  tooManyAttempts: 'تعداد تلاش‌ها بیش از حد مجاز است.',
   serverUnavailable: 'سرور در حال حاضر در دسترس نیست؛ بعداً دوباره تلاش کنید.',
   noConnection: 'ارتباط با سرور برقرار نشد.',
   noSecureConnection: 'ارتباط امن با سرور برقرار نشد.',

@@ -61,7 +61,7 @@ function CardMenu({ record, actions, showMessage }: { record: DownloadItem; acti
   };
   return (
     <>
-      <IconButton aria-label="گزینههای دانلود" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+      <IconButton aria-label="گزینه‌های دانلود" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
         <MoreVertRoundedIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

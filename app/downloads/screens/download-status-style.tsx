@@ -20,8 +20,8 @@ const primary = (t: Theme) => t.palette.primary.main;
 export const STATUS_STYLES: Record<DownloadStatus, StatusStyle> = {
   queued: { label: 'در صف', icon: <ScheduleRoundedIcon />, color: primary },
   running: { label: 'در حال دانلود', icon: <DownloadingRoundedIcon />, color: primary },
-  paused: { label: 'متوقفشده', icon: <PauseRoundedIcon />, color: () => '#FF9800' },
-  completed: { label: 'تکمیلشده', icon: <CheckRoundedIcon />, color: () => '#4CAF50' },
+  paused: { label: 'متوقف‌شده', icon: <PauseRoundedIcon />, color: () => '#FF9800' },
+  completed: { label: 'تکمیل‌شده', icon: <CheckRoundedIcon />, color: () => '#4CAF50' },
   failed: { label: 'ناموفق', icon: <ErrorOutlineRoundedIcon />, color: (t) => t.palette.error.main },
   cancelled: { label: 'لغوشده', icon: <CloseRoundedIcon />, color: primary },
 };

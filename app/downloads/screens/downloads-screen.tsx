@@ -63,8 +63,8 @@ export function DownloadsScreen({ openPlayer }: DownloadsScreenProps = {}) {
   const state = useDownloadsList();
   const showMessage = useMessageSnackBar();
   const refresh = (
-    <Tooltip title="بهروزرسانی">
-      <IconButton aria-label="بهروزرسانی" onClick={() => void manager.reattachDownloads().catch(() => undefined)}>
+    <Tooltip title="به‌روزرسانی">
+      <IconButton aria-label="به‌روزرسانی" onClick={() => void manager.reattachDownloads().catch(() => undefined)}>
         <RefreshRoundedIcon />
       </IconButton>
     </Tooltip>

@@ -11,6 +11,7 @@ import { buildLightTheme } from '../../ui/theme';
 import { DownloadsScreen } from './downloads-screen';
 import type { PlayerArgs } from '../../playback/player-controller';
 import { OfflineDownloadsScreen } from './offline-downloads-screen';
+import { shownAs, withoutZwnj } from '../../core/text-matchers.test-support';
 
 afterEach(cleanup);
 
@@ -34,7 +35,7 @@ const buttonsOf = (c: HTMLElement) => within(c).queryAllByRole('button').map((b)
 const tap = (el: HTMLElement) => act(async () => fireEvent.click(el));
 
 async function menuOf(c: HTMLElement): Promise<string[]> {
-  await tap(within(c).getByRole('button', { name: 'گزینههای دانلود' }));
+  await tap(within(c).getByRole('button', { name: shownAs('گزینههای دانلود') }));
   const entries = screen.getAllByRole('menuitem').map((m) => m.textContent!);
   await act(async () => fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' }));
   return entries;
@@ -54,7 +55,7 @@ describe('DownloadsScreen cards', () => {
     const h = await downloadsHarness([storedRecord({ title: 'Film', ...over })], live, { offline: true });
     await show(h);
     const c = card('Film');
-    expect(within(c).getByTestId('download-status').textContent).toBe(expected.label);
+    expect(withoutZwnj(within(c).getByTestId('download-status').textContent!)).toBe(expected.label);
     expect(within(c).queryByTestId('download-percent')?.textContent ?? null).toBe(expected.percent);
     const bar = within(c).queryByRole('progressbar');
     expect(bar !== null).toBe(expected.percent !== null);
@@ -105,7 +106,7 @@ describe('DownloadsScreen cards', () => {
     const h = await downloadsHarness([storedRecord({ status: 'paused' })]);
     await show(h);
     const reattach = vi.spyOn(h.manager, 'reattachDownloads').mockRejectedValue(new Error('down'));
-    await tap(screen.getByRole('button', { name: 'بهروزرسانی' }));
+    await tap(screen.getByRole('button', { name: shownAs('بهروزرسانی') }));
     expect(reattach).toHaveBeenCalledOnce();
     expect(cards()).toHaveLength(1);
   });
@@ -117,7 +118,7 @@ describe('DownloadsScreen actions', () => {
     await show(h);
     await tap(within(card('Film')).getByRole('button', { name: 'مکث' }));
     expect(h.fake.callsOf('pause')).toHaveLength(1);
-    expect(within(card('Film')).getByTestId('download-status').textContent).toBe('متوقفشده');
+    expect(withoutZwnj(within(card('Film')).getByTestId('download-status').textContent!)).toBe('متوقفشده');
   });
 
   it.each([
@@ -134,7 +135,7 @@ describe('DownloadsScreen actions', () => {
       });
     }
     await show(h);
-    await tap(within(card('Film')).getByRole('button', { name: 'گزینههای دانلود' }));
+    await tap(within(card('Film')).getByRole('button', { name: shownAs('گزینههای دانلود') }));
     await tap(screen.getByRole('menuitem', { name: entry }));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(cards()).toEqual([]);

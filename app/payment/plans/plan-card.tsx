@@ -61,7 +61,7 @@ export function PlanCard(props: PlanCardProps) {
               <Link component="button" type="button" underline="always" onClick={props.onOpenTerms} sx={{ verticalAlign: 'baseline' }}>
                 قوانین میرویل
               </Link>{' '}
-              میباشد.
+              می‌باشد.
             </Typography>
             <PayButton onPay={props.onPay} starting={props.starting} coolingDown={props.coolingDown} />
           </Stack>
@@ -101,7 +101,7 @@ function PlanSummary({ plan }: { plan: SubscriptionPlan }) {
       </Stack>
       {monthly < MONTHLY_REFERENCE_TOMAN && (
         <Typography variant="body2" color="error" data-testid="saving-line">
-          {`بهجای پرداخت ماهانه ${formatPersianNumber(MONTHLY_REFERENCE_TOMAN)} تومان، ماهانه ${formatPersianNumber(monthly)} تومان پرداخت میکنید.`}
+          {`به‌جای پرداخت ماهانه ${formatPersianNumber(MONTHLY_REFERENCE_TOMAN)} تومان، ماهانه ${formatPersianNumber(monthly)} تومان پرداخت می‌کنید.`}
         </Typography>
       )}
     </Stack>

@@ -27,7 +27,7 @@ export function ActiveSubscriptionNotice({ handle, launcher }: { handle: string;
           startIcon={<CampaignRoundedIcon />}
           onClick={() => void openExternalLink(messengerLink(supportContacts.newsChannelHandle), launcher)}
         >
-          کانال اطلاعرسانی
+          کانال اطلاع‌رسانی
         </Button>
       </Stack>
     </Paper>

@@ -29,7 +29,7 @@ export function ConnectionGateView({ title, message, onOffline, onRetry }: Conne
           </Button>
         )}
         <Button variant="outlined" startIcon={<OfflinePinRoundedIcon />} onClick={onOffline}>
-          ادامه بهصورت آفلاین
+          ادامه به‌صورت آفلاین
         </Button>
       </Stack>
     </Box>

@@ -16,6 +16,7 @@ import { ConnectionGateView } from './connection-gate-view';
 import { offlineModeActive, setOfflineModeOnlineHook, writeOfflineModeActive } from '../../core/offline-mode';
 import type { PurchaseWatch } from './payment-result-listener';
 import { StartGate } from './start-gate';
+import { shownAs } from '../../core/text-matchers.test-support';
 
 const PREPARING = 'در حال آمادهسازی برنامه';
 const OFFLINE_VIEW = 'اتصال آنلاین در دسترس نیست';
@@ -89,7 +90,7 @@ describe('StartGate', () => {
       await showGate(answer);
       if (view === 'online shell') expect(onlineShellShown()).toBe(true);
       else if (view.startsWith('update')) expect(screen.getByTestId(view)).toBeTruthy();
-      else expect(screen.getByRole('heading', { name: view })).toBeTruthy();
+      else expect(screen.getByRole('heading', { name: shownAs(view) })).toBeTruthy();
       expect(offlineModeActive()).toBe(offline);
       const lines = log.lines.filter((l) => l.startsWith('[AppConfig]') && l.includes('invalid version fields'));
       expect(lines).toHaveLength(logged ? 1 : 0);
@@ -111,7 +112,7 @@ describe('StartGate', () => {
     expect(pump).toHaveBeenCalledOnce();
 
     await act(async () => void controller.retryAppConfig());
-    expect(screen.getByRole('heading', { name: PREPARING })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: shownAs(PREPARING) })).toBeTruthy();
     expect(offlineModeActive()).toBe(true);
     await act(async () => reload.resolve(config()));
     expect(onlineShellShown()).toBe(true);
@@ -124,7 +125,7 @@ describe('StartGate', () => {
     ['offline', async () => Promise.reject(new Error('no answer')), OFFLINE_VIEW],
   ] as const)('from the %s view, the offline shell keeps the flag set while it is shown and after it is closed', async (_view, answer, heading) => {
     const { navigator } = await showGate(answer);
-    fireEvent.click(screen.getByRole('button', { name: CONTINUE_OFFLINE }));
+    fireEvent.click(screen.getByRole('button', { name: shownAs(CONTINUE_OFFLINE) }));
     await act(async () => {});
     expect(offlineShellShown()).toBe(true);
     expect(offlineModeActive()).toBe(true);
@@ -132,7 +133,7 @@ describe('StartGate', () => {
     await act(async () => navigator.back());
 
     expect(navigator.routes).toHaveLength(1);
-    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: shownAs(heading) })).toBeTruthy();
     expect(offlineModeActive()).toBe(true);
     expect(pump).not.toHaveBeenCalled();
   });
@@ -187,7 +188,7 @@ describe('ConnectionGateView', () => {
     await act(async () => navigator.back());
     expect(isClosed()).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
-    fireEvent.click(screen.getByRole('button', { name: CONTINUE_OFFLINE }));
+    fireEvent.click(screen.getByRole('button', { name: shownAs(CONTINUE_OFFLINE) }));
     expect(onRetry).toHaveBeenCalledOnce();
     expect(onOffline).toHaveBeenCalledOnce();
   });

@@ -50,7 +50,7 @@ export function StartGate({ screens, purchase }: StartGateProps) {
     void navigator.push(() => screens.mainShell(true));
   };
   if (state.kind === 'loading') {
-    return <ConnectionGateView title="در حال آمادهسازی برنامه" message="وضعیت اتصال و نسخه برنامه بررسی میشود." onOffline={openOffline} />;
+    return <ConnectionGateView title="در حال آماده‌سازی برنامه" message="وضعیت اتصال و نسخه برنامه بررسی می‌شود." onOffline={openOffline} />;
   }
   if (state.kind === 'error') {
     return (

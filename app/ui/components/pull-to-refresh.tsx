@@ -11,7 +11,7 @@ const WHEEL_TRIGGER = 400;
 export function PullToRefresh({
   onRefresh,
   children,
-  label = 'بهروزرسانی',
+  label = 'به‌روزرسانی',
   scrollerRef,
 }: {
   onRefresh: () => Promise<unknown>;
