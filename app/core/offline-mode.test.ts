@@ -7,14 +7,17 @@ afterEach(() => {
 });
 
 describe('setOfflineMode', () => {
-  it('pumps once when it turns false and not again while it stays false', () => {
+  it('pumps once when it turns false and not again while it stays false', async () => {
     const pump = vi.fn();
     setOfflineModeOnlineHook(pump);
     setOfflineMode(true);
     expect(offlineModeActive()).toBe(true);
+    setOfflineMode(false);
+    setOfflineMode(false);
+    // Not while the caller is still at work: right after it.
     expect(pump).not.toHaveBeenCalled();
-    setOfflineMode(false);
-    setOfflineMode(false);
+    await Promise.resolve();
     expect(pump).toHaveBeenCalledOnce();
+    expect(offlineModeActive()).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pending } from '../../../protocol/fakes/pending';
 import { renderNavigator, showPage } from '../../ui/test-fixtures';
 import { MainShell } from '../main-shell';
+import type { ShellPages } from '../shell-pages';
 import { Navigator } from '../../ui/navigation/navigator';
 import { PlaceholderPage } from '../placeholder-page';
 import { config, configController, fakeDownloads, shellPages, stubMatchMedia } from '../test-fixtures';
@@ -11,7 +12,7 @@ import type { AppConfig } from '../../core/config/app-config';
 import { appConfigProvider } from '../../core/config/app-config-controller';
 import { captureLog } from '../../core/log';
 import { overrideWith, ProviderRegistry } from '../../core/providers';
-import { StateHolder } from '../../core/state-holder';
+import { StateHolder, useHolderState } from '../../core/state-holder';
 import { ConnectionGateView } from './connection-gate-view';
 import { offlineModeActive, setOfflineModeOnlineHook, writeOfflineModeActive } from '../../core/offline-mode';
 import type { PurchaseWatch } from './payment-result-listener';
@@ -21,6 +22,15 @@ import { shownAs } from '../../core/text-matchers.test-support';
 const PREPARING = 'در حال آمادهسازی برنامه';
 const OFFLINE_VIEW = 'اتصال آنلاین در دسترس نیست';
 const CONTINUE_OFFLINE = 'ادامه بهصورت آفلاین';
+
+class Counter extends StateHolder<number> {
+  constructor() {
+    super(0);
+  }
+  bump(): void {
+    this.set(this.state + 1);
+  }
+}
 
 class FakePurchase extends StateHolder<PurchaseWatch['state']> {
   constructor(state: PurchaseWatch['state'] = { stage: 'idle', awaitingResult: false }) {
@@ -32,7 +42,7 @@ class FakePurchase extends StateHolder<PurchaseWatch['state']> {
 }
 
 /** The gate as the root application shows it, over the real main shell and a configuration answered by hand. */
-async function showGate(answer: () => Promise<AppConfig>, purchase: FakePurchase | null = null) {
+async function showGate(answer: () => Promise<AppConfig>, purchase: FakePurchase | null = null, pages: ShellPages = shellPages) {
   const controller = configController(answer);
   const registry = new ProviderRegistry([overrideWith(appConfigProvider, controller)]);
   const downloads = fakeDownloads();
@@ -40,7 +50,7 @@ async function showGate(answer: () => Promise<AppConfig>, purchase: FakePurchase
     <StartGate
       purchase={purchase}
       screens={{
-        mainShell: (startOffline) => <MainShell startOffline={startOffline} pages={shellPages} downloads={downloads} closeApp={() => {}} />,
+        mainShell: (startOffline) => <MainShell startOffline={startOffline} pages={pages} downloads={downloads} closeApp={() => {}} />,
         updateScreen: (_state, forced, continueOffline) => (
           <div data-testid={forced ? 'update-forced' : 'update-optional'}>
             <button type="button" onClick={continueOffline}>
@@ -70,6 +80,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   writeOfflineModeActive(false);
   setOfflineModeOnlineHook(() => {});
 });
@@ -118,6 +129,25 @@ describe('StartGate', () => {
     expect(onlineShellShown()).toBe(true);
     expect(offlineModeActive()).toBe(false);
     expect(pump).toHaveBeenCalledTimes(2);
+  });
+
+  it('pumps after its build, so the queue’s changes reach an open downloads view without disturbing the build', async () => {
+    const queue = new Counter();
+    const QueueCount = () => <p data-testid="queue">{useHolderState(queue)}</p>;
+    pump.mockImplementation(() => queue.bump());
+    const errors = vi.spyOn(console, 'error');
+    const answer = pending<AppConfig>();
+    await showGate(() => answer.promise, null, { ...shellPages, tabPage: () => <QueueCount /> });
+    fireEvent.click(screen.getByRole('button', { name: CONTINUE_OFFLINE }));
+    await act(async () => {});
+    expect(screen.getByTestId('queue').textContent).toBe('0');
+
+    await act(async () => answer.resolve(config()));
+
+    expect(pump).toHaveBeenCalledOnce();
+    // The offline shell on top, and the online shell now built below it.
+    expect(screen.getAllByTestId('queue').map((p) => p.textContent)).toEqual(['1', '1']);
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('while rendering a different component'))).toEqual([]);
   });
 
   it.each([
