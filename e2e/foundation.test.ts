@@ -69,8 +69,8 @@ describe('the app and its host', () => {
     host = await startHost(dataDir);
     try {
       const page = await openApp(host);
-      await page.waitForTimeout(400);
-      expect(await bodyBackground(page)).toBe('rgb(11, 16, 26)');
+      // The theme eases in: wait for it to settle rather than for a fixed time.
+      await expect.poll(() => bodyBackground(page), { timeout: 5_000 }).toBe('rgb(11, 16, 26)');
     } finally {
       await host.stop();
     }
