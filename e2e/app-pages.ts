@@ -14,3 +14,14 @@ export async function openSettings(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'تنظیمات برنامه' }).click();
   await top(page).getByRole('heading', { name: 'تنظیمات' }).waitFor();
 }
+
+/** How many sampled pixels of the player's canvas are not black: frames are being drawn. */
+export const litPixels = (page: Page) =>
+  page.evaluate(() => {
+    const c = document.querySelector('canvas');
+    if (!c || c.width === 0) return 0;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let lit = 0;
+    for (let i = 0; i < d.length; i += 97 * 4) if (d[i]! + d[i + 1]! + d[i + 2]! > 60) lit++;
+    return lit;
+  });

@@ -8,6 +8,7 @@ import { SEED_ACCOUNTS } from '../demo/accounts';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
+import { litPixels, openAccount, openSettings, top } from './app-pages';
 import { demoSuite } from './harness';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -40,9 +41,6 @@ function shown(text: string): RegExp {
   const letters = [...text.replace(/\u200c/g, '')].map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   return new RegExp(`^\\s*${letters.join('\u200c?')}\\s*$`);
 }
-
-/** The page on top of the stack: pages below it stay in the document. */
-const top = (page: Page): Locator => page.locator('.mirvale-route').last();
 
 async function openApp(size: Size, prefix: string): Promise<Page> {
   const host = await suite.host(await suite.dataDir(prefix));
@@ -88,17 +86,6 @@ async function choose(page: Page, field: string, entry: string | RegExp): Promis
   await page.getByRole('option', { name: entry }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
-
-/** How many sampled pixels of the player's canvas are not black. */
-const litPixels = (page: Page) =>
-  page.evaluate(() => {
-    const c = document.querySelector('canvas');
-    if (!c || c.width === 0) return 0;
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let lit = 0;
-    for (let i = 0; i < d.length; i += 97 * 4) if (d[i]! + d[i + 1]! + d[i + 2]! > 60) lit++;
-    return lit;
-  });
 
 describe('the tab bar on a long page', () => {
   it.each([
@@ -221,6 +208,43 @@ describe('search', () => {
   });
 });
 
+describe('settings and log-in', () => {
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('the limit\'s value clears its label, the title-language row toggles, and log-in has a way back (%s)', async (name, size) => {
+    const page = await openApp(size, 'settings');
+    await openSettings(page);
+    const slider = top(page).getByRole('slider', { name: 'حداکثر دانلود همزمان' });
+    await slider.focus();
+    await page.keyboard.press('ArrowDown');
+    const bubble = top(page).locator('.MuiSlider-valueLabelOpen');
+    await bubble.waitFor();
+    const label = top(page).getByText('حداکثر دانلود همزمان', { exact: true });
+    expect(overlaps((await bubble.boundingBox())!, (await label.boundingBox())!)).toBe(false);
+    await expect.poll(() => top(page).getByTestId('max-downloads').textContent()).toBe('4 فایل');
+    const toggle = top(page).getByRole('switch', { name: shown('نمایش نام فارسی عنوان‌ها') });
+    const before = await toggle.isChecked();
+    await top(page).getByText(/اگر خاموش باشد/).click();
+    await expect.poll(() => toggle.isChecked()).toBe(!before);
+    // The row's text stops before the switch.
+    const [rowText, switchBox] = await Promise.all([top(page).getByText(/اگر خاموش باشد/).boundingBox(), toggle.locator('xpath=ancestor::span[contains(@class,"MuiSwitch-root")]').boundingBox()]);
+    expect(overlaps(rowText!, switchBox!)).toBe(false);
+    await slider.focus();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${ARTIFACTS}/settings-${name}.png` });
+
+    await top(page).getByRole('button', { name: 'بازگشت' }).click();
+    await top(page).getByRole('button', { name: shown('ورود یا ثبت‌نام') }).click();
+    await top(page).getByRole('heading', { name: 'ورود به میرویل' }).waitFor();
+    const back = top(page).getByRole('button', { name: 'بازگشت' });
+    expect([await insideWindow(back, size), await back.isEnabled()]).toEqual([true, true]);
+    await page.screenshot({ path: `${ARTIFACTS}/login-${name}.png` });
+    await back.click();
+    await top(page).getByRole('heading', { name: 'حساب کاربری' }).waitFor();
+  });
+});
+
 describe('a finished download', () => {
   it('plays in the app from the downloads tab on the desktop and from offline viewing on a phone', async () => {
     const page = await openApp(DESKTOP, 'offline-play');
@@ -252,7 +276,7 @@ describe('a finished download', () => {
     // The same file from offline viewing, on a phone.
     await page.setViewportSize(PHONE);
     await page.getByRole('navigation').getByRole('button', { name: shown('خانه') }).click();
-    await top(page).getByRole('button', { name: 'حساب کاربری' }).first().click();
+    await openAccount(page);
     await top(page).getByRole('button', { name: shown('تماشای آفلاین') }).click();
     const row = top(page).getByTestId('offline-card').first();
     const offlinePlay = row.getByRole('button', { name: 'پخش' });

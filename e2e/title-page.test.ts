@@ -1,10 +1,11 @@
 import { mkdir } from 'node:fs/promises';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from '../demo/accounts';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
+import { litPixels, top } from './app-pages';
 import { demoSuite } from './harness';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -24,9 +25,6 @@ beforeAll(async () => {
   await setupMedia(defaultDataDir());
 });
 
-/** The page on top of the stack: pages below it stay in the document. */
-const top = (page: Page): Locator => page.locator('.mirvale-route').last();
-
 async function openFilmFromHome(width: number): Promise<Page> {
   const host = await suite.host(await suite.dataDir('title'));
   const page = await suite.browser.newPage({ viewport: { width, height: 900 } });
@@ -42,17 +40,6 @@ async function choose(page: Page, field: string, entry: string | RegExp): Promis
   await top(page).getByRole('combobox', { name: field, exact: true }).click();
   await page.getByRole('option', { name: entry }).click();
 }
-
-/** How many sampled pixels of the player's canvas are not black. */
-const litPixels = (page: Page) =>
-  page.evaluate(() => {
-    const c = document.querySelector('canvas');
-    if (!c || c.width === 0) return 0;
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let lit = 0;
-    for (let i = 0; i < d.length; i += 97 * 4) if (d[i]! + d[i + 1]! + d[i + 2]! > 60) lit++;
-    return lit;
-  });
 
 describe('the title page on the demo', () => {
   it('shows a film opened from the home feed with its details and choices, locked for a guest', async () => {

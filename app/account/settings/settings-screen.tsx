@@ -181,7 +181,8 @@ function TitleLanguageTile({ settings, controller, run }: SectionProps) {
           />
         }
       >
-        <ListItemButton onClick={() => toggle(!settings.preferPersianTitles)} tabIndex={-1} data-testid="title-language-row">
+        {/* Logical padding: the right-to-left plugin leaves it alone, so the text stops before the switch. */}
+        <ListItemButton onClick={() => toggle(!settings.preferPersianTitles)} tabIndex={-1} data-testid="title-language-row" sx={{ '&&': { paddingInlineEnd: '76px' } }}>
           <ListItemIcon>
             <TranslateRoundedIcon />
           </ListItemIcon>
