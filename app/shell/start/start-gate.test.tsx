@@ -138,7 +138,7 @@ describe('StartGate', () => {
     const errors = vi.spyOn(console, 'error');
     const answer = pending<AppConfig>();
     await showGate(() => answer.promise, null, { ...shellPages, tabPage: () => <QueueCount /> });
-    fireEvent.click(screen.getByRole('button', { name: CONTINUE_OFFLINE }));
+    fireEvent.click(screen.getByRole('button', { name: shownAs(CONTINUE_OFFLINE) }));
     await act(async () => {});
     expect(screen.getByTestId('queue').textContent).toBe('0');
 
