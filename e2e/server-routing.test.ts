@@ -2,6 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { shownAs } from '../app/core/text-matchers.test-support';
 import { openSettings, top } from './app-pages';
 import { demoSuite } from './harness';
 
@@ -29,7 +30,7 @@ async function homeFeedShown(page: Page): Promise<boolean> {
 
 /** Opens the films tab, waits for its first card or its retry button, and says whether the films came. */
 async function filmsShown(page: Page): Promise<boolean> {
-  await page.getByRole('navigation').getByText('فیلمها').click();
+  await page.getByRole('navigation').getByText(shownAs('فیلمها')).click();
   const card = top(page).getByTestId('catalog-grid').getByRole('button').first();
   await card.or(top(page).getByRole('button', { name: 'تلاش دوباره' })).waitFor({ timeout: 45_000 });
   return card.isVisible();
@@ -50,7 +51,7 @@ describe('the server the app talks to', () => {
     expect(await choice.isEnabled()).toBe(true);
     await choice.click();
     await page.getByRole('option', { name: 'سرور ۱ — عمومی' }).click();
-    await top(page).getByText(/در صورت انتخاب دستی، سرور روی همان حالت قفل میشود/).waitFor();
+    await top(page).getByText(shownAs('در صورت انتخاب دستی، سرور روی همان حالت قفل میشود', false)).waitFor();
     await top(page).getByRole('button', { name: 'بازگشت' }).click();
     await top(page).getByRole('heading', { name: 'حساب کاربری' }).waitFor();
     await top(page).getByRole('button', { name: 'بازگشت' }).click();
