@@ -2,7 +2,7 @@
 // title page of a guest, a season whose folders cannot be read, search paging after a failure,
 // and a finished download played in the app's own player.
 import { mkdir } from 'node:fs/promises';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from '../demo/accounts';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
@@ -10,6 +10,7 @@ import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
 import { litPixels, openAccount, openSettings, top } from './app-pages';
 import { demoSuite } from './harness';
+import { shown, usable } from './user-view';
 
 const ARTIFACTS = 'e2e/artifacts';
 const suite = demoSuite({ beforeAll, afterEach, afterAll });
@@ -36,12 +37,6 @@ beforeAll(async () => {
   await setupMedia(defaultDataDir());
 });
 
-/** A text as the app shows it, with or without the zero-width non-joiners Persian writing puts in. */
-function shown(text: string): RegExp {
-  const letters = [...text.replace(/\u200c/g, '')].map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  return new RegExp(`^\\s*${letters.join('\u200c?')}\\s*$`);
-}
-
 async function openApp(size: Size, prefix: string): Promise<Page> {
   const host = await suite.host(await suite.dataDir(prefix));
   const page = await suite.browser.newPage({ viewport: size });
@@ -52,12 +47,6 @@ async function openApp(size: Size, prefix: string): Promise<Page> {
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-/** The element's box lies wholly inside the window. */
-async function insideWindow(locator: Locator, size: Size): Promise<boolean> {
-  const box = await locator.boundingBox();
-  return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width + 0.5 && box.y + box.height <= size.height + 0.5;
-}
 
 /** Opens a title through the search tab. */
 async function openFromSearch(page: Page, query: string, name: RegExp): Promise<void> {
@@ -95,11 +84,11 @@ describe('the tab bar on a long page', () => {
     const page = await openApp(size, 'tabs');
     const bar = page.getByRole('navigation');
     await top(page).getByRole('region').first().waitFor({ timeout: 30_000 });
-    expect(await insideWindow(bar, size)).toBe(true);
+    await usable(page, bar);
     // The page scrolls inside the shell; the bar and the window itself do not move.
     await page.mouse.move(size.width / 2, size.height / 3);
     for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 1500);
-    await expect.poll(() => insideWindow(bar, size)).toBe(true);
+    await usable(page, bar);
     await page.keyboard.press('Tab');
     await bar.getByRole('button', { name: shown('دانلودها') }).focus();
     expect(await page.evaluate(() => [document.scrollingElement!.scrollTop, document.querySelector('.mirvale-route')!.scrollTop])).toEqual([0, 0]);
@@ -108,13 +97,13 @@ describe('the tab bar on a long page', () => {
     await page.screenshot({ path: `${ARTIFACTS}/tabs-${name.replace(' ', '-')}-home.png` });
     await bar.getByRole('button', { name: shown('جست‌وجو') }).click();
     await top(page).getByRole('searchbox', { name: shown('جست‌وجو') }).waitFor();
-    expect(await insideWindow(bar, size)).toBe(true);
+    await usable(page, bar);
   });
 
   it('on the desktop the rail holds the tabs inside the window', async () => {
     const page = await openApp(DESKTOP, 'rail');
     const rail = page.getByRole('navigation');
-    for (const tab of await rail.getByRole('tab').all()) expect(await insideWindow(tab, DESKTOP)).toBe(true);
+    for (const tab of await rail.getByRole('tab').all()) await usable(page, tab);
     await rail.getByRole('tab', { name: shown('دانلودها') }).click();
     await top(page).getByRole('heading', { name: shown('دانلودها') }).waitFor();
     await page.screenshot({ path: `${ARTIFACTS}/tabs-desktop-downloads.png` });
@@ -134,7 +123,8 @@ describe('the title page', () => {
     await shownPage.getByTestId('episode-row').first().click({ timeout: 30_000 });
     await expect.poll(() => shownPage.locator('[data-testid="episode-row"].Mui-selected').count()).toBe(1);
     const login = shownPage.getByTestId('access-gate').getByRole('button', { name: 'ورود' });
-    expect([await insideWindow(shownPage.getByTestId('source-picker'), { ...size, height: 100_000 }), await login.isEnabled()]).toEqual([true, true]);
+    await login.scrollIntoViewIfNeeded();
+    await usable(page, login);
     expect(await shownPage.getByTestId('source-not-ready').count()).toBe(0);
     expect(await shownPage.getByText(/منبع پخشی ثبت نشده است/).count()).toBe(0);
 
@@ -166,8 +156,8 @@ describe('the title page', () => {
     await failed.waitFor({ timeout: 30_000 });
     expect(await failed.textContent()).not.toMatch(/در حال دریافت/);
     const retry = failed.getByRole('button', { name: 'تلاش دوباره' });
-    expect([await insideWindow(retry, { ...size, height: 100_000 }), await retry.isEnabled()]).toEqual([true, true]);
     await retry.scrollIntoViewIfNeeded();
+    await usable(page, retry);
     await page.screenshot({ path: `${ARTIFACTS}/title-listing-failed-${name}.png` });
 
     await suite.demo.admin('/reset');
@@ -201,7 +191,7 @@ describe('search', () => {
 
     await suite.demo.admin('/reset');
     await more.scrollIntoViewIfNeeded();
-    expect([await insideWindow(more, size), await more.isEnabled()]).toEqual([true, true]);
+    await usable(page, more);
     await more.click();
     await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(24);
     await page.screenshot({ path: `${ARTIFACTS}/search-paged-${name}.png` });
@@ -215,12 +205,12 @@ describe('settings and log-in', () => {
   ])('the limit\'s value clears its label, the title-language row toggles, and log-in has a way back (%s)', async (name, size) => {
     const page = await openApp(size, 'settings');
     await openSettings(page);
-    const slider = top(page).getByRole('slider', { name: 'حداکثر دانلود همزمان' });
+    const slider = top(page).getByRole('slider', { name: shown('حداکثر دانلود هم‌زمان') });
     await slider.focus();
     await page.keyboard.press('ArrowDown');
     const bubble = top(page).locator('.MuiSlider-valueLabelOpen');
     await bubble.waitFor();
-    const label = top(page).getByText('حداکثر دانلود همزمان', { exact: true });
+    const label = top(page).getByText(shown('حداکثر دانلود هم‌زمان'));
     expect(overlaps((await bubble.boundingBox())!, (await label.boundingBox())!)).toBe(false);
     await expect.poll(() => top(page).getByTestId('max-downloads').textContent()).toBe('4 فایل');
     const toggle = top(page).getByRole('switch', { name: shown('نمایش نام فارسی عنوان‌ها') });
@@ -238,7 +228,7 @@ describe('settings and log-in', () => {
     await top(page).getByRole('button', { name: shown('ورود یا ثبت‌نام') }).click();
     await top(page).getByRole('heading', { name: 'ورود به میرویل' }).waitFor();
     const back = top(page).getByRole('button', { name: 'بازگشت' });
-    expect([await insideWindow(back, size), await back.isEnabled()]).toEqual([true, true]);
+    await usable(page, back);
     await page.screenshot({ path: `${ARTIFACTS}/login-${name}.png` });
     await back.click();
     await top(page).getByRole('heading', { name: 'حساب کاربری' }).waitFor();
@@ -263,7 +253,7 @@ describe('a finished download', () => {
     const card = top(page).getByTestId('download-card').first();
     await card.getByTestId('download-status').getByText(shown('تکمیل‌شده')).waitFor({ timeout: 60_000 });
     const play = card.getByRole('button', { name: 'پخش' });
-    expect([await insideWindow(play, DESKTOP), await play.isEnabled()]).toEqual([true, true]);
+    await usable(page, play);
     await page.screenshot({ path: `${ARTIFACTS}/offline-downloads-desktop.png` });
     await play.click();
     await top(page).getByTestId('player-screen').waitFor({ timeout: 20_000 });
@@ -281,7 +271,7 @@ describe('a finished download', () => {
     const row = top(page).getByTestId('offline-card').first();
     const offlinePlay = row.getByRole('button', { name: 'پخش' });
     await expect.poll(() => offlinePlay.isEnabled(), { timeout: 20_000 }).toBe(true);
-    expect(await insideWindow(offlinePlay, PHONE)).toBe(true);
+    await usable(page, offlinePlay);
     await page.screenshot({ path: `${ARTIFACTS}/offline-list-phone.png` });
     await offlinePlay.click();
     await top(page).getByTestId('player-screen').waitFor({ timeout: 20_000 });
