@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Title } from '../../catalog/records';
 import { BACKDROP_DECODE_WIDTH, FallbackNetworkImage } from '../../ui/components/fallback-network-image';
 import { ImdbBadge } from '../../ui/components/imdb-badge';
+import { usePageVisible } from '../../ui/page-visible';
 
 export const HERO_ADVANCE_MS = 5000;
 const HERO_HEIGHT = 320;
@@ -75,10 +76,14 @@ export function HeroCarousel({ titles, openTitle }: { titles: readonly Title[]; 
   useEffect(() => {
     setCurrentPage(n);
     jumpTo(n, false);
-    if (n < 2) return;
+  }, [n, jumpTo]);
+  // A hidden page runs no timer; shown again, it waits a whole period before it moves on.
+  const visible = usePageVisible();
+  useEffect(() => {
+    if (n < 2 || !visible) return;
     const timer = setInterval(() => jumpTo(current.current + 1, true), HERO_ADVANCE_MS);
     return () => clearInterval(timer);
-  }, [n, jumpTo]);
+  }, [n, jumpTo, visible]);
 
   const onScroll = () => {
     const el = scroller.current;
@@ -105,7 +110,12 @@ export function HeroCarousel({ titles, openTitle }: { titles: readonly Title[]; 
         {Array.from({ length: 3 * n }, (_v, p) => {
           const t = titles[(((p - n) % n) + n) % n]!;
           return (
-            <Box key={p} sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', px: 0.25 }} aria-hidden={p !== currentPage || undefined}>
+            // Pages away from the window are skipped when the page is drawn.
+            <Box
+              key={p}
+              sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', px: 0.25, contentVisibility: 'auto', containIntrinsicSize: `auto ${HERO_HEIGHT}px` }}
+              aria-hidden={p !== currentPage || undefined}
+            >
               <HeroBanner title={t} onTap={() => openTitle(t)} />
             </Box>
           );
