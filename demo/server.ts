@@ -36,6 +36,8 @@ export interface DemoOptions {
   /** Where the CA, certificates and generated media are kept; default .data/demo in the repository. */
   dataDir?: string;
   seed?: number;
+  /** How many titles the catalogue holds; more than the default make long grids to scroll. */
+  titleCount?: number;
   /** The version the app reports as installed; "/app-config" announces versions relative to it. */
   installedVersion?: string;
   /** Pace of the update package's body (default about 1.5 MB/s, so a download shows its progress); null: at once. */
@@ -170,7 +172,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   const urls = demoUrls(ports, options.advertisedPort);
   const apiBases = { main: urls.main + SITE_API_PREFIX, worker: urls.worker + WORKER_API_PREFIX, mirror: urls.mirror + SITE_API_PREFIX };
 
-  const catalogue = buildCatalogue(seed, urls.main);
+  const catalogue = buildCatalogue(seed, urls.main, options.titleCount);
   Object.assign(handlers, hostHandlers({
     catalogue, accounts, payments, signer, urls, seed, dataDir, installedVersion,
     appConfigMode: () => switches.appConfig,

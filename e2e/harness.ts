@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { DEFAULT_PORT } from '../demo/hosts';
-import { startDemo, type RunningDemo } from '../demo/server';
+import { startDemo, type DemoOptions, type RunningDemo } from '../demo/server';
 import { baseChromiumFlags, findChromium, prepareChromiumHome } from '../host/chromium';
 import { parseHostResolve } from '../host/settings';
 
@@ -101,8 +101,8 @@ export interface E2eDemo {
  * the app's built-in hosts carry, which the host's and the browser's resolver map to the free
  * ones. Its data is kept between runs.
  */
-export async function startE2eDemo(): Promise<E2eDemo> {
-  const demo = await startDemo({ port: 0, advertisedPort: DEFAULT_PORT });
+export async function startE2eDemo(options: Pick<DemoOptions, 'titleCount'> = {}): Promise<E2eDemo> {
+  const demo = await startDemo({ ...options, port: 0, advertisedPort: DEFAULT_PORT });
   return {
     demo,
     hostEnv: { MIRVALE_EXTRA_CA: demo.caFile, MIRVALE_HOST_RESOLVE: demo.resolveSetting, MIRVALE_ALLOW_LOCAL_MEDIA: demo.urls.media },

@@ -32,6 +32,14 @@ describe('the generated catalogue', () => {
     expect(new Set(catalogue.titles.map((x) => x.titleFa)).size).toBe(catalogue.titles.length);
   });
 
+  it('can be made long for long grids, every title with its own id and name', () => {
+    const long = buildCatalogue(DEFAULT_SEED, ORIGIN, 1000);
+    expect(long.titles).toHaveLength(1000);
+    expect(new Set(long.titles.map((x) => x.id)).size).toBe(1000);
+    expect(new Set(long.titles.map((x) => x.titleFa)).size).toBe(1000);
+    expect(long.titles.filter((x) => x.type === 'movie').length).toBeGreaterThan(500);
+  });
+
   it('uses every shape for a title of its type', () => {
     for (const shape of [...MOVIE_SHAPES, ...SERIES_SHAPES]) {
       const titles = catalogue.titles.filter((x) => x.shape === shape.name);

@@ -33,12 +33,20 @@ function encodePath(path: string): string {
   return path.split('/').map((s) => encodeURIComponent(s)).join('/');
 }
 
-/** The whole demo catalogue, the same for the same seed; URLs point at the given main-site origin. */
-export function buildCatalogue(seed: number, mainOrigin: string): Catalogue {
+/**
+ * The whole demo catalogue, the same for the same seed; URLs point at the given main-site origin.
+ * A longer catalogue, for trying long grids, repeats the names with a part number.
+ */
+export function buildCatalogue(seed: number, mainOrigin: string, titleCount = TITLE_COUNT): Catalogue {
   const rng = new Random(seed);
   const uploads = new Map<string, Upload>();
   const uploadUrl = (path: string) => `${mainOrigin}${UPLOADS_PREFIX}${encodePath(path)}`;
-  const names = rng.sample(ADJECTIVES.flatMap((a) => NOUNS.map((n) => ({ a, n }))), TITLE_COUNT);
+  const pairs = rng.sample(ADJECTIVES.flatMap((a) => NOUNS.map((n) => ({ a, n }))), Math.min(titleCount, ADJECTIVES.length * NOUNS.length));
+  const names = Array.from({ length: titleCount }, (_, i) => {
+    const { a, n } = pairs[i % pairs.length]!;
+    const part = Math.floor(i / pairs.length);
+    return part === 0 ? { a, n } : { a, n: { en: `${n.en} ${part + 1}`, fa: `${n.fa} ${part + 1}` } };
+  });
   const titles: DemoTitle[] = [];
   let movies = 0;
   let series = 0;
@@ -56,7 +64,7 @@ export function buildCatalogue(seed: number, mainOrigin: string): Catalogue {
       rng,
       id,
       type,
-      stem: iranian ? `Mirvale.${id}` : `${a.en}.${n.en}`,
+      stem: iranian ? `Mirvale.${id}` : `${a.en}.${n.en}`.replaceAll(' ', '.'),
       link: (linkId: string, asset: MediaAsset, fileName: string) => {
         links.set(linkId, { asset, fileName });
         return linkId;

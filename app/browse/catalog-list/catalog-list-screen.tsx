@@ -2,7 +2,7 @@ import ExpandMoreRoundedIcon from '@mui/icons-material/ExpandMoreRounded';
 import TuneRoundedIcon from '@mui/icons-material/TuneRounded';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { catalogRepositoryProvider } from '../../catalog/providers';
 import type { Title } from '../../catalog/records';
 import { useHolderState } from '../../core/state-holder';
@@ -121,10 +121,10 @@ const OVERSCAN_ROWS = 3;
 function CatalogGrid({ items, width, openTitle, scroller }: { items: readonly Title[]; width: number; openTitle: (t: Title) => void; scroller: HTMLElement | null }) {
   const columns = gridColumns(width);
   const cellWidth = gridCellWidth(width, columns);
-  // Measurements are cached by text and width, so this costs little on each redraw; a font that
-  // loads redraws the grid with new heights.
-  useMeasureEpoch();
-  const cellHeight = tallestCardHeight(items.map(cardText), cellWidth);
+  // Measured again only for new titles, a new width, or a font that has loaded (the epoch).
+  const epoch = useMeasureEpoch();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the epoch stands for the measurements' own state
+  const cellHeight = useMemo(() => tallestCardHeight(items.map(cardText), cellWidth), [items, cellWidth, epoch]);
   const grid = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(0);
   // Where the grid starts inside the scrolled content, which decides the rows near the window.
@@ -141,34 +141,58 @@ function CatalogGrid({ items, width, openTitle, scroller }: { items: readonly Ti
     paddingEnd: GRID_PADDING_BOTTOM,
     scrollMargin: top,
     overscan: OVERSCAN_ROWS,
+    // Scrolling redraws with the next frame, not inside the scroll event.
+    useFlushSync: false,
   });
   useLayoutEffect(() => rows.measure(), [rows, cellHeight]);
   // Positions go in inline styles: a style class per row position would grow the style sheet as the user scrolls.
   return (
     <Box ref={grid} data-testid="catalog-grid" data-columns={columns} sx={{ position: 'relative' }} style={{ height: rows.getTotalSize() }}>
       {rows.getVirtualItems().map((row) => (
-        <Box
-          key={row.key}
-          data-index={row.index}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            insetInlineStart: 0,
-            width: '100%',
-            display: 'grid',
-            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-            columnGap: `${GRID_COLUMN_GAP}px`,
-          }}
-          style={{ height: cellHeight, transform: `translateY(${row.start - top}px)` }}
-        >
-          {items.slice(row.index * columns, (row.index + 1) * columns).map((t) => (
-            // A button centres its content vertically: the cell keeps every card at its top.
-            <Box key={t.id} sx={{ minWidth: 0 }}>
-              <TitlePosterCard title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} onTap={() => openTitle(t)} />
-            </Box>
-          ))}
-        </Box>
+        <GridRow key={row.key} index={row.index} offset={row.start - top} height={cellHeight} columns={columns} items={items} openTitle={openTitle} />
       ))}
     </Box>
   );
 }
+
+interface GridRowProps {
+  index: number;
+  offset: number;
+  height: number;
+  columns: number;
+  items: readonly Title[];
+  openTitle: (t: Title) => void;
+}
+
+/** The row's own titles are the same: a page appended below leaves it as it is. */
+function sameRow(a: GridRowProps, b: GridRowProps): boolean {
+  if (a.index !== b.index || a.offset !== b.offset || a.height !== b.height || a.columns !== b.columns || a.openTitle !== b.openTitle) return false;
+  for (let i = a.index * a.columns; i < (a.index + 1) * a.columns; i++) if (a.items[i] !== b.items[i]) return false;
+  return true;
+}
+
+/** One row of cards; rows already drawn are not redrawn while the grid scrolls or grows. */
+const GridRow = memo(function GridRow({ index, offset, height, columns, items, openTitle }: GridRowProps) {
+  return (
+    <Box
+      data-index={index}
+      sx={{
+        position: 'absolute',
+        top: 0,
+        insetInlineStart: 0,
+        width: '100%',
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        columnGap: `${GRID_COLUMN_GAP}px`,
+      }}
+      style={{ height, transform: `translateY(${offset}px)` }}
+    >
+      {items.slice(index * columns, (index + 1) * columns).map((t) => (
+        // A button centres its content vertically: the cell keeps every card at its top.
+        <Box key={t.id} sx={{ minWidth: 0 }}>
+          <TitlePosterCard title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} onTap={() => openTitle(t)} />
+        </Box>
+      ))}
+    </Box>
+  );
+}, sameRow);

@@ -1,0 +1,97 @@
+/**
+ * The films grid scrolled through a long catalogue in real Chromium against the demo back end:
+ * frame times while it scrolls (from requestAnimationFrame, pages loading on the way) and the
+ * page's element count once a few pages have loaded and again at the end. Goals: scroll frame
+ * p95 < 20 ms; the element count stays bounded (at the end at most 1.5 × what it was early on).
+ * Prints the frame ratio (p95 ÷ 20 ms) last and exits non-zero when a goal is missed.
+ *
+ * Run: npx tsx bench/catalog-grid.bench.ts [titles to scroll to]   (default 1000; builds the
+ * page when dist/app is missing)
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { launchAppWindowContext, startE2eDemo, startHost, tempDir } from '../e2e/harness';
+import { percentile } from './playback-harness';
+
+const target = Math.max(100, Number(process.argv[2] ?? 1000) || 1000);
+const FRAME_GOAL_MS = 20;
+const GROWTH_GOAL = 1.5;
+const SCROLL_PX_PER_FRAME = 40;
+const TIME_LIMIT_MS = 240_000;
+
+interface ScrollResult {
+  frames: number[];
+  titles: number;
+  earlyElements: number;
+  earlyTitles: number;
+  endElements: number;
+}
+
+/**
+ * Runs in the page: scrolls the grid a fixed step every frame until it holds the titles wanted.
+ * Plain script text, since the script runner names inner functions through a helper the page lacks.
+ */
+const SCROLL_SCRIPT = `async ([want, step, limit]) => {
+  const route = [...document.querySelectorAll('.mirvale-route')].pop();
+  const scroller = route.querySelector('[data-testid="list-scroll"] > div');
+  const grid = route.querySelector('[data-testid="catalog-grid"]');
+  const columns = Number(grid.dataset.columns);
+  // Every row is as tall as the tallest card: the grid's height tells how many titles it holds.
+  const titlesLoaded = () => {
+    const row = grid.firstElementChild;
+    if (!row) return 0;
+    const rowStep = row.getBoundingClientRect().height + 18;
+    return Math.round((grid.getBoundingClientRect().height - 12) / rowStep) * columns;
+  };
+  const frames = [];
+  let earlyElements = 0;
+  let earlyTitles = 0;
+  const started = performance.now();
+  let last = performance.now();
+  while (titlesLoaded() < want && performance.now() - started < limit) {
+    await new Promise(requestAnimationFrame);
+    const now = performance.now();
+    frames.push(now - last);
+    last = now;
+    scroller.scrollTop += step;
+    if (earlyElements === 0 && titlesLoaded() >= 60) {
+      earlyElements = document.getElementsByTagName('*').length;
+      earlyTitles = titlesLoaded();
+    }
+    if (document.body.innerText.includes('همه عنوانها نمایش داده شد')) break;
+  }
+  return { frames, titles: titlesLoaded(), earlyElements, earlyTitles, endElements: document.getElementsByTagName('*').length };
+}`;
+
+if (!existsSync(join('dist/app', 'index.html'))) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+// Films are three in five titles; a little more than that makes sure the grid can reach the target.
+const demo = await startE2eDemo({ titleCount: Math.ceil((target * 5) / 3) + 50 });
+const dataDir = await tempDir('catalog-grid-bench');
+const host = await startHost(dataDir, demo.hostEnv);
+const context = await launchAppWindowContext(demo, dataDir, { viewport: { width: 412, height: 915 } });
+let result: ScrollResult;
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(host.launchUrl);
+  await page.getByRole('navigation').getByText('فیلمها').click({ timeout: 30_000 });
+  await page.locator('.mirvale-route').last().getByTestId('catalog-grid').getByRole('button').first().waitFor({ timeout: 30_000 });
+  result = (await page.evaluate(`(${SCROLL_SCRIPT})(${JSON.stringify([target, SCROLL_PX_PER_FRAME, TIME_LIMIT_MS])})`)) as ScrollResult;
+} finally {
+  await context.close();
+  await host.stop();
+  await demo.demo.stop();
+  await rm(dataDir, { recursive: true, force: true });
+}
+
+const { frames, titles, earlyElements, endElements, earlyTitles } = result;
+const p50 = percentile(frames, 50);
+const p95 = percentile(frames, 95);
+const growth = endElements / earlyElements;
+console.log(`Chromium headless, 412×915, demo on loopback; scrolled ${SCROLL_PX_PER_FRAME} px a frame to ${titles} titles (goal ${target}), ${frames.length} frames`);
+console.log(`scroll frame times: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms (goal p95 < ${FRAME_GOAL_MS} ms)`);
+console.log(`page elements: ${earlyElements} at ${earlyTitles} titles, ${endElements} at ${titles} (growth ${growth.toFixed(2)}, goal ≤ ${GROWTH_GOAL})`);
+const ratio = p95 / FRAME_GOAL_MS;
+console.log(`ratio scroll frame p95 ÷ ${FRAME_GOAL_MS} ms: ${ratio.toFixed(2)} (goal < 1)`);
+process.exit(ratio < 1 && growth <= GROWTH_GOAL && titles >= target ? 0 : 1);
