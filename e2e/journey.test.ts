@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
@@ -46,6 +46,69 @@ async function launch(dataDir: string): Promise<{ host: RunningHost; page: Page 
   return { host, page };
 }
 
+/** Finds the series by its Persian name in the search tab and opens its page. */
+async function openSeries(page: Page, whenFound: () => Promise<void> = async () => undefined): Promise<void> {
+  await page.getByRole('navigation').getByText(shown('جست‌وجو')).click();
+  const searchBox = top(page).getByRole('searchbox', { name: shown('جست‌وجو') });
+  await usable(page, searchBox);
+  await searchBox.click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(series.titleFa.split(' ').at(-1)!);
+  const card = top(page).getByRole('button', { name: seriesName }).first();
+  await card.waitFor({ timeout: 20_000 });
+  await whenFound();
+  await card.click();
+  await top(page).getByTestId('title-page').waitFor({ timeout: 20_000 });
+}
+
+/** Picks an entry of one of the title page's drop-downs. */
+async function choose(page: Page, field: string, entry: RegExp): Promise<void> {
+  const box = top(page).getByRole('combobox', { name: field, exact: true });
+  await usable(page, box);
+  await box.click();
+  await page.getByRole('option', { name: entry }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** A mouse over the picture shows the player's bars. */
+async function showBars(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(width / 2, height / 3);
+  await page.mouse.move(width / 2 + 5, height / 3);
+}
+
+async function openPicker(page: Page, name: 'انتخاب صوت' | 'انتخاب زیرنویس'): Promise<Locator> {
+  await showBars(page);
+  const button = page.getByRole('button', { name });
+  await usable(page, button);
+  await button.click();
+  const sheet = page.getByRole('dialog', { name });
+  await sheet.waitFor();
+  await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  return sheet;
+}
+
+/** The row the reopened picker marks as chosen. */
+async function checkedRow(page: Page, name: 'انتخاب صوت' | 'انتخاب زیرنویس'): Promise<string | null> {
+  const sheet = await openPicker(page, name);
+  const row = await sheet.locator('[role="radio"][aria-checked="true"]').textContent();
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  return row;
+}
+
+const drawnSubtitle = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="subtitle"] span')?.textContent ?? '');
+const subtitleColour = (page: Page) => page.evaluate(() => {
+  const span = document.querySelector('[data-testid="subtitle"] span');
+  return span ? getComputedStyle(span).color : null;
+});
+/** The position the player's bar shows, in seconds. */
+async function position(page: Page): Promise<number> {
+  await showBars(page);
+  const [m, s] = (await page.getByTestId('position-text').textContent())!.split(':').map(Number);
+  return m! * 60 + s!;
+}
+
 it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, download, offline, online again', async () => {
   const dir = await suite.dataDir('journey');
   const admin = suite.demo.admin;
@@ -65,16 +128,7 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   for (const tab of await tabs.all()) await usable(page, tab);
   await top(page).getByRole('region').first().waitFor({ timeout: 30_000 });
   await snap(page, 'home-phone');
-  await page.getByRole('navigation').getByRole('button', { name: shown('جست‌وجو') }).click();
-  const searchBox = top(page).getByRole('searchbox', { name: shown('جست‌وجو') });
-  await usable(page, searchBox);
-  await searchBox.click();
-  await page.keyboard.type(series.titleFa.split(' ').at(-1)!);
-  const card = top(page).getByRole('button', { name: seriesName }).first();
-  await card.waitFor({ timeout: 20_000 });
-  await snap(page, 'search');
-  await card.click();
-  await top(page).getByTestId('title-page').waitFor({ timeout: 20_000 });
+  await openSeries(page, () => snap(page, 'search'));
   await top(page).getByText('پخش و دانلود برای کاربران دارای اشتراک فعال در دسترس است.').waitFor({ timeout: 20_000 });
   expect(await top(page).getByText(/منبع پخش.*ثبت نشده است/).count()).toBe(0);
   expect(await top(page).getByRole('button', { name: /پخش آنلاین/ }).count()).toBe(0);
@@ -114,4 +168,69 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   await top(page).getByText('اشتراک فعال', { exact: true }).waitFor({ timeout: 15_000 });
   expect(await top(page).getByRole('button', { name: 'خرید اشتراک' }).count()).toBe(0);
   await snap(page, 'account-active');
+
+  // 4. The series again, on a desktop-sized window: version, quality, season, episode; play;
+  // the other audio language, the separate subtitle and its style; a seek by key; back.
+  await page.setViewportSize(viewports.desktop);
+  await page.keyboard.press('Escape');
+  await top(page).getByRole('heading', { name: 'حساب کاربری' }).waitFor({ state: 'detached' });
+  await openSeries(page);
+  await choose(page, 'نسخه', /^زبان اصلی/);
+  await choose(page, 'کیفیت', /^720p/);
+  await choose(page, 'فصل', /^فصل 1/);
+  const episodes = top(page).getByTestId('episode-row');
+  await usable(page, episodes.nth(1));
+  await episodes.nth(1).click();
+  const play = top(page).getByRole('button', { name: /پخش آنلاین/ });
+  await expect.poll(() => play.isEnabled()).toBe(true);
+  await snap(page, 'series-chosen');
+  await play.click();
+  await top(page).getByTestId('player-screen').waitFor({ timeout: 20_000 });
+  await expect.poll(() => drawnSubtitle(page), { timeout: 30_000 }).not.toBe('');
+
+  let sheet = await openPicker(page, 'انتخاب صوت');
+  expect(await sheet.getByRole('radio').allTextContents()).toEqual(['صوت 1', 'English']);
+  await sheet.getByRole('radio', { name: 'English' }).click();
+  await expect.poll(async () => checkedRow(page, 'انتخاب صوت'), { timeout: 10_000 }).toBe('English');
+
+  // Subtitles off, then the separate file, which the picker lists before the video's own track.
+  sheet = await openPicker(page, 'انتخاب زیرنویس');
+  const rows = sheet.getByRole('radio');
+  expect(await rows.count()).toBe(4);
+  await rows.nth(1).click();
+  await expect.poll(() => drawnSubtitle(page), { timeout: 10_000 }).toBe('');
+  sheet = await openPicker(page, 'انتخاب زیرنویس');
+  await usable(page, sheet.getByRole('radio').nth(2));
+  await sheet.getByRole('radio').nth(2).click();
+  await expect.poll(() => drawnSubtitle(page), { timeout: 15_000 }).not.toBe('');
+  sheet = await openPicker(page, 'انتخاب زیرنویس');
+  expect(await sheet.getByRole('radio').nth(2).getAttribute('aria-checked')).toBe('true');
+  await snap(page, 'player-subtitles');
+
+  await sheet.getByRole('button', { name: 'تنظیمات زیرنویس' }).click();
+  const style = page.getByRole('dialog', { name: 'تنظیمات زیرنویس' });
+  await style.waitFor();
+  const amber = style.getByRole('button', { name: 'رنگ ffffd54f' });
+  await usable(page, amber);
+  await amber.click();
+  await expect.poll(() => subtitleColour(page)).toBe('rgb(255, 213, 79)');
+  await snap(page, 'player-subtitle-style');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  // Paused (the sample is short: it may already rest on its last frame), then the arrows seek
+  // ten seconds back twice, to the start, and ten seconds on.
+  await showBars(page);
+  const pause = page.getByRole('button', { name: 'توقف' });
+  if (await pause.isVisible()) await pause.click();
+  await page.getByRole('button', { name: 'پخش' }).waitFor();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => position(page), { timeout: 10_000 }).toBe(0);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => position(page), { timeout: 10_000 }).toBe(10);
+  await snap(page, 'player-seeked');
+  await page.keyboard.press('Escape');
+  await top(page).getByTestId('player-screen').waitFor({ state: 'detached' });
+  await usable(page, play);
 }, 600_000);
