@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
-import { top } from './app-pages';
+import { litPixels, openAccount, top } from './app-pages';
 import { demoSuite, type RunningHost } from './harness';
 import { clickDrawnButton, demoOrders, drawnGateway, pressKeys, signUp, viewports } from './payment-in-app';
 import { shown, usable } from './user-view';
@@ -24,7 +24,6 @@ beforeAll(async () => {
   await mkdir(ARTIFACTS, { recursive: true });
   await setupMedia(defaultDataDir());
 });
-
 
 let shot = 0;
 /** Keeps a picture of what the user sees at this step. */
@@ -70,6 +69,11 @@ async function choose(page: Page, field: string, entry: RegExp): Promise<void> {
   await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
 
+const plain = (text: string | null) => (text ?? '').replaceAll('\u200c', '');
+const statusOf = async (card: Locator) => plain(await card.getByTestId('download-status').textContent());
+const statuses = async (cards: Locator) => (await cards.getByTestId('download-status').allTextContents()).map(plain);
+const percentOf = async (card: Locator) => Number((await card.getByTestId('download-percent').textContent().catch(() => '0'))?.replace('٪', ''));
+
 /** A mouse over the picture shows the player's bars. */
 async function showBars(page: Page): Promise<void> {
   const { width, height } = page.viewportSize()!;
@@ -83,9 +87,14 @@ async function openPicker(page: Page, name: 'انتخاب صوت' | 'انتخا�
   await usable(page, button);
   await button.click();
   const sheet = page.getByRole('dialog', { name });
+  await settled(sheet);
+  return sheet;
+}
+
+/** Shown, and done sliding in. */
+async function settled(sheet: Locator): Promise<void> {
   await sheet.waitFor();
   await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-  return sheet;
 }
 
 /** The row the reopened picker marks as chosen. */
@@ -115,7 +124,7 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
 
   // 1. First launch, with an optional update announced: the prompt, and "later".
   await admin('/app-config', { mode: 'update' });
-  const { page } = await launch(dir);
+  let { host, page } = await launch(dir);
   const prompt = page.getByRole('status').filter({ has: page.getByRole('button', { name: shown('به‌روزرسانی') }) });
   await usable(page, prompt.getByRole('button', { name: 'بعداً' }));
   await snap(page, 'update-prompt');
@@ -209,7 +218,7 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
 
   await sheet.getByRole('button', { name: 'تنظیمات زیرنویس' }).click();
   const style = page.getByRole('dialog', { name: 'تنظیمات زیرنویس' });
-  await style.waitFor();
+  await settled(style);
   const amber = style.getByRole('button', { name: 'رنگ ffffd54f' });
   await usable(page, amber);
   await amber.click();
@@ -233,4 +242,84 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   await page.keyboard.press('Escape');
   await top(page).getByTestId('player-screen').waitFor({ state: 'detached' });
   await usable(page, play);
+
+  // 5. The whole season downloaded, slowly enough to see it run; one episode paused and resumed;
+  // the host killed mid-download and the app launched again: every download resumes and finishes.
+  await admin('/hosts/media', { rateBytesPerSec: 30_000 });
+  const all = top(page).getByRole('button', { name: 'دانلود همه' });
+  await all.scrollIntoViewIfNeeded();
+  await usable(page, all);
+  await all.click();
+  const queue = page.getByRole('dialog').getByRole('button', { name: 'افزودن به صف' });
+  await usable(page, queue);
+  await queue.click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  await top(page).getByTestId('title-page').waitFor({ state: 'detached' });
+  await page.getByRole('navigation').getByText('دانلودها').click();
+  let cards = top(page).getByTestId('download-card');
+  await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(4);
+  const one = cards.nth(0);
+  await usable(page, one.getByRole('button', { name: 'مکث' }));
+  await one.getByRole('button', { name: 'مکث' }).click();
+  await expect.poll(() => statusOf(one)).toBe('متوقفشده');
+  await snap(page, 'download-paused');
+  await one.getByRole('button', { name: 'ادامه' }).click();
+  await expect.poll(() => statusOf(one)).toMatch(/^(در حال دانلود|در صف)$/);
+  await expect.poll(() => percentOf(cards.nth(1)), { timeout: 20_000 }).toBeGreaterThan(0);
+  expect(await statuses(cards)).not.toContain('تکمیلشده');
+  await snap(page, 'downloads-running');
+
+  await host.stop('SIGKILL');
+  await page.close();
+  await admin('/hosts/media', { rateBytesPerSec: null });
+  ({ host, page } = await launch(dir));
+  await page.getByRole('navigation').getByText('دانلودها').click();
+  cards = top(page).getByTestId('download-card');
+  await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(4);
+  await expect.poll(() => statuses(cards), { timeout: 90_000 }).toEqual(['تکمیلشده', 'تکمیلشده', 'تکمیلشده', 'تکمیلشده']);
+  const episodesKept = (await cards.allTextContents()).map((text) => /قسمت (\d+)/.exec(text)?.[1]);
+  expect(episodesKept.sort()).toEqual(['1', '2', '3', '4']);
+  await snap(page, 'downloads-finished');
+
+  // 6. Every host refusing connections, and the app launched again: what it can still offer,
+  // and the downloaded episode played in the app's own player.
+  for (const id of ['main', 'worker', 'mirror', 'media']) await admin(`/hosts/${id}`, { refuse: true });
+  await host.stop();
+  await page.close();
+  ({ host, page } = await launch(dir));
+  // The stored configuration and feed open the shell; the downloads play from the offline page.
+  await openAccount(page);
+  await top(page).getByRole('button', { name: 'تماشای آفلاین' }).click();
+  const offline = top(page).getByTestId('offline-card');
+  await expect.poll(() => offline.count(), { timeout: 20_000 }).toBe(4);
+  const playOffline = offline.nth(0).getByRole('button', { name: 'پخش' });
+  await usable(page, playOffline);
+  await snap(page, 'offline-files');
+  await playOffline.click();
+  await top(page).getByTestId('player-screen').waitFor({ timeout: 20_000 });
+  await expect.poll(() => litPixels(page), { timeout: 30_000 }).toBeGreaterThan(10);
+  await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+  await snap(page, 'offline-playing');
+  await page.keyboard.press('Escape');
+  await top(page).getByTestId('player-screen').waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  // What needs the network offers a retry.
+  await page.getByRole('navigation').getByText(shown('جست‌وجو')).click();
+  await top(page).getByRole('searchbox', { name: shown('جست‌وجو') }).click();
+  await page.keyboard.type(series.titleFa.split(' ').at(-1)!);
+  const retry = top(page).getByRole('button', { name: 'تلاش دوباره' });
+  await usable(page, retry);
+  await snap(page, 'offline-search');
+
+  // 7. The hosts answer again: the retry brings the results back, and the series opens online.
+  for (const id of ['main', 'worker', 'mirror', 'media']) await admin(`/hosts/${id}`, { refuse: false });
+  await retry.click();
+  const found = top(page).getByRole('button', { name: seriesName }).first();
+  await found.waitFor({ timeout: 20_000 });
+  await found.click();
+  await top(page).getByTestId('title-page').waitFor({ timeout: 20_000 });
+  await usable(page, top(page).getByRole('combobox', { name: 'نسخه', exact: true }));
+  await snap(page, 'online-again');
 }, 600_000);
