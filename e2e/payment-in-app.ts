@@ -1,12 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
+import { shownAs } from '../app/core/text-matchers.test-support';
 import type { E2eDemo } from './harness';
 
 export const viewports = { phone: { width: 412, height: 915 }, desktop: { width: 1280, height: 800 } } as const;
 export type Viewport = keyof typeof viewports;
 
 const top = (page: Page): Locator => page.locator('.mirvale-route').last();
-/** The app's labels, whether or not they carry their zero-width non-joiners yet. */
-const label = (text: string) => new RegExp(`^${text.replaceAll('\u200c', '').split('').join('\u200c?')}$`);
 
 let users = 0;
 
@@ -14,8 +13,8 @@ let users = 0;
 export async function signUp(page: Page, who: string): Promise<void> {
   const name = `${who}${process.pid % 10000}x${Date.now() % 1_000_000}x${users++}`;
   await top(page).getByRole('button', { name: 'حساب کاربری' }).first().click();
-  await top(page).getByRole('button', { name: label('ورود یا ثبت‌نام') }).click();
-  await top(page).getByRole('button', { name: label('حساب ندارید؟ ثبت‌نام کنید') }).click();
+  await top(page).getByRole('button', { name: shownAs('ورود یا ثبت‌نام') }).click();
+  await top(page).getByRole('button', { name: shownAs('حساب ندارید؟ ثبت‌نام کنید') }).click();
   const fields: [string, string][] = [
     ['نام کاربری', name],
     ['نام', 'سارا'],
@@ -27,7 +26,7 @@ export async function signUp(page: Page, who: string): Promise<void> {
     const input = top(page).getByLabel(field, { exact: true });
     if ((await input.count()) > 0) await input.fill(value);
   }
-  await top(page).getByRole('button', { name: label('ثبت‌نام') }).click();
+  await top(page).getByRole('button', { name: shownAs('ثبت‌نام') }).click();
   await top(page).getByTestId('account-name').waitFor({ timeout: 20_000 });
 }
 

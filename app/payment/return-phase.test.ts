@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PaymentStatus } from './payment-records';
 import { resultOutcomeOf } from './result-outcome';
 import { isFinalReturnPhase, messageRepeatsText, phaseDescriptor, returnPhaseOf, type PaymentReturnPhase } from './return-phase';
-import { withoutZwnj } from './zwnj.fixture';
+import { withoutZwnj } from '../core/text-matchers.test-support';
 
 const status = (s: Partial<PaymentStatus>): PaymentStatus => ({
   found: true,

@@ -7,9 +7,8 @@ import { overrideWith, ProviderRegistry } from '../core/providers';
 import { offlineModeActive, writeOfflineModeActive } from '../core/offline-mode';
 import { MainShell } from './main-shell';
 import { Navigator } from '../ui/navigation/navigator';
-import { PlaceholderPage } from './placeholder-page';
 import { renderNavigator } from '../ui/test-fixtures';
-import { config, configController, fakeDownloads, shellPages as pages, stubMatchMedia } from './test-fixtures';
+import { NamedPage, config, configController, fakeDownloads, shellPages as pages, stubMatchMedia } from './test-fixtures';
 import { shownAs } from '../core/text-matchers.test-support';
 
 interface Setup {
@@ -25,7 +24,7 @@ async function showShell(opts: { startOffline?: boolean; pushedOverGate?: boolea
   const downloads = fakeDownloads();
   const closeApp = vi.fn();
   const shell = (startOffline: boolean) => <MainShell startOffline={startOffline} pages={pages} downloads={downloads} closeApp={closeApp} />;
-  const navigator = new Navigator(opts.pushedOverGate ? () => <PlaceholderPage testId="gate" name="gate" /> : () => shell(opts.startOffline ?? false));
+  const navigator = new Navigator(opts.pushedOverGate ? () => <NamedPage testId="gate" name="gate" /> : () => shell(opts.startOffline ?? false));
   renderNavigator(registry, navigator);
   if (opts.pushedOverGate) act(() => void navigator.push(() => shell(true), { name: 'offline-shell' }));
   await act(async () => {});
@@ -87,7 +86,7 @@ describe('MainShell', () => {
   it('a notification tap closes the pages above the shell, not the shell pushed over the gate, and shows the downloads tab', async () => {
     const { navigator, downloads } = await showShell({ pushedOverGate: true });
     tab('تماشای آفلاین');
-    act(() => void navigator.push(() => <PlaceholderPage testId="player" name="player" />));
+    act(() => void navigator.push(() => <NamedPage testId="player" name="player" />));
     act(() => downloads.tap());
     expect(navigator.routes.map((r) => r.name)).toEqual([undefined, 'offline-shell']);
     expect(shown('page-offline-0')).toBe(true);

@@ -3,7 +3,6 @@ import { vi } from 'vitest';
 import type { AppConfig } from '../core/config/app-config';
 import { AppConfigController } from '../core/config/app-config-controller';
 import type { ShellDownloads } from './main-shell';
-import { PlaceholderPage } from './placeholder-page';
 import type { ShellPages } from './shell-pages';
 
 export const config = (c: Partial<AppConfig> = {}): AppConfig => ({
@@ -23,11 +22,16 @@ export function configController(answer: () => Promise<AppConfig>) {
   return new AppConfigController({ readCachedAppConfig: async () => null, fetchAppConfig: answer }, async () => '1.0.0');
 }
 
+/** A stand-in page of a view test: it shows its name. */
+export function NamedPage({ name, testId }: { name: string; testId?: string }) {
+  return <div data-testid={testId}>{name}</div>;
+}
+
 /** Tab pages that name their mode and tab. */
 export const shellPages: ShellPages = {
-  tabPage: (offline, tab) => <PlaceholderPage testId={`page-${offline ? 'offline' : 'online'}-${tab}`} name={`page ${tab}`} />,
+  tabPage: (offline, tab) => <NamedPage testId={`page-${offline ? 'offline' : 'online'}-${tab}`} name={`page ${tab}`} />,
   openAccountPage: async () => {},
-  updateScreen: () => <PlaceholderPage name="update" />,
+  updateScreen: () => <NamedPage name="update" />,
 };
 
 export function fakeDownloads() {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { withoutZwnj } from '../zwnj.fixture';
+import { withoutZwnj } from '../../core/text-matchers.test-support';
 import { elapsedFraction, elapsedLine } from './elapsed';
 
 it.each([

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toPersianDigits } from '../../core/values';
 import type { PaymentOrder } from '../payment-records';
 import { GATEWAY, ORDER_ID, settle, showPaymentScreen, stubLayout, until } from '../payment-screens.fixture';
-import { withoutZwnj } from '../zwnj.fixture';
+import { withoutZwnj } from '../../core/text-matchers.test-support';
 import { FAILURE_VIEWS, type WebLoadErrorKind } from './web-load';
 import { PaymentWebViewScreen } from './payment-webview-screen';
 

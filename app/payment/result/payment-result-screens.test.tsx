@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { httpStatusError } from '../payment-api.fake';
 import { ORDER_ID, settle, showPaymentScreen, until } from '../payment-screens.fixture';
-import { withoutZwnj } from '../zwnj.fixture';
+import { withoutZwnj } from '../../core/text-matchers.test-support';
 import { PaymentResultScreen } from './payment-result-screen';
 import { PaymentReturnScreen } from './payment-return-screen';
 

@@ -6,8 +6,7 @@ import { renderNavigator, showPage } from '../../ui/test-fixtures';
 import { MainShell } from '../main-shell';
 import type { ShellPages } from '../shell-pages';
 import { Navigator } from '../../ui/navigation/navigator';
-import { PlaceholderPage } from '../placeholder-page';
-import { config, configController, fakeDownloads, shellPages, stubMatchMedia } from '../test-fixtures';
+import { NamedPage, config, configController, fakeDownloads, shellPages, stubMatchMedia } from '../test-fixtures';
 import type { AppConfig } from '../../core/config/app-config';
 import { appConfigProvider } from '../../core/config/app-config-controller';
 import { captureLog } from '../../core/log';
@@ -58,7 +57,7 @@ async function showGate(answer: () => Promise<AppConfig>, purchase: FakePurchase
             </button>
           </div>
         ),
-        paymentResult: () => <PlaceholderPage testId="payment-result" name="result" />,
+        paymentResult: () => <NamedPage testId="payment-result" name="result" />,
       }}
     />
   ));
@@ -118,7 +117,7 @@ describe('StartGate', () => {
     expect(pump).toHaveBeenCalledOnce();
 
     // A page pushed and popped above the shell rebuilds the gate; the flag stays false.
-    act(() => void navigator.push(() => <PlaceholderPage name="title" />));
+    act(() => void navigator.push(() => <NamedPage name="title" />));
     act(() => void navigator.pop());
     expect(pump).toHaveBeenCalledOnce();
 
@@ -205,7 +204,7 @@ describe('StartGate', () => {
     const { navigator } = await showGate(async () => config(), purchase);
     expect(resultPages(navigator)).toBe(1);
     purchase.change({ stage: 'done' });
-    act(() => void navigator.push(() => <PlaceholderPage name="title" />));
+    act(() => void navigator.push(() => <NamedPage name="title" />));
     expect(navigator.routes).toHaveLength(3);
   });
 });
