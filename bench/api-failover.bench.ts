@@ -1,7 +1,9 @@
 /**
- * What a GET costs when the main site refuses connections, against a GET on a healthy main
- * site, on the demo back end in one run. After the first failure the primary cools down, so
- * later GETs should cost no more than a GET straight to the fall-back host.
+ * What a GET costs when the main site refuses connections, on the demo back end in one run.
+ * After the first failure the primary cools down, so later GETs should cost no more than GETs
+ * straight to the worker host, the fall-back they go to: that is the baseline, not the main site,
+ * which answers more slowly and would hide the cost. Prints the ratio of the medians (cool-down ÷
+ * straight to the worker) last and exits non-zero when it is above 1.25 (plus 1 ms of jitter).
  *
  *   npx tsx bench/api-failover.bench.ts [rounds]
  */
@@ -42,11 +44,11 @@ async function main(): Promise<void> {
 
     const healthy = await timeGets(env.automaticClient(), rounds);
 
-    // The reference: GETs answered by the worker host over a route already on it.
+    // The baseline: GETs straight to the worker host, by a client that knows no other.
     await env.setHost('main', { refuse: true });
-    const onWorker = env.automaticClient();
-    await onWorker.apiGet(PATH);
-    const fallbackDirect = await timeGets(onWorker, rounds);
+    const direct = env.directClient(env.bases.worker);
+    await timeGets(direct, 5);
+    const fallbackDirect = await timeGets(direct, rounds);
 
     // A fresh client meeting the refusing main site: the first GET pays for the failure.
     const refused = env.automaticClient();
@@ -60,11 +62,12 @@ async function main(): Promise<void> {
     console.log(`  healthy main site:           median ${ms(median(healthy))}, mean ${ms(mean(healthy))}`);
     console.log(`  main refusing, first GET:    ${ms(first)}`);
     console.log(`  main refusing, later GETs:   median ${ms(median(later))}, mean ${ms(mean(later))}`);
-    console.log(`  worker host, route on it:    median ${ms(median(fallbackDirect))}`);
+    console.log(`  straight to the worker host: median ${ms(median(fallbackDirect))}, mean ${ms(mean(fallbackDirect))}`);
     console.log(`  extra time per GET (mean over the series): ${ms(mean(series) - mean(healthy))}`);
     console.log(`  ratio refusing/healthy (mean over the series): ${(mean(series) / mean(healthy)).toFixed(3)}`);
     console.log(`  ratio refusing/healthy (medians):              ${(median(series) / median(healthy)).toFixed(3)}`);
-    console.log(`  later GETs within the fall-back host's cost (≤ ${ms(bound)}): ${bounded ? 'yes' : 'NO'}`);
+    console.log(`  later GETs within the worker host's cost (≤ ${ms(bound)}): ${bounded ? 'yes' : 'NO'}`);
+    console.log(`ratio cool-down ÷ straight to the worker (medians): ${(median(later) / median(fallbackDirect)).toFixed(3)} (goal ≤ ${SLACK} + ${SLACK_MS} ms)`);
     if (!bounded) process.exitCode = 1;
   } finally {
     restore();

@@ -50,6 +50,8 @@ export async function startApiOnDemo() {
         fallbackServers: ServerCatalog.automaticFallbackOrder,
         base: ServerCatalog.server2.apiBase,
       }),
+    /** A client in manual mode on one base, with no fall-back hosts: GETs straight to that host. */
+    directClient: (base: string) => new ApiClient({ transport, secureStore, automatic: false, fallbackServers: [], base }),
     setHost,
     /** Every host answering normally again. */
     reset: async () => {
