@@ -27,9 +27,9 @@ import { SEED_ACCOUNTS } from '../demo/accounts';
 import { HOST_IDS } from '../demo/hosts';
 import { demoClient } from '../demo/testing';
 import { launchAppWindowContext, startE2eDemo, startHost, tempDir, type E2eDemo } from '../e2e/harness';
-import { CHANNEL_PATH, CHANNEL_TOKEN_PARAM } from '../protocol/channel';
 import { PREFS_SERVICE } from '../protocol/prefs';
 import { SECURE_SERVICE } from '../protocol/secure';
+import { callHost } from './page-channel';
 import { percentile } from './playback-harness';
 
 // The build defines these for the page and the tests; a plain script sets them itself, before
@@ -56,8 +56,6 @@ const DIST = 'dist/app';
 const POSTER_TIMEOUT_MS = 60_000;
 /** The demo's seed account that signs in: one with a subscription, as an evening viewer has. */
 const SEED_USER = SEED_ACCOUNTS.find((a) => a.username === 'vip')!;
-/** Where the page keeps its channel secret for reconnects. */
-const CHANNEL_SECRET_KEY = 'mirvale.channel';
 const PAINT_PROBE = '__homePaintProbe';
 
 interface PaintProbe {
@@ -126,27 +124,6 @@ async function launch(demo: E2eDemo, dataDir: string, whileOpen?: (page: Page) =
     await context.close();
     await host.stop();
   }
-}
-
-/** One call to a host service over the page's own channel, as the page's clients make it. */
-function callHost(page: Page, service: string, method: string, args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([path, param, secretKey, call]) =>
-      new Promise((resolve, reject) => {
-        const secret = sessionStorage.getItem(secretKey) ?? '';
-        const ws = new WebSocket(`ws://${location.host}${path}?${param}=${encodeURIComponent(secret)}`);
-        ws.onopen = () => ws.send(JSON.stringify({ t: 'call', id: 1, ...call }));
-        ws.onmessage = (e) => {
-          const m = JSON.parse(String(e.data));
-          if (m.t !== 'result') return;
-          ws.close();
-          if (m.ok) resolve(m.value);
-          else reject(new Error(`${call.service}.${call.method} failed: ${m.error?.message}`));
-        };
-        ws.onerror = () => reject(new Error('the host refused the channel'));
-      }),
-    [CHANNEL_PATH, CHANNEL_TOKEN_PARAM, CHANNEL_SECRET_KEY, { service, method, args }] as const,
-  );
 }
 
 /** Signs the seed account in at the demo and stores the session the way the app's secure store does. */
