@@ -8,11 +8,7 @@
  * Run: npx tsx bench/catalog-grid.bench.ts [titles to scroll to]   (default 1000; builds the
  * page when dist/app is missing)
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { launchAppWindowContext, startE2eDemo, startHost, tempDir } from '../e2e/harness';
+import { runPageScript, withAppWindow } from './app-window';
 import { percentile } from './playback-harness';
 
 const target = Math.max(100, Number(process.argv[2] ?? 1000) || 1000);
@@ -31,7 +27,6 @@ interface ScrollResult {
 
 /**
  * Runs in the page: scrolls the grid a fixed step every frame until it holds the titles wanted.
- * Plain script text, since the script runner names inner functions through a helper the page lacks.
  */
 const SCROLL_SCRIPT = `async ([want, step, limit]) => {
   const route = [...document.querySelectorAll('.mirvale-route')].pop();
@@ -65,25 +60,12 @@ const SCROLL_SCRIPT = `async ([want, step, limit]) => {
   return { frames, titles: titlesLoaded(), earlyElements, earlyTitles, endElements: document.getElementsByTagName('*').length };
 }`;
 
-if (!existsSync(join('dist/app', 'index.html'))) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 // Films are three in five titles; a little more than that makes sure the grid can reach the target.
-const demo = await startE2eDemo({ titleCount: Math.ceil((target * 5) / 3) + 50 });
-const dataDir = await tempDir('catalog-grid-bench');
-const host = await startHost(dataDir, demo.hostEnv);
-const context = await launchAppWindowContext(demo, dataDir, { viewport: { width: 412, height: 915 } });
-let result: ScrollResult;
-try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(host.launchUrl);
+const result = await withAppWindow({ titleCount: Math.ceil((target * 5) / 3) + 50 }, async (page) => {
   await page.getByRole('navigation').getByText('فیلمها').click({ timeout: 30_000 });
   await page.locator('.mirvale-route').last().getByTestId('catalog-grid').getByRole('button').first().waitFor({ timeout: 30_000 });
-  result = (await page.evaluate(`(${SCROLL_SCRIPT})(${JSON.stringify([target, SCROLL_PX_PER_FRAME, TIME_LIMIT_MS])})`)) as ScrollResult;
-} finally {
-  await context.close();
-  await host.stop();
-  await demo.demo.stop();
-  await rm(dataDir, { recursive: true, force: true });
-}
+  return runPageScript<ScrollResult>(page, SCROLL_SCRIPT, [target, SCROLL_PX_PER_FRAME, TIME_LIMIT_MS]);
+});
 
 const { frames, titles, earlyElements, endElements, earlyTitles } = result;
 const p50 = percentile(frames, 50);

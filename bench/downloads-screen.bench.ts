@@ -7,13 +7,9 @@
  * Run: npx tsx bench/downloads-screen.bench.ts [records]   (default 500; builds the page when
  * dist/app is missing)
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { launchAppWindowContext, startE2eDemo, startHost, tempDir } from '../e2e/harness';
 import { PREFS_SERVICE } from '../protocol/prefs';
 import { callHost } from './page-channel';
+import { runPageScript, withAppWindow } from './app-window';
 import { percentile } from './playback-harness';
 
 const count = Math.max(10, Number(process.argv[2] ?? 500) || 500);
@@ -63,28 +59,15 @@ const records = Array.from({ length: count }, (_, i) => ({
   createdAt: '2026-01-01T00:00:00.000',
 }));
 
-if (!existsSync(join('dist/app', 'index.html'))) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-const demo = await startE2eDemo();
-const dataDir = await tempDir('downloads-screen-bench');
-const host = await startHost(dataDir, demo.hostEnv);
-const context = await launchAppWindowContext(demo, dataDir, { viewport: { width: 412, height: 915 } });
-let result: ScrollResult;
-try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(host.launchUrl);
+const result = await withAppWindow({}, async (page) => {
   await page.getByRole('navigation').getByText('خانه').waitFor({ timeout: 30_000 });
   await callHost(page, PREFS_SERVICE, 'set', ['download_records', { type: 'string', value: JSON.stringify(records) }]);
   // The page reads the records when it starts.
   await page.reload();
   await page.getByRole('navigation').getByText('دانلودها').click({ timeout: 30_000 });
   await page.getByText(`${RECORD_TITLE} 1`, { exact: true }).first().waitFor({ timeout: 30_000 });
-  result = (await page.evaluate(`(${SCROLL_SCRIPT})(${JSON.stringify([RECORD_TITLE, SCROLL_PX_PER_FRAME, TIME_LIMIT_MS])})`)) as ScrollResult;
-} finally {
-  await context.close();
-  await host.stop();
-  await demo.demo.stop();
-  await rm(dataDir, { recursive: true, force: true });
-}
+  return runPageScript<ScrollResult>(page, SCROLL_SCRIPT, [RECORD_TITLE, SCROLL_PX_PER_FRAME, TIME_LIMIT_MS]);
+});
 
 const { frames, elementsAtTop, elementsAtEnd, scrolledPx } = result;
 const p95 = percentile(frames, 95);

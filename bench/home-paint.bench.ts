@@ -130,7 +130,10 @@ async function launch(demo: E2eDemo, dataDir: string, whileOpen?: (page: Page) =
 async function signIn(demo: E2eDemo, page: Page): Promise<void> {
   const client = demoClient(demo.demo);
   try {
-    const res = await client.send(`${demo.demo.apiBases.main}/auth/login`, {
+    // The demo's names carry the port the build knows; it listens on a free one.
+    const login = new URL(`${demo.demo.apiBases.main}/auth/login`);
+    login.port = String(demo.demo.ports.main);
+    const res = await client.send(login.href, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: SEED_USER.username, password: SEED_USER.password }),

@@ -1,0 +1,35 @@
+/** The benchmarks' app in a window: the built page on a host over the demo back end, in Chromium. */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { DemoOptions } from '../demo/server';
+import { launchAppWindowContext, startE2eDemo, startHost, tempDir } from '../e2e/harness';
+
+/**
+ * Opens the app at its launch address in a phone-sized window on a fresh data folder, runs
+ * `work` with the page, and stops everything. Builds the page first when dist/app is missing.
+ */
+export async function withAppWindow<T>(demoOptions: Pick<DemoOptions, 'titleCount'>, work: (page: Page) => Promise<T>): Promise<T> {
+  if (!existsSync(join('dist/app', 'index.html'))) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  const demo = await startE2eDemo(demoOptions);
+  const dataDir = await tempDir('bench-window');
+  const host = await startHost(dataDir, demo.hostEnv);
+  const context = await launchAppWindowContext(demo, dataDir, { viewport: { width: 412, height: 915 } });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(host.launchUrl);
+    return await work(page);
+  } finally {
+    await context.close();
+    await host.stop();
+    await demo.demo.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Runs a script of plain text in the page with its arguments: the script runner would name inner functions through a helper the page lacks. */
+export function runPageScript<T>(page: Page, script: string, args: unknown[]): Promise<T> {
+  return page.evaluate(`(${script})(${JSON.stringify(args)})`) as Promise<T>;
+}
