@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoSuite, type RunningHost } from './harness';
 import { clickDrawnButton, demoOrders, drawnButtonCentre, drawnGateway, expectUsable, pressKeys, signUp, viewports, type Viewport } from './payment-in-app';
+import { withoutZwnj } from './user-view';
 
 // A new user buys a plan at the gateway drawn inside the app, through the host and its real
 // payment view: every click and key goes into the drawn picture, never into the view behind it.
@@ -22,7 +23,7 @@ async function openApp(dataDir: string, viewport: Viewport, colorScheme: 'light'
 }
 
 const top = (page: Page): Locator => page.locator('.mirvale-route').last();
-const plain = (text: string | null) => (text ?? '').replaceAll('\u200c', '');
+const plain = (text: string | null) => withoutZwnj(text ?? '');
 
 /** Signs a new user up, opens the plans and starts paying for the first one; gives the drawn gateway. */
 async function startBuying(page: Page, who: string): Promise<Locator> {

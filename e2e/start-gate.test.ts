@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoSuite } from './harness';
-import { shownAs } from '../app/core/text-matchers.test-support';
+import { shownAs, withoutZwnj } from '../app/core/text-matchers.test-support';
 
 const suite = demoSuite({ beforeAll, afterEach, afterAll });
 const admin = (path: string, body?: unknown) => suite.demo.admin(path, body);
@@ -43,7 +43,7 @@ describe('the start gate', () => {
     const { page } = await openApp();
     await page.getByTestId('update-screen').waitFor({ timeout: 30_000 });
     expect(await page.getByRole('button', { name: /بعداً/ }).count()).toBe(0);
-    await page.getByRole('button', { name: /^ادامه به\u200c?صورت آفلاین$/ }).click();
+    await page.getByRole('button', { name: shownAs('ادامه بهصورت آفلاین') }).click();
     await page.getByRole('navigation').getByText('تماشای آفلاین').waitFor();
   });
 
@@ -69,7 +69,7 @@ describe('the start gate', () => {
     await again.goto(host.launchUrl);
     const title = again.getByRole('heading', { level: 1 });
     await title.waitFor();
-    const plain = async (text: Promise<string | null>) => (await text)?.replace(/\u200c/g, '');
+    const plain = async (text: Promise<string | null>) => withoutZwnj((await text) ?? '');
     expect(await plain(title.textContent())).toBe('این نشانی دیگر برنامه را باز نمیکند');
     expect(await plain(again.locator('main').textContent())).toContain('برای باز کردن دوباره، میرویل را از نو اجرا کنید.');
     const box = (await title.boundingBox())!;

@@ -1,15 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/**
- * A text as the app shows it, with or without its zero-width non-joiners, so a test may quote
- * the text either way; whole (the default) matches the whole label only.
- */
-export function shown(text: string, whole = true): RegExp {
-  const chars = [...text.replaceAll('\u200c', '')].map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  const body = chars.join('\u200c?');
-  return new RegExp(whole ? `^\\s*${body}\\s*$` : body);
-}
+/** The app's texts, matched and compared with or without their zero-width non-joiners. */
+export { shownAs as shown, withoutZwnj } from '../app/core/text-matchers.test-support';
 
 /** The control is shown, lies inside the window and can be used. */
 export async function usable(page: Page, control: Locator): Promise<void> {

@@ -4,12 +4,12 @@ import { withoutZwnj } from './values';
 export { withoutZwnj };
 
 /**
- * A pattern that matches `text` (the whole text, unless `whole` is false), with or without
- * non-joiners between its letters: for queries of screens and pages (`getByText`, a role's name,
- * `expect.stringMatching`).
+ * A pattern that matches `text` (the whole text but for blanks around it, unless `whole` is false),
+ * with or without non-joiners between its letters: for queries of screens and pages (`getByText`,
+ * a role's name, `expect.stringMatching`).
  */
 export function shownAs(text: string, whole = true): RegExp {
   const letters = [...withoutZwnj(text)].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   const pattern = letters.join('\u200c?');
-  return new RegExp(whole ? `^${pattern}$` : pattern);
+  return new RegExp(whole ? `^\\s*${pattern}\\s*$` : pattern);
 }

@@ -9,8 +9,9 @@ describe('shownAs', () => {
     ['another word', 'سریال‌ها', false, false],
     ['the text inside a longer one', 'همه فیلم‌ها', false, true],
     ['a space for the non-joiner', 'فیلم ها', false, false],
-  ])('against %s', (_name, shown, whole, part) => {
-    expect([shownAs('فیلمها').test(shown), shownAs('فیلم‌ها', false).test(shown)]).toEqual([whole, part]);
+    ['the text with blanks around it', '  فیلم‌ها ', true, true],
+  ])('against %s', (_name, text, whole, part) => {
+    expect([shownAs('فیلمها').test(text), shownAs('فیلم‌ها', false).test(text)]).toEqual([whole, part]);
   });
 
   it('takes the characters of patterns literally', () => {

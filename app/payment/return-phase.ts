@@ -1,4 +1,5 @@
 import type { PaymentStatus } from './payment-records';
+import { withoutZwnj } from '../core/values';
 
 /** Where a payment stands after the gateway, from the order's last status. */
 export const paymentReturnPhases = [
@@ -147,8 +148,7 @@ export function phaseDescriptor(phase: PaymentReturnPhase, rerouted: boolean): P
 
 // Non-joiners are dropped rather than read as blanks, so a text matches whether or not it carries them.
 const comparable = (text: string) =>
-  text
-    .replaceAll('\u200c', '')
+  withoutZwnj(text)
     .replace(/\s+/g, ' ')
     .replaceAll('،', ',')
     .replaceAll('؛', ';')

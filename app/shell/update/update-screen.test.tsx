@@ -11,11 +11,12 @@ import { updatePlatformProvider } from '../../core/update/update-providers';
 import { platformProvider, type ServicePlatform } from '../../core/wiring';
 import { showPage } from '../../ui/test-fixtures';
 import { UpdateScreen } from './update-screen';
+import { withoutZwnj } from '../../core/text-matchers.test-support';
 
 afterEach(cleanup);
 
 const PACKAGE = '/data/tmp/mirvale-1.3.0.apk';
-const plain = (t: string | null | undefined) => (t ?? '').replaceAll('\u200c', '');
+const plain = (t: string | null | undefined) => withoutZwnj(t ?? '');
 
 async function show(options: { config?: AppConfig; forced?: boolean; later?: boolean; offline?: () => void } = {}) {
   const service = new FakeDownloadService();
