@@ -6,6 +6,7 @@ import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
 import { litPixels, openAccount, top } from './app-pages';
 import { demoSuite, type RunningHost } from './harness';
+import { closeSheet, drawnStyle, drawnSubtitle, openPicker, settled, showBars, shownSeconds, type PickerName } from './player-view';
 import { clickDrawnButton, demoOrders, drawnGateway, pressKeys, signUp, viewports } from './payment-in-app';
 import { shown, usable } from './user-view';
 
@@ -74,48 +75,19 @@ const statusOf = async (card: Locator) => plain(await card.getByTestId('download
 const statuses = async (cards: Locator) => (await cards.getByTestId('download-status').allTextContents()).map(plain);
 const percentOf = async (card: Locator) => Number((await card.getByTestId('download-percent').textContent().catch(() => '0'))?.replace('٪', ''));
 
-/** A mouse over the picture shows the player's bars. */
-async function showBars(page: Page): Promise<void> {
-  const { width, height } = page.viewportSize()!;
-  await page.mouse.move(width / 2, height / 3);
-  await page.mouse.move(width / 2 + 5, height / 3);
-}
-
-async function openPicker(page: Page, name: 'انتخاب صوت' | 'انتخاب زیرنویس'): Promise<Locator> {
-  await showBars(page);
-  const button = page.getByRole('button', { name });
-  await usable(page, button);
-  await button.click();
-  const sheet = page.getByRole('dialog', { name });
-  await settled(sheet);
-  return sheet;
-}
-
-/** Shown, and done sliding in. */
-async function settled(sheet: Locator): Promise<void> {
-  await sheet.waitFor();
-  await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-}
-
 /** The row the reopened picker marks as chosen. */
-async function checkedRow(page: Page, name: 'انتخاب صوت' | 'انتخاب زیرنویس'): Promise<string | null> {
+async function checkedRow(page: Page, name: PickerName): Promise<string | null> {
   const sheet = await openPicker(page, name);
   const row = await sheet.locator('[role="radio"][aria-checked="true"]').textContent();
-  await page.keyboard.press('Escape');
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await closeSheet(page);
   return row;
 }
 
-const drawnSubtitle = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="subtitle"] span')?.textContent ?? '');
-const subtitleColour = (page: Page) => page.evaluate(() => {
-  const span = document.querySelector('[data-testid="subtitle"] span');
-  return span ? getComputedStyle(span).color : null;
-});
+const subtitleColour = async (page: Page) => (await drawnStyle(page))?.color ?? null;
 /** The position the player's bar shows, in seconds. */
 async function position(page: Page): Promise<number> {
   await showBars(page);
-  const [m, s] = (await page.getByTestId('position-text').textContent())!.split(':').map(Number);
-  return m! * 60 + s!;
+  return shownSeconds(page, 'position-text');
 }
 
 it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, download, offline, online again', async () => {
@@ -224,8 +196,7 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   await amber.click();
   await expect.poll(() => subtitleColour(page)).toBe('rgb(255, 213, 79)');
   await snap(page, 'player-subtitle-style');
-  await page.keyboard.press('Escape');
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await closeSheet(page);
 
   // Paused (the sample is short: it may already rest on its last frame), then the arrows seek
   // ten seconds back twice, to the start, and ten seconds on.

@@ -6,6 +6,8 @@ import { startTestDemo } from '../demo/testing';
 import { demoPlayUrl } from '../host/mpv/test-media';
 import { launchBrowser, tempDir } from './harness';
 import { startPlayerHost, type PlayerHost } from './playback/player-host';
+import { closeSheet, drawnStyle, drawnSubtitle, openPicker, settled, showBars, shownSeconds } from './player-view';
+import { usable } from './user-view';
 
 // The player's track choice, subtitle style and seek bar against real libmpv: the demo's MKV
 // with two audio tracks and an embedded Persian subtitle, and the demo's English SRT beside it.
@@ -62,58 +64,7 @@ async function openPlayer(size: keyof typeof SIZES): Promise<Page> {
   return page;
 }
 
-/** A mouse over the picture shows the bars. */
-async function showBars(page: Page) {
-  const { width, height } = page.viewportSize()!;
-  await page.mouse.move(width / 2, height / 3);
-  await page.mouse.move(width / 2 + 5, height / 3);
-}
-
-async function expectUsable(page: Page, control: Locator) {
-  const box = (await control.boundingBox())!;
-  const { width, height } = page.viewportSize()!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.y).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(width);
-  expect(box.y + box.height).toBeLessThanOrEqual(height);
-  expect(await control.isEnabled()).toBe(true);
-}
-
-async function openPicker(page: Page, name: 'انتخاب صوت' | 'انتخاب زیرنویس'): Promise<Locator> {
-  await showBars(page);
-  const button = page.getByRole('button', { name });
-  await expectUsable(page, button);
-  await button.click();
-  const sheet = page.getByRole('dialog', { name });
-  await settled(sheet);
-  return sheet;
-}
-
-/** Shown, and done sliding in. */
-async function settled(sheet: Locator) {
-  await sheet.waitFor();
-  await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-}
-
-async function closeSheet(page: Page) {
-  await page.keyboard.press('Escape');
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-}
-
 const rowTexts = (sheet: Locator) => sheet.getByRole('radio').allTextContents();
-const drawnText = (page: Page) => page.evaluate(() => document.querySelector('[data-testid="subtitle"] span')?.textContent ?? '');
-const drawnStyle = (page: Page) =>
-  page.evaluate(() => {
-    const span = document.querySelector('[data-testid="subtitle"] span');
-    if (!span) return null;
-    const s = getComputedStyle(span);
-    return { fontSize: s.fontSize, color: s.color, backgroundColor: s.backgroundColor };
-  });
-const seconds = async (page: Page, id: 'position-text' | 'duration-text') => {
-  const [m, s] = (await page.getByTestId(id).textContent())!.split(':').map(Number);
-  return m! * 60 + s!;
-};
-
 describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('the player at %s size', (size) => {
   it('lists both audio tracks and each subtitle once, and draws the chosen subtitle in the chosen style', async () => {
     const page = await openPlayer(size);
@@ -121,12 +72,12 @@ describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('the player at %s si
     await page.waitForFunction(() => (document.querySelector('[data-testid="subtitle"] span')?.textContent ?? '') !== '', null, { timeout: 15_000 });
     await page.keyboard.press('Space');
     await page.getByRole('button', { name: 'پخش' }).waitFor({ state: 'attached' });
-    expect(EN_LINES).toContain(await drawnText(page));
+    expect(EN_LINES).toContain(await drawnSubtitle(page));
 
     let sheet = await openPicker(page, 'انتخاب صوت');
     expect(await rowTexts(sheet)).toEqual(['صوت 1', 'English']);
     await page.screenshot({ path: `${ARTIFACTS}/player-audio-picker-${size}.png` });
-    await expectUsable(page, sheet.getByRole('radio', { name: 'English' }));
+    await usable(page, sheet.getByRole('radio', { name: 'English' }));
     await sheet.getByRole('radio', { name: 'English' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     // The engine reports the English track: reopened, the picker marks it.
@@ -144,10 +95,10 @@ describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('the player at %s si
     expect(await sheet.getByRole('radio', { name: EXTERNAL_LABEL }).getAttribute('aria-checked')).toBe('true');
     await page.screenshot({ path: `${ARTIFACTS}/player-subtitle-picker-${size}.png` });
     await sheet.getByRole('radio', { name: 'زیرنویس 1' }).click();
-    await expect.poll(() => drawnText(page), { timeout: 10_000 }).toBe(FA_LINES[0]);
+    await expect.poll(() => drawnSubtitle(page), { timeout: 10_000 }).toBe(FA_LINES[0]);
     sheet = await openPicker(page, 'انتخاب زیرنویس');
     await sheet.getByRole('radio', { name: EXTERNAL_LABEL }).click();
-    await expect.poll(() => drawnText(page), { timeout: 10_000 }).toBe(EN_LINES[0]);
+    await expect.poll(() => drawnSubtitle(page), { timeout: 10_000 }).toBe(EN_LINES[0]);
 
     sheet = await openPicker(page, 'انتخاب زیرنویس');
     await sheet.getByRole('button', { name: 'تنظیمات زیرنویس' }).click();
@@ -157,7 +108,7 @@ describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('the player at %s si
     const step = STYLE_STEPS[size];
     expect(await drawnStyle(page)).toEqual(step.before);
     const swatch = style.getByRole('button', { name: step.swatch });
-    await expectUsable(page, swatch);
+    await usable(page, swatch);
     await swatch.click();
     await style.getByRole('button', { name: step.chip }).click();
     await style.getByRole('slider', { name: 'اندازه متن' }).focus();
@@ -179,23 +130,23 @@ describe('the player on a desktop', () => {
     await showBars(page);
     const bar = page.getByTestId('player-controls').locator('.MuiSlider-root');
     const box = (await bar.boundingBox())!;
-    const duration = await seconds(page, 'duration-text');
+    const duration = await shownSeconds(page, 'duration-text');
     expect(duration).toBe(12);
     await page.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
-    await expect.poll(() => seconds(page, 'position-text')).toBeGreaterThanOrEqual(2);
-    expect(await seconds(page, 'position-text')).toBeLessThanOrEqual(5);
+    await expect.poll(() => shownSeconds(page, 'position-text')).toBeGreaterThanOrEqual(2);
+    expect(await shownSeconds(page, 'position-text')).toBeLessThanOrEqual(5);
 
     await showBars(page);
     await page.mouse.click(box.x + box.width * 0.95, box.y + box.height / 2);
     // At the end: paused on the last frame, the duration kept and the bar still usable.
     await page.getByRole('button', { name: 'پخش' }).waitFor({ state: 'attached', timeout: 15_000 });
     await showBars(page);
-    expect(await seconds(page, 'duration-text')).toBe(12);
-    expect(await seconds(page, 'position-text')).toBeGreaterThanOrEqual(11);
+    expect(await shownSeconds(page, 'duration-text')).toBe(12);
+    expect(await shownSeconds(page, 'position-text')).toBeGreaterThanOrEqual(11);
     expect(await page.getByRole('slider', { name: 'position' }).isDisabled()).toBe(false);
     await page.getByRole('button', { name: 'پخش' }).click();
     await page.getByRole('button', { name: 'توقف' }).waitFor({ state: 'attached' });
-    expect(await seconds(page, 'position-text')).toBeLessThanOrEqual(2);
+    expect(await shownSeconds(page, 'position-text')).toBeLessThanOrEqual(2);
 
     await page.keyboard.press('f');
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
