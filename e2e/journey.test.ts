@@ -46,6 +46,12 @@ async function launch(dataDir: string): Promise<{ host: RunningHost; page: Page 
   return { host, page };
 }
 
+/** Scrolled to, as the user scrolls the page to reach it, and then usable. */
+async function inView(page: Page, control: Locator): Promise<void> {
+  await control.scrollIntoViewIfNeeded();
+  await usable(page, control);
+}
+
 /** Finds the series by its Persian name in the search tab and opens its page. */
 async function openSeries(page: Page, whenFound: () => Promise<void> = async () => undefined): Promise<void> {
   await page.getByRole('navigation').getByText(shown('جست‌وجو')).click();
@@ -160,7 +166,7 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   await choose(page, 'کیفیت', /^720p/);
   await choose(page, 'فصل', /^فصل 1/);
   const episodes = top(page).getByTestId('episode-row');
-  await usable(page, episodes.nth(1));
+  await inView(page, episodes.nth(1));
   await episodes.nth(1).click();
   const play = top(page).getByRole('button', { name: /پخش آنلاین/ });
   await expect.poll(() => play.isEnabled()).toBe(true);
@@ -212,14 +218,13 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   await snap(page, 'player-seeked');
   await page.keyboard.press('Escape');
   await top(page).getByTestId('player-screen').waitFor({ state: 'detached' });
-  await usable(page, play);
+  await inView(page, play);
 
   // 5. The whole season downloaded, slowly enough to see it run; one episode paused and resumed;
   // the host killed mid-download and the app launched again: every download resumes and finishes.
   await admin('/hosts/media', { rateBytesPerSec: 30_000 });
   const all = top(page).getByRole('button', { name: 'دانلود همه' });
-  await all.scrollIntoViewIfNeeded();
-  await usable(page, all);
+  await inView(page, all);
   await all.click();
   const queue = page.getByRole('dialog').getByRole('button', { name: 'افزودن به صف' });
   await usable(page, queue);
