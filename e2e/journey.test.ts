@@ -70,7 +70,7 @@ async function openSeries(page: Page, whenFound: () => Promise<void> = async () 
 /** Picks an entry of one of the title page's drop-downs. */
 async function choose(page: Page, field: string, entry: RegExp): Promise<void> {
   const box = top(page).getByRole('combobox', { name: field, exact: true });
-  await usable(page, box);
+  await inView(page, box);
   await box.click();
   await page.getByRole('option', { name: entry }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
