@@ -8,6 +8,7 @@
  * Run: npx tsx bench/catalog-grid.bench.ts [titles to scroll to]   (default 1000; builds the
  * page when dist/app is missing)
  */
+import { shownAs } from '../app/core/text-matchers.test-support';
 import { runPageScript, withAppWindow } from './app-window';
 import { percentile } from './playback-harness';
 
@@ -55,14 +56,14 @@ const SCROLL_SCRIPT = `async ([want, step, limit]) => {
       earlyElements = document.getElementsByTagName('*').length;
       earlyTitles = titlesLoaded();
     }
-    if (document.body.innerText.includes('همه عنوانها نمایش داده شد')) break;
+    if (document.body.innerText.replaceAll('\\u200c', '').includes('همه عنوانها نمایش داده شد')) break;
   }
   return { frames, titles: titlesLoaded(), earlyElements, earlyTitles, endElements: document.getElementsByTagName('*').length };
 }`;
 
 // Films are three in five titles; a little more than that makes sure the grid can reach the target.
 const result = await withAppWindow({ titleCount: Math.ceil((target * 5) / 3) + 50 }, async (page) => {
-  await page.getByRole('navigation').getByText('فیلمها').click({ timeout: 30_000 });
+  await page.getByRole('navigation').getByText(shownAs('فیلمها')).click({ timeout: 30_000 });
   await page.locator('.mirvale-route').last().getByTestId('catalog-grid').getByRole('button').first().waitFor({ timeout: 30_000 });
   return runPageScript<ScrollResult>(page, SCROLL_SCRIPT, [target, SCROLL_PX_PER_FRAME, TIME_LIMIT_MS]);
 });

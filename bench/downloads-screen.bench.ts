@@ -9,6 +9,7 @@
  */
 import { PREFS_SERVICE } from '../protocol/prefs';
 import { callHost } from './page-channel';
+import { shownAs } from '../app/core/text-matchers.test-support';
 import { runPageScript, withAppWindow } from './app-window';
 import { percentile } from './playback-harness';
 
@@ -60,11 +61,11 @@ const records = Array.from({ length: count }, (_, i) => ({
 }));
 
 const result = await withAppWindow({}, async (page) => {
-  await page.getByRole('navigation').getByText('خانه').waitFor({ timeout: 30_000 });
+  await page.getByRole('navigation').getByText(shownAs('خانه')).waitFor({ timeout: 30_000 });
   await callHost(page, PREFS_SERVICE, 'set', ['download_records', { type: 'string', value: JSON.stringify(records) }]);
   // The page reads the records when it starts.
   await page.reload();
-  await page.getByRole('navigation').getByText('دانلودها').click({ timeout: 30_000 });
+  await page.getByRole('navigation').getByText(shownAs('دانلودها')).click({ timeout: 30_000 });
   await page.getByText(`${RECORD_TITLE} 1`, { exact: true }).first().waitFor({ timeout: 30_000 });
   return runPageScript<ScrollResult>(page, SCROLL_SCRIPT, [RECORD_TITLE, SCROLL_PX_PER_FRAME, TIME_LIMIT_MS]);
 });
