@@ -1,6 +1,6 @@
 import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import type { ReactNode, UIEvent } from 'react';
 import { useNavigator, useRoute } from '../navigation/navigator-view';
 
@@ -33,14 +33,18 @@ export function ListAppBar({ title, children }: { title: ReactNode; children?: R
   );
 }
 
-/** The centred filled retry button of a list that could not load. */
-export function RetryButton({ onRetry }: { onRetry: () => void }) {
+/** What a browsing screen says when its data could not be fetched. */
+export const FETCH_FAILED_TEXT = 'دریافت اطلاعات انجام نشد.';
+
+/** The centred filled retry button of a list that could not load, under the line saying why when given. */
+export function RetryButton({ onRetry, message }: { onRetry: () => void; message?: string }) {
   return (
-    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '50vh', p: 2.5 }}>
+    <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center', textAlign: 'center', minHeight: '50vh', p: 2.5 }}>
+      {message && <Typography>{message}</Typography>}
       <Button variant="contained" startIcon={<RefreshRoundedIcon />} onClick={onRetry}>
         تلاش دوباره
       </Button>
-    </Box>
+    </Stack>
   );
 }
 
