@@ -6,7 +6,7 @@ import { firstPresent, isHttpUrl, isNone, mapElements, optionalInt, urlFromValue
 import { clampId, episodeKey } from './keys';
 import { LINK_FIELD_KEYS, tableLinks } from './link-fields';
 import { mediaLinkFromMap } from './link-classify';
-import { mergeMediaLinks } from './link-merge';
+import { mergeMediaLinks, sameMediaLink } from './link-merge';
 import { isLinkRecord, linksFromValue } from './link-walk';
 import { LinkKind, MediaDelivery, MediaRole, type Episode, type LinkContext, type MediaLink } from './records';
 
@@ -80,8 +80,11 @@ export function parseEpisode(map: JsonMap, inherited: LinkContext, path: string)
     path,
   };
   const links: MediaLink[] = [];
-  mergeMediaLinks(links, linksFromValue(firstPresent(map, EPISODE_LINK_KEYS) ?? withoutLinkFields(map), context));
-  mergeMediaLinks(links, tableLinks(map, context));
+  const listed = firstPresent(map, EPISODE_LINK_KEYS);
+  const walked = linksFromValue(listed ?? withoutLinkFields(map), context);
+  mergeMediaLinks(links, walked);
+  const table = tableLinks(map, context);
+  mergeMediaLinks(links, listed === null && isLinkRecord(map) ? withoutRecordRepeats(table, walked, context) : table);
   return {
     id: clampId(coerceString(firstPresent(map, ['id', 'ID', 'episode_id', 'episodeId']))),
     number,
@@ -93,6 +96,18 @@ export function parseEpisode(map: JsonMap, inherited: LinkContext, path: string)
     runtime: coerceString(firstPresent(map, ['runtime', 'duration'])),
     links,
   };
+}
+
+/**
+ * An episode map that is itself a link record is read twice: whole, and key by key through the
+ * link-field table, whose rows share many of its URL keys. The record's link carries only the
+ * season and number the record names, the table's those of the episode, so the plain merge
+ * keeps both and one file shows twice. A table link is a repeat when it is the same source as a
+ * record link placed in this episode; the record's link, with its id and quality, stays.
+ */
+function withoutRecordRepeats(table: readonly MediaLink[], record: readonly MediaLink[], context: LinkContext): MediaLink[] {
+  const placed = record.map((l) => ({ ...l, season: l.season ?? context.season, episode: l.episode ?? context.episode }));
+  return table.filter((t) => !placed.some((p) => sameMediaLink(p, t)));
 }
 
 /**

@@ -124,6 +124,26 @@ describe('episodes', () => {
     expect(e.posterUrl).toBe('https://img.example.com/e.jpg');
   });
 
+  it('reads each file of an episode that is itself a link record once, with the ids the record gives', () => {
+    // The record's URL keys are also link-field rows; both readings must give one link per file.
+    const [season] = parseSeasons(
+      json(`[{"id": "s1", "season": 1, "episodes": [{"id": "e2", "episode": 2, "title": "قسمت 2", "quality": "720p",
+        "po_video_url": "https://a.example.com/e2.mkv", "online_id": "e2-on",
+        "po_epi_subtitle": "https://a.example.com/e2.srt", "subtitle_id": "e2-sub",
+        "audio_dub_link": "https://a.example.com/e2.m4a", "audio_id": "e2-au"}]}]`),
+      null,
+    );
+    const [e] = season!.episodes;
+    expect(e!.links.map((l) => [l.id, l.role, l.delivery, l.url])).toEqual([
+      ['e2-on', 'video', 'online', 'https://a.example.com/e2.mkv'],
+      ['e2-sub', 'subtitle', 'download', 'https://a.example.com/e2.srt'],
+      ['e2-au', 'audio', 'download', 'https://a.example.com/e2.m4a'],
+    ]);
+    // Where the table reads a key with another meaning than the record does, both readings stay.
+    const other = parseEpisode(json('{"episode": 3, "title": "قسمت 3", "zir_online": "https://a.example.com/e3.vtt"}') as JsonMap, { ...emptyContext('s'), season: 1 }, 's/3');
+    expect(other.links.map((l) => [l.role, l.delivery])).toEqual([['video', 'online'], ['subtitle', 'online']]);
+  });
+
   it('reads a table key of an episode with its fixed meaning only', () => {
     // Walked as a plain map, "add_links" would also yield the same file as an online stream.
     const [e] = parseEpisodes(json('[{"number": 1, "add_links": ["https://a.example.com/1.mkv"]}]'), emptyContext('s'));

@@ -128,10 +128,11 @@ describe('each shape comes out as the table says', () => {
     for (const l of season1.episodes.flatMap((e) => e.links)) expect(demo.links.has(l.id)).toBe(false);
   });
 
-  it('episode-fields: each episode is a record with online, download, subtitle and audio links', () => {
-    const t = parsed(firstOf('episode-fields'));
-    for (const e of t.seasons[0]!.episodes) {
-      expect(new Set(e.links.map((l) => `${l.role}/${l.delivery}`))).toEqual(new Set(['video/online', 'video/download', 'subtitle/download', 'audio/download']));
+  it('episode-fields: each episode is a record with one online, download, subtitle and audio link, under the server\'s ids', () => {
+    const demo = firstOf('episode-fields');
+    for (const e of parsed(demo).seasons[0]!.episodes) {
+      expect(e.links.map((l) => `${l.role}/${l.delivery}`)).toEqual(['video/online', 'video/download', 'subtitle/download', 'audio/download']);
+      for (const l of e.links) expect(demo.links.has(l.id)).toBe(true);
     }
   });
 
