@@ -281,13 +281,12 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   await top(page).getByTestId('player-screen').waitFor({ state: 'detached' });
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
-  // What needs the network says it could not fetch and offers a retry.
+  // What needs the network offers a retry.
   await page.getByRole('navigation').getByText(shown('جست‌وجو')).click();
   await top(page).getByRole('searchbox', { name: shown('جست‌وجو') }).click();
   await page.keyboard.type(series.titleFa.split(' ').at(-1)!);
   const retry = top(page).getByRole('button', { name: 'تلاش دوباره' });
   await usable(page, retry);
-  await usable(page, top(page).getByText('دریافت اطلاعات انجام نشد.'));
   await snap(page, 'offline-search');
 
   // 7. The hosts answer again: the retry brings the results back, and the series opens online.

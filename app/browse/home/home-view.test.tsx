@@ -8,8 +8,7 @@ import { RtlProvider } from '../../ui/rtl-provider';
 import { emittedStyle } from '../../ui/test-fixtures';
 import { buildLightTheme } from '../../ui/theme';
 import { HeroBanner } from './hero-carousel';
-import { FETCH_FAILED_TEXT } from '../../ui/components/list-parts';
-import { HomeView, type HomeViewProps } from './home-view';
+import { FEED_FAILED_TEXT, HomeView, type HomeViewProps } from './home-view';
 import { withoutZwnj } from '../../core/text-matchers.test-support';
 
 afterEach(cleanup);
@@ -45,7 +44,7 @@ function show(feed: AsyncValue<HomeFeed>, overrides: Partial<HomeViewProps> = {}
 describe('HomeView', () => {
   it('shows the failure view whose buttons retry and open the server settings', () => {
     const p = show(errorOf(new Error('offline')));
-    expect(screen.getByText(FETCH_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText(FEED_FAILED_TEXT)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
     fireEvent.click(screen.getByRole('button', { name: 'تنظیم سرور' }));
     expect(p.reload).toHaveBeenCalledOnce();

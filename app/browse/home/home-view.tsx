@@ -3,11 +3,12 @@ import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import type { HomeFeed, HomeSection, Title } from '../../catalog/records';
 import type { AsyncValue } from '../../core/state-holder';
-import { FETCH_FAILED_TEXT } from '../../ui/components/list-parts';
 import { PullToRefresh } from '../../ui/components/pull-to-refresh';
 import { FetchFailureView, HomeGreetingHeader, HomeSectionRow, ServerNoticeCard } from './home-parts';
 import { HeroCarousel } from './hero-carousel';
 import { mergeLatestSections } from './home-sections';
+
+export const FEED_FAILED_TEXT = 'دریافت اطلاعات انجام نشد.';
 
 export interface HomeViewProps {
   feed: AsyncValue<HomeFeed>;
@@ -26,7 +27,7 @@ export interface HomeViewProps {
 
 export function HomeView(p: HomeViewProps) {
   const feed = p.feed.kind === 'value' ? p.feed.value : p.feed.kind === 'loading' ? p.feed.previous : undefined;
-  if (p.feed.kind === 'error') return <FetchFailureView message={FETCH_FAILED_TEXT} onRetry={p.reload} onSettings={p.openSettings} />;
+  if (p.feed.kind === 'error') return <FetchFailureView message={FEED_FAILED_TEXT} onRetry={p.reload} onSettings={p.openSettings} />;
   if (!feed) {
     return (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>

@@ -68,12 +68,11 @@ describe('SearchScreen', () => {
     expect(screen.getByText(shownAs('نتیجهای پیدا نشد.'))).toBeTruthy();
   });
 
-  it('a failed search with no results says the data could not be fetched and offers the retry; clearing the field goes back to the start view', async () => {
+  it('a failed search with no results offers the retry; clearing the field goes back to the start view', async () => {
     const { catalogue, field } = await showSearch();
     await type(field, 'x');
     await wait(SEARCH_DEBOUNCE_MS);
     await act(async () => catalogue.open().answer.reject(new Error('down')));
-    expect(screen.getByText('دریافت اطلاعات انجام نشد.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
     expect(catalogue.open().args).toEqual(['x', 1]);
     await type(field, '');

@@ -7,7 +7,7 @@ import { catalogRepositoryProvider, searchQueryProvider } from '../../catalog/pr
 import type { Title } from '../../catalog/records';
 import { useHolderState } from '../../core/state-holder';
 import { useCatalogueSettingsReload } from '../catalog-list/catalogue-settings-reload';
-import { FETCH_FAILED_TEXT, ListAppBar, NearEndScroll, RetryButton } from '../../ui/components/list-parts';
+import { ListAppBar, NearEndScroll, RetryButton } from '../../ui/components/list-parts';
 import { PullToRefresh } from '../../ui/components/pull-to-refresh';
 import { TitlePosterCard } from '../../ui/components/title-poster-card';
 import { useProvider, useRegistry } from '../../ui/registry-context';
@@ -88,7 +88,7 @@ function SearchBody({ s, loader, openTitle }: { s: SearchState; loader: SearchLo
       </Centred>
     );
   }
-  if (s.failed && s.results.length === 0) return <RetryButton message={FETCH_FAILED_TEXT} onRetry={() => void loader.runSearch(true)} />;
+  if (s.failed && s.results.length === 0) return <RetryButton onRetry={() => void loader.runSearch(true)} />;
   if (s.results.length === 0 && s.loading) {
     return (
       <Centred>

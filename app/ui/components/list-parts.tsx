@@ -1,6 +1,6 @@
 import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
-import { AppBar, Box, Button, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode, UIEvent } from 'react';
 import { useNavigator, useRoute } from '../navigation/navigator-view';
 
@@ -33,18 +33,14 @@ export function ListAppBar({ title, children }: { title: ReactNode; children?: R
   );
 }
 
-/** What a browsing screen says when its data could not be fetched. */
-export const FETCH_FAILED_TEXT = 'دریافت اطلاعات انجام نشد.';
-
-/** The centred filled retry button of a list that could not load, under the line saying why when given. */
-export function RetryButton({ onRetry, message }: { onRetry: () => void; message?: string }) {
+/** The centred filled retry button of a list that could not load. */
+export function RetryButton({ onRetry }: { onRetry: () => void }) {
   return (
-    <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center', textAlign: 'center', minHeight: '50vh', p: 2.5 }}>
-      {message && <Typography>{message}</Typography>}
+    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '50vh', p: 2.5 }}>
       <Button variant="contained" startIcon={<RefreshRoundedIcon />} onClick={onRetry}>
         تلاش دوباره
       </Button>
-    </Stack>
+    </Box>
   );
 }
 
