@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { withoutZwnj } from '../app/core/text-matchers.test-support';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
@@ -76,7 +77,7 @@ async function choose(page: Page, field: string, entry: RegExp): Promise<void> {
   await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
 
-const plain = (text: string | null) => (text ?? '').replaceAll('\u200c', '');
+const plain = (text: string | null) => withoutZwnj(text ?? '');
 const statusOf = async (card: Locator) => plain(await card.getByTestId('download-status').textContent());
 const statuses = async (cards: Locator) => (await cards.getByTestId('download-status').allTextContents()).map(plain);
 const percentOf = async (card: Locator) => Number((await card.getByTestId('download-percent').textContent().catch(() => '0'))?.replace('٪', ''));
