@@ -83,6 +83,74 @@ export function decodeBinaryEvent(frame: Uint8Array): BinaryEvent | null {
   }
 }
 
+/**
+ * The frame stream: a streamed response on the channel path (GET with the secret) that carries
+ * binary frames, each preceded by its length as 4 bytes big-endian.
+ */
+export function frameStreamPrefix(length: number): Uint8Array {
+  const prefix = new Uint8Array(4);
+  new DataView(prefix.buffer).setUint32(0, length);
+  return prefix;
+}
+
+/** Cuts a frame stream's chunks, however they were split, back into whole frames. */
+export class FrameStreamReader {
+  private chunks: Uint8Array[] = [];
+  private held = 0;
+
+  /** Takes one chunk and returns the frames it completes. */
+  push(chunk: Uint8Array): Uint8Array[] {
+    if (chunk.length > 0) this.chunks.push(chunk);
+    this.held += chunk.length;
+    const frames: Uint8Array[] = [];
+    for (;;) {
+      if (this.held < 4) break;
+      const length = new DataView(this.peek(4).buffer).getUint32(0);
+      if (this.held < 4 + length) break;
+      this.take(4);
+      frames.push(this.take(length));
+    }
+    return frames;
+  }
+
+  private peek(n: number): Uint8Array {
+    const first = this.chunks[0]!;
+    if (first.length >= n) return first.slice(0, n);
+    const out = new Uint8Array(n);
+    let at = 0;
+    for (const c of this.chunks) {
+      const part = c.subarray(0, n - at);
+      out.set(part, at);
+      at += part.length;
+      if (at === n) break;
+    }
+    return out;
+  }
+
+  private take(n: number): Uint8Array {
+    if (n === 0) return new Uint8Array(0);
+    this.held -= n;
+    const first = this.chunks[0]!;
+    // Most frames arrive in pieces; a frame wholly inside one chunk is handed out without a copy.
+    if (first.length >= n) {
+      if (first.length === n) this.chunks.shift();
+      else this.chunks[0] = first.subarray(n);
+      return first.subarray(0, n);
+    }
+    const out = new Uint8Array(n);
+    let at = 0;
+    while (at < n) {
+      const c = this.chunks[0]!;
+      const part = c.subarray(0, n - at);
+      out.set(part, at);
+      at += part.length;
+      if (part.length === c.length) this.chunks.shift();
+      else this.chunks[0] = c.subarray(part.length);
+    }
+    return out;
+  }
+}
+
 /** Subscribe to a service's events; the returned function unsubscribes. */
 export type Subscribe<Events> = <K extends keyof Events & string>(
   event: K,

@@ -1,5 +1,7 @@
 import {
+  CHANNEL_TOKEN_PARAM,
   decodeBinaryEvent,
+  FrameStreamReader,
   parseChannelMessage,
   type ChannelErrorInfo,
   type ChannelMessage,
@@ -49,6 +51,8 @@ export interface ChannelClientOptions {
   onDispatchError?: (error: unknown) => void;
   reconnectDelayMs?: number;
   webSocket?: typeof WebSocket;
+  /** Reads the frame stream; none means binary events come on the socket only. */
+  fetch?: typeof fetch;
   /**
    * Called when a connection closes and none has ever opened; returning true stops the client
    * for good instead of trying again.
@@ -77,6 +81,7 @@ export class ChannelClient {
   private connected = false;
   private everOpened = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private frameStream: AbortController | null = null;
 
   constructor(
     private url: string,
@@ -97,10 +102,13 @@ export class ChannelClient {
       this.everOpened = true;
       this.setConnected(true);
       for (const text of this.unsent.splice(0)) ws.send(text);
+      this.openFrameStream();
     };
     ws.onmessage = (e) => this.receive(e.data);
     ws.onclose = () => {
       this.ws = null;
+      this.frameStream?.abort();
+      this.frameStream = null;
       this.setConnected(false);
       for (const [id, p] of this.pending) {
         this.pending.delete(id);
@@ -114,6 +122,8 @@ export class ChannelClient {
   /** The address used for later reconnects. */
   useUrl(url: string): void {
     this.url = url;
+    // A page let in by a launch code learns the secret only now, and the stream needs it.
+    if (this.connected) this.openFrameStream();
   }
 
   close(): void {
@@ -162,13 +172,43 @@ export class ChannelClient {
     for (const l of [...this.statusListeners]) this.dispatch(() => l(value));
   }
 
+  /**
+   * Binary events come faster on a streamed response than on the socket; until it opens (or if it
+   * is refused) the host sends them on the socket.
+   */
+  private openFrameStream(): void {
+    const fetchImpl = this.options.fetch ?? (typeof fetch === 'function' ? fetch : undefined);
+    const url = new URL(this.url);
+    if (this.frameStream || !fetchImpl || !url.searchParams.has(CHANNEL_TOKEN_PARAM)) return;
+    url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+    const controller = new AbortController();
+    this.frameStream = controller;
+    const ended = () => {
+      if (this.frameStream === controller) this.frameStream = null;
+    };
+    void (async () => {
+      const res = await fetchImpl(url, { signal: controller.signal, cache: 'no-store' });
+      if (!res.ok || !res.body) return;
+      const reader = res.body.getReader();
+      const frames = new FrameStreamReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        for (const frame of frames.push(value)) this.receiveBinary(frame);
+      }
+    })()
+      .catch(() => undefined)
+      .finally(ended);
+  }
+
+  private receiveBinary(frame: Uint8Array): void {
+    const e = decodeBinaryEvent(frame);
+    if (!e) return;
+    for (const h of [...(this.binaryHandlers.get(`${e.service}\u0000${e.event}`) ?? [])]) this.dispatch(() => h(e.meta, e.bytes));
+  }
+
   private receive(data: unknown): void {
-    if (typeof data !== 'string') {
-      const e = decodeBinaryEvent(new Uint8Array(data as ArrayBuffer));
-      if (!e) return;
-      for (const h of [...(this.binaryHandlers.get(`${e.service}\u0000${e.event}`) ?? [])]) this.dispatch(() => h(e.meta, e.bytes));
-      return;
-    }
+    if (typeof data !== 'string') return this.receiveBinary(new Uint8Array(data as ArrayBuffer));
     const m = parseChannelMessage(data);
     if (!m) return;
     if (m.t === 'result') {

@@ -1,8 +1,8 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { decodeBinaryEvent } from '../../protocol/channel';
+import { decodeBinaryEvent, FrameStreamReader } from '../../protocol/channel';
 import { HttpTransportError } from '../../protocol/http';
 import { createChannelServer, LAUNCH_CODE_LIFETIME_MS, MAX_CALLS_IN_FLIGHT, MAX_MESSAGE_BYTES, type ChannelServer } from './server';
 import { serviceOf } from './service';
@@ -128,6 +128,100 @@ describe('channel server', () => {
     const e = decodeBinaryEvent(new Uint8Array(got.data as Buffer));
     expect(e && { ...e, bytes: [...e.bytes] }).toEqual({ service: 'calc', event: 'frame', meta: { w: 2 }, bytes: [9, 8, 7] });
     ws.close();
+  });
+
+  describe('frame stream', () => {
+    const streamHeaders = () => ({ 'sec-fetch-site': 'same-origin' });
+    const getStream = (query: string, headers: Record<string, string>) =>
+      new Promise<IncomingMessage>((resolve, reject) => {
+        request(`${origin}/channel${query}`, { headers }, resolve).on('error', reject).end();
+      });
+    const body = (res: IncomingMessage) =>
+      new Promise<Buffer>((resolve) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve(Buffer.concat(parts)));
+      });
+
+    it.each([
+      ['no secret', '', streamHeaders()],
+      ['a wrong secret', '?token=wrong', streamHeaders()],
+      ['a secret of another length', `?token=${secret}x`, streamHeaders()],
+      ['a cross-site request', `?token=${secret}`, { 'sec-fetch-site': 'cross-site' }],
+      ['a request that says nothing of its site', `?token=${secret}`, {}],
+      ['a foreign origin', `?token=${secret}`, { ...streamHeaders(), origin: 'http://evil.example' }],
+    ])('refuses %s before any frame is sent', async (_what, query, headers) => {
+      const ws = await open(secret, origin);
+      const res = await getStream(query, headers);
+      channel.sinkFor('calc').emitBinary('frame', {}, new Uint8Array([1, 2, 3]));
+      expect(res.statusCode).toBe(403);
+      expect((await body(res)).length).toBe(0);
+      ws.close();
+    });
+
+    it('carries frames while open, leaves the socket for the rest, and falls back to the socket when it closes', async () => {
+      const ws = await open(secret, origin);
+      const onSocket: boolean[] = [];
+      ws.on('message', (_data, isBinary) => onSocket.push(isBinary));
+      const res = await getStream(`?token=${secret}`, streamHeaders());
+      expect(res.statusCode).toBe(200);
+      const frames = new FrameStreamReader();
+      const got = new Promise<Uint8Array[]>((resolve) => {
+        const all: Uint8Array[] = [];
+        res.on('data', (c: Buffer) => {
+          all.push(...frames.push(new Uint8Array(c)));
+          if (all.length === 2) resolve(all);
+        });
+      });
+      const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => i % 251);
+      channel.sinkFor('calc').emitBinary('frame', { n: 1 }, new Uint8Array([9, 8, 7]));
+      channel.sinkFor('calc').emitBinary('frame', { n: 2 }, big);
+      channel.sinkFor('calc').emit('changed', {});
+      const [first, second] = (await got).map((f) => decodeBinaryEvent(f));
+      expect(first && { ...first, bytes: [...first.bytes] }).toEqual({ service: 'calc', event: 'frame', meta: { n: 1 }, bytes: [9, 8, 7] });
+      expect(second?.meta).toEqual({ n: 2 });
+      expect(Buffer.from(second!.bytes).equals(Buffer.from(big))).toBe(true);
+
+      res.destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      const fallback = nextMessage(ws);
+      channel.sinkFor('calc').emitBinary('frame', { n: 3 }, new Uint8Array([4]));
+      expect(decodeBinaryEvent(new Uint8Array((await fallback).data as Buffer))?.meta).toEqual({ n: 3 });
+      expect(onSocket).toEqual([false, true]);
+      ws.close();
+    });
+
+    it('is refused while no page is connected, and ends when the last page leaves', async () => {
+      expect((await getStream(`?token=${secret}`, streamHeaders())).statusCode).toBe(409);
+      const ws = await open(secret, origin);
+      const res = await getStream(`?token=${secret}`, streamHeaders());
+      expect(res.statusCode).toBe(200);
+      const ended = body(res);
+      ws.close();
+      expect((await ended).length).toBe(0);
+    });
+
+    it('leaves every other request to the page server', async () => {
+      await channel.close();
+      await new Promise((r) => server.close(r));
+      server = createServer((_req, res) => res.end('page'));
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      channel = createChannelServer({ server, secret, allowedOrigin: () => origin, log: () => {} });
+      const res = await getStream('/../index.html', {});
+      expect((await body(res)).toString()).toBe('page');
+    });
+  });
+
+  it('cuts a frame stream back into frames however its chunks were split', () => {
+    const frames = [new Uint8Array([1, 2, 3]), new Uint8Array(0), new Uint8Array(300).fill(7)];
+    const stream = Buffer.concat(frames.flatMap((f) => [Buffer.from([0, 0, f.length >> 8, f.length & 255]), Buffer.from(f)]));
+    for (const size of [1, 2, 3, 5, 7, 64, stream.length]) {
+      const reader = new FrameStreamReader();
+      const out: number[][] = [];
+      for (let at = 0; at < stream.length; at += size) out.push(...reader.push(new Uint8Array(stream.subarray(at, at + size))).map((f) => [...f]));
+      expect(out, `chunks of ${size}`).toEqual(frames.map((f) => [...f]));
+    }
   });
 
   it('runs a bounded number of one page\'s calls at once, answers the rest in turn, and lets a cancel through', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
@@ -8,6 +8,7 @@ import {
   CHANNEL_SERVICE,
   CHANNEL_TOKEN_PARAM,
   encodeBinaryEvent,
+  frameStreamPrefix,
   parseChannelMessage,
   type ChannelErrorInfo,
   type ChannelMessage,
@@ -105,6 +106,49 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   };
   opts.server.on('upgrade', onUpgrade);
 
+  // Binary events also travel on one long streamed response, since the browser takes in large
+  // WebSocket messages far more slowly than a streamed body. It is guarded as the socket is: the
+  // secret, and a same-origin fetch (which sends no Origin header, hence Sec-Fetch-Site). A newer
+  // stream replaces an older one, so a reloaded page takes over at once.
+  let frameStream: ServerResponse | null = null;
+  const endFrameStream = () => {
+    frameStream?.end();
+    frameStream = null;
+  };
+  const onFrameStreamRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const sameOrigin = req.headers['sec-fetch-site'] === 'same-origin' && (req.headers.origin ?? opts.allowedOrigin()) === opts.allowedOrigin();
+    if (!sameOrigin) {
+      log('[Channel] refused a frame stream from another site');
+      return res.writeHead(403, { 'Content-Length': 0 }).end();
+    }
+    if (req.method !== 'GET') return res.writeHead(405, { Allow: 'GET', 'Content-Length': 0 }).end();
+    if (!sameSecret(url.searchParams.get(CHANNEL_TOKEN_PARAM), opts.secret)) {
+      log('[Channel] refused a frame stream without the launch secret');
+      return res.writeHead(403, { 'Content-Length': 0 }).end();
+    }
+    // Frames are for a connected page only; its acknowledgements come back on the socket.
+    if (sockets.size === 0) return res.writeHead(409, { 'Content-Length': 0 }).end();
+    endFrameStream();
+    frameStream = res;
+    res.socket?.setNoDelay(true);
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+    res.flushHeaders();
+    const drop = () => {
+      if (frameStream === res) frameStream = null;
+    };
+    res.on('close', drop);
+    res.on('error', drop);
+  };
+  // Requests on the channel path are the channel's; every other request goes to the page server.
+  const pageHandlers = opts.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname === CHANNEL_PATH) return onFrameStreamRequest(req, res);
+    for (const handler of pageHandlers) handler.call(opts.server, req, res);
+  };
+  opts.server.removeAllListeners('request');
+  opts.server.on('request', onRequest);
+
   const send = (ws: WebSocket, m: ChannelMessage) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
   };
@@ -125,8 +169,12 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
 
   const accept = (ws: WebSocket) => {
     sockets.add(ws);
-    ws.on('close', () => sockets.delete(ws));
-    ws.on('error', () => sockets.delete(ws));
+    const gone = () => {
+      sockets.delete(ws);
+      if (sockets.size === 0) endFrameStream();
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
     // Calls run a bounded number at a time; the rest wait in order, and past a point the socket
     // is not read, so a burst from the page cannot make the host hold thousands of answers.
     const waiting: Extract<ChannelMessage, { t: 'call' }>[] = [];
@@ -169,6 +217,12 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     emitBinary(event, meta, bytes) {
       if (sockets.size === 0) return;
       const frame = encodeBinaryEvent({ service, event, meta, bytes });
+      if (frameStream) {
+        // Two writes rather than one joined buffer: a 1080p frame is not worth copying again.
+        frameStream.write(frameStreamPrefix(frame.length));
+        frameStream.write(frame);
+        return;
+      }
       for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
     },
   });
@@ -192,6 +246,9 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     close: () =>
       new Promise<void>((resolve) => {
         opts.server.off('upgrade', onUpgrade);
+        opts.server.off('request', onRequest);
+        for (const handler of pageHandlers) opts.server.on('request', handler);
+        endFrameStream();
         for (const code of [...launchCodes.keys()]) spend(code);
         for (const ws of sockets) ws.terminate();
         wss.close(() => resolve());
