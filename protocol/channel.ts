@@ -1,6 +1,7 @@
 /**
  * The wire format between the page and the host: one WebSocket, JSON text frames for calls,
- * results and events, binary frames for bulk event payloads (video frames).
+ * results and events, binary frames for bulk event payloads (video frames). While the page holds
+ * the frame stream open, binary frames travel on it instead.
  */
 
 export interface ChannelErrorInfo {
