@@ -58,7 +58,8 @@ describe('the app and its host', () => {
       expect(await heading.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Vazir');
       await page.evaluate(() => document.fonts.ready);
       expect(await page.evaluate(() => document.fonts.check("16px 'Vazir'", 'میرویل'))).toBe(true);
-      expect(await bodyBackground(page)).toBe('rgb(246, 248, 252)');
+      // The theme eases in from the page's first paint: wait for it to settle.
+      await expect.poll(() => bodyBackground(page), { timeout: 5_000 }).toBe('rgb(246, 248, 252)');
       expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/['"]/g, '') === 'Vazir' && f.status === 'loaded'))).toBe(true);
       await writePreference(page, 'theme_mode', 'dark');
       await page.close();
@@ -69,7 +70,6 @@ describe('the app and its host', () => {
     host = await startHost(dataDir);
     try {
       const page = await openApp(host);
-      // The theme eases in: wait for it to settle rather than for a fixed time.
       await expect.poll(() => bodyBackground(page), { timeout: 5_000 }).toBe('rgb(11, 16, 26)');
     } finally {
       await host.stop();
