@@ -1,6 +1,7 @@
 /** Fixtures shared by the browsing screens' tests. */
+import { act, cleanup } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { catalogRepositoryProvider } from '../../catalog/providers';
 import type { CatalogPage, Genre, Title } from '../../catalog/records';
 import type { CatalogRepository } from '../../catalog/repository';
@@ -8,6 +9,7 @@ import { overrideWith, ProviderRegistry } from '../../core/providers';
 import { appSettingsProvider, type AppSettingsController } from '../../core/settings/app-settings-controller';
 import { FakeSettings } from '../../core/settings/test-fixtures';
 import { Navigator } from '../../ui/navigation/navigator';
+import { fakeLayout } from '../../ui/layout.fixture';
 import { renderNavigator } from '../../ui/test-fixtures';
 
 export const title = (id: number, name = `عنوان ${id}`, more: Partial<Title> = {}): Title =>
@@ -58,3 +60,17 @@ export function showScreen(screen: () => ReactNode, catalogue = new FakeCatalogu
   renderNavigator(registry, navigator);
   return { catalogue, settings, navigator, registry };
 }
+
+/** The tests of a file run in a phone's window, so a grid draws the rows it would show there. */
+export function inPhoneWindow() {
+  let restoreLayout = () => {};
+  beforeEach(() => (restoreLayout = fakeLayout({ width: 412, height: 915 })));
+  afterEach(() => {
+    cleanup();
+    restoreLayout();
+  });
+  Element.prototype.scrollTo ??= function scrollTo() {};
+}
+
+/** Lets pending answers and effects run. */
+export const settle = () => act(async () => {});

@@ -1,22 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeLayout } from '../../ui/layout.fixture';
+import { describe, expect, it, vi } from 'vitest';
 import { errorOf, loading } from '../../core/state-holder';
-import { FakeCatalogue, page, showScreen, title } from './browse-test-support';
+import { FakeCatalogue, inPhoneWindow, page, settle, showScreen, title } from './browse-test-support';
 import { CatalogListScreen, type CatalogListScreenProps } from './catalog-list-screen';
 import { shownAs } from '../../core/text-matchers.test-support';
 
-// A phone's window, so the grid draws the rows it would show there.
-let restoreLayout = () => {};
-beforeEach(() => (restoreLayout = fakeLayout({ width: 412, height: 915 })));
-afterEach(() => {
-  cleanup();
-  restoreLayout();
-});
-Element.prototype.scrollTo ??= function scrollTo() {};
-
-const settle = () => act(async () => {});
+inPhoneWindow();
 
 async function showGrid(props: Partial<CatalogListScreenProps> = {}, catalogue = new FakeCatalogue()) {
   const openTitle = vi.fn();

@@ -1,22 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeLayout } from '../../ui/layout.fixture';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { Genre } from '../../catalog/records';
-import { FakeCatalogue, page, showScreen } from '../catalog-list/browse-test-support';
+import { FakeCatalogue, inPhoneWindow, page, settle, showScreen } from '../catalog-list/browse-test-support';
 import { CatalogListScreen } from '../catalog-list/catalog-list-screen';
 import { GenresScreen } from './genres-screen';
 
-// A phone's window, so the grid draws the rows it would show there.
-let restoreLayout = () => {};
-beforeEach(() => (restoreLayout = fakeLayout({ width: 412, height: 915 })));
-afterEach(() => {
-  cleanup();
-  restoreLayout();
-});
-Element.prototype.scrollTo ??= function scrollTo() {};
-
-const settle = () => act(async () => {});
+inPhoneWindow();
 
 async function showGenres(series = false) {
   const openTitle = vi.fn();
