@@ -229,6 +229,18 @@ describe('payment view in Chromium', () => {
     await expect(view.create({ id: nextId++, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: 300, height: 200, devicePixelRatio: 9 })).rejects.toThrow('devicePixelRatio');
   });
 
+  it('brings a picture of the new size after a resize, even when the screencast stays silent', async () => {
+    await view.loadUrl({ url: `${origin}/pay` });
+    await until('a picture of the page', () => lastFrame !== null && jpegSize(lastFrame).width === 400);
+    // The screencast sometimes sends nothing after a resize; stopping it here makes that certain.
+    const current = (view as unknown as { view: { cdp: { send(method: string): Promise<unknown> } } }).view;
+    await current.cdp.send('Page.stopScreencast');
+    lastFrame = null;
+    await view.resize(nextId - 1, 320, 500);
+    await until('a picture of the new size', () => lastFrame !== null);
+    expect(jpegSize(lastFrame!)).toEqual({ width: 320, height: 500 });
+  });
+
   it('answers script dialogs without hanging', async () => {
     await view.loadUrl({ url: `${origin}/dialogs` });
     await until('the page to finish', finished);

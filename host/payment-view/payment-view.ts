@@ -137,7 +137,25 @@ export class PaymentViewHost implements PaymentWebView {
       view.width = w;
       view.height = h;
       await view.page.setViewportSize({ width: w, height: h });
+      void this.pictureAfterResize(view);
     });
+  }
+
+  /**
+   * Chromium's screencast can stay silent after a resize, and a static page gives it no reason
+   * to speak again, which would leave the app's picture blank. A screenshot of the new size
+   * stands in, unless the screencast has sent a frame meanwhile or the view changed again.
+   */
+  private async pictureAfterResize(v: View): Promise<void> {
+    const { frames, width, height } = v;
+    const shot = (await v.cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 80 }).catch(() => null)) as { data: string } | null;
+    if (!shot || this.view !== v || v.frames !== frames || v.width !== width || v.height !== height) return;
+    this.sendFrame(v, shot.data, width, height);
+  }
+
+  private sendFrame(v: View, base64: string, width: number, height: number): void {
+    const meta: FrameMeta = { viewId: v.id, seq: ++v.frames, width, height, viewWidth: v.width, viewHeight: v.height };
+    this.opts.sink.emitBinary(PAYMENT_VIEW_FRAME_EVENT, meta, Buffer.from(base64, 'base64'));
   }
 
   dispose(viewId: number): Promise<void> {
@@ -343,16 +361,7 @@ export class PaymentViewHost implements PaymentWebView {
     });
     cdp.on('Page.screencastFrame', (f) => {
       void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => undefined);
-      if (!isCurrent()) return;
-      const meta: FrameMeta = {
-        viewId: v.id,
-        seq: ++v.frames,
-        width: f.metadata.deviceWidth ?? v.width,
-        height: f.metadata.deviceHeight ?? v.height,
-        viewWidth: v.width,
-        viewHeight: v.height,
-      };
-      this.opts.sink.emitBinary(PAYMENT_VIEW_FRAME_EVENT, meta, Buffer.from(f.data, 'base64'));
+      if (isCurrent()) this.sendFrame(v, f.data, f.metadata.deviceWidth ?? v.width, f.metadata.deviceHeight ?? v.height);
     });
 
     await cdp.send('Network.enable');
