@@ -154,10 +154,15 @@ function buildTheme(dark: boolean, o: Overrides): Theme {
   }, faIR);
 }
 
+// Each theme is built once: a new theme object on every render of the app would restyle every
+// component on the page.
+let lightTheme: Theme | undefined;
+let darkTheme: Theme | undefined;
+
 export function buildLightTheme(): Theme {
-  return buildTheme(false, LIGHT);
+  return (lightTheme ??= buildTheme(false, LIGHT));
 }
 
 export function buildDarkTheme(): Theme {
-  return buildTheme(true, DARK);
+  return (darkTheme ??= buildTheme(true, DARK));
 }
