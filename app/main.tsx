@@ -11,10 +11,12 @@ import { purchaseControllerProvider } from './payment/providers';
 import { hostClients } from './platform/clients';
 import { connectToHost } from './platform/host-connection';
 import { configurePreferenceBackend, preferenceStore } from './platform/preferences';
+import { loadAppFonts } from './ui/font';
 import { RegistryScope } from './ui/registry-context';
 import { RootApp } from './shell/root-app';
 import { SpentLaunchPage } from './shell/start/spent-launch-page';
 
+const fontsLoaded = loadAppFonts();
 let root: Root | null = null;
 // Boundary errors are reported by the framework hook; React need not print them again.
 const pageRoot = () => (root ??= createRoot(document.getElementById('root')!, { onCaughtError: () => {} }));
@@ -40,14 +42,15 @@ function closeApp(): void {
   );
 }
 
-/** The longest the first frame waits for the stored configuration before it shows the preparing view. */
-const LOCAL_CONFIG_WAIT_MS = 500;
+/** The longest the first frame waits for the stored configuration and the font before it is drawn. */
+const FIRST_FRAME_WAIT_MS = 500;
 
 async function runApp(registry: ProviderRegistry): Promise<void> {
   if (spent) return;
   app.attach(registry);
-  // With the configuration cached, the first frame is the shell and not the preparing view.
-  await Promise.race([registry.read(appConfigProvider).localReadDone, delay(LOCAL_CONFIG_WAIT_MS)]);
+  // With the configuration cached, the first frame is the shell and not the preparing view; with
+  // the font loaded, its text is laid out once.
+  await Promise.race([Promise.all([registry.read(appConfigProvider).localReadDone, fontsLoaded]), delay(FIRST_FRAME_WAIT_MS)]);
   if (spent) return;
   pageRoot().render(
     <StrictMode>

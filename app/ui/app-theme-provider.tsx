@@ -1,6 +1,6 @@
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import type { ReactNode } from 'react';
-import { FONT_FAMILY, fontFaces } from './font';
+import { FONT_FAMILY } from './font';
 import { RtlProvider } from './rtl-provider';
 import { buildDarkTheme, buildLightTheme } from './theme';
 
@@ -17,7 +17,6 @@ export function AppThemeProvider({ mode, children }: { mode: ThemeModeName | nul
   return (
     <RtlProvider>
       <ThemeProvider theme={theme}>
-        <GlobalStyles styles={fontFaces} />
         <CssBaseline />
         <GlobalStyles
           styles={{

@@ -15,8 +15,9 @@ export interface TextRequest {
 }
 
 // Heights by font, direction, text, style and width: a long grid measures each title once, not
-// once per appended page. A font that finishes loading changes every height, so it empties this.
-const heights = new Map<string, number>();
+// once per appended page. A height taken while its font was still loading was laid out in a
+// stand-in font: the font's arrival drops it, and only then do the cards measure again.
+const heights = new Map<string, { height: number; fontReady: boolean }>();
 let epoch = 0;
 const listeners = new Set<() => void>();
 let measurer: HTMLDivElement | null = null;
@@ -26,7 +27,11 @@ function watchFonts() {
   if (watchingFonts || typeof document === 'undefined' || !document.fonts) return;
   watchingFonts = true;
   document.fonts.addEventListener('loadingdone', () => {
-    heights.clear();
+    let dropped = false;
+    for (const [key, h] of heights) {
+      if (!h.fontReady) dropped = heights.delete(key);
+    }
+    if (!dropped) return;
     epoch++;
     for (const l of listeners) l();
   });
@@ -43,6 +48,11 @@ function measurerElement(): HTMLDivElement {
 }
 
 const keyOf = (env: string, r: TextRequest) => `${env}\u0000${r.style.fontSize}/${r.style.lineHeight}/${r.style.fontWeight}\u0000${r.maxWidth}\u0000${r.text}`;
+
+/** Whether the faces a style lays its text out in have loaded (no font list: nothing to wait for). */
+function fontReady(fontFamily: string, style: TextStyle): boolean {
+  return typeof document === 'undefined' || !document.fonts || document.fonts.check(`${style.fontWeight} ${style.fontSize}px ${fontFamily}`);
+}
 
 /**
  * The heights of texts laid out at their widths, each at least its minimum. Texts not measured
@@ -62,7 +72,7 @@ export function measureTexts(requests: readonly TextRequest[]): number[] {
     const key = keyOf(env, r);
     const known = heights.get(key);
     if (known !== undefined) {
-      result[index] = Math.max(known, r.minimum);
+      result[index] = Math.max(known.height, r.minimum);
       continue;
     }
     const node = document.createElement('div');
@@ -82,9 +92,12 @@ export function measureTexts(requests: readonly TextRequest[]): number[] {
     const box = measurerElement();
     Object.assign(box.style, { fontFamily, direction });
     box.replaceChildren(...missing.map((m) => m.node));
+    const ready = new Map<TextStyle, boolean>();
     for (const m of missing) {
       const h = m.node.getBoundingClientRect().height;
-      heights.set(m.key, h);
+      const style = requests[m.index]!.style;
+      if (!ready.has(style)) ready.set(style, fontReady(fontFamily!, style));
+      heights.set(m.key, { height: h, fontReady: ready.get(style)! });
       result[m.index] = Math.max(h, requests[m.index]!.minimum);
     }
     box.replaceChildren();
