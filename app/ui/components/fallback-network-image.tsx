@@ -15,7 +15,9 @@ export interface FallbackNetworkImageProps {
 
 /**
  * A network image that tries the same site-media path on the other built-in hosts before it
- * settles on the placeholder. The placeholder shows until a frame has arrived.
+ * settles on the placeholder. The placeholder shows under the image until it has loaded: the
+ * image paints over it as soon as the browser has decoded it, without waiting for the page's
+ * script to take in its load event.
  */
 export function FallbackNetworkImage({ url, placeholder, fit = 'cover', decodeWidth, alt = '' }: FallbackNetworkImageProps) {
   const candidates = useMemo(() => imageCandidates(url), [url]);
@@ -41,7 +43,7 @@ export function FallbackNetworkImage({ url, placeholder, fit = 'cover', decodeWi
           decoding="async"
           loading="lazy"
           sizes={`${decodeWidth}px`}
-          style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: current.loaded ? 1 : 0 }}
+          style={{ position: 'relative', width: '100%', height: '100%', objectFit: fit, display: 'block' }}
           onLoad={() => setState({ url, index: current.index, loaded: true })}
           onError={() => setState({ url, index: current.index + 1, loaded: false })}
         />
