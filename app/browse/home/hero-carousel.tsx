@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Title } from '../../catalog/records';
 import { BACKDROP_DECODE_WIDTH, FallbackNetworkImage } from '../../ui/components/fallback-network-image';
 import { ImdbBadge } from '../../ui/components/imdb-badge';
+import { useAfterFirstFrame } from '../../ui/first-frame';
 import { usePageVisible } from '../../ui/page-visible';
 
 export const HERO_ADVANCE_MS = 5000;
@@ -98,6 +99,9 @@ export function HeroCarousel({ titles, openTitle }: { titles: readonly Title[]; 
     setCurrentPage(page);
   };
 
+  // The pages out of sight get their banners right after the first frame.
+  const allPages = useAfterFirstFrame();
+
   if (n === 0) return null;
   const dot = Math.min(Math.max(currentPage - n, 0), n - 1);
   return (
@@ -116,7 +120,7 @@ export function HeroCarousel({ titles, openTitle }: { titles: readonly Title[]; 
               sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', px: 0.25, contentVisibility: 'auto', containIntrinsicSize: `auto ${HERO_HEIGHT}px` }}
               aria-hidden={p !== currentPage || undefined}
             >
-              <HeroBanner title={t} onTap={() => openTitle(t)} />
+              {(allPages || p === currentPage) && <HeroBanner title={t} onTap={() => openTitle(t)} />}
             </Box>
           );
         })}

@@ -4,6 +4,7 @@ import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material'
 import type { HomeFeed, HomeSection, Title } from '../../catalog/records';
 import type { AsyncValue } from '../../core/state-holder';
 import { PullToRefresh } from '../../ui/components/pull-to-refresh';
+import { useAfterFirstFrame } from '../../ui/first-frame';
 import { FetchFailureView, HomeGreetingHeader, HomeSectionRow, ServerNoticeCard } from './home-parts';
 import { HeroCarousel } from './hero-carousel';
 import { mergeLatestSections } from './home-sections';
@@ -35,13 +36,22 @@ export function HomeView(p: HomeViewProps) {
       </Box>
     );
   }
+  return <HomeFeedView {...p} feed={feed} />;
+}
+
+/** Rows the window shows when the feed first appears; the others follow right after that frame. */
+export const FIRST_FRAME_ROWS = 2;
+
+function HomeFeedView(p: Omit<HomeViewProps, 'feed'> & { feed: HomeFeed }) {
+  const { feed } = p;
+  const allRows = useAfterFirstFrame();
   const sections = mergeLatestSections(feed.sections);
   return (
     <PullToRefresh onRefresh={p.refresh}>
       <HomeGreetingHeader userName={p.userName} onSearch={p.openSearch} onAccount={p.openAccount} />
       <ServerNoticeCard manualServerTitle={p.manualServerTitle} onSettings={p.openSettings} />
       {feed.sliders.length > 0 && <HeroCarousel titles={feed.sliders} openTitle={p.openTitle} />}
-      {sections.map((s, i) => (
+      {(allRows ? sections : sections.slice(0, FIRST_FRAME_ROWS)).map((s, i) => (
         <HomeSectionRow key={`${s.type}-${s.slug}-${i}`} section={s} openTitle={p.openTitle} openSectionList={p.openSectionList} />
       ))}
       {feed.sliders.length === 0 && sections.length === 0 && (
