@@ -1,4 +1,5 @@
 import { open, stat, truncate, type FileHandle } from 'node:fs/promises';
+import { finished } from 'node:stream';
 import { request, type Dispatcher } from 'undici';
 import type { TaskError } from '../../protocol/download-service';
 
@@ -167,8 +168,12 @@ function shortBody(size: number, expected: number): TransferError {
   return new TransferError({ type: 'connection', description: `connection closed after ${size} of ${expected} bytes` });
 }
 
-/** Most bytes held in memory while a write is under way; the body waits beyond that. */
-const WRITE_BATCH = 4 * 1024 * 1024;
+/**
+ * Most bytes gathered for one write; the body pauses beyond that until the write under way has
+ * landed. Writes of 2 MiB and more measured several times slower on a machine whose kernel backs
+ * them with huge pages in the page cache, and at 1 MiB the system calls are already few.
+ */
+const WRITE_BATCH = 1024 * 1024;
 
 /** What a failed write of the file says: a full disk in those words, anything else as the system put it. */
 export function fileSystemText(e: unknown): string {
@@ -190,61 +195,78 @@ async function writeBatch(fh: FileHandle, parts: Buffer[], bytes: number): Promi
 }
 
 /**
- * Streams the body to the file. One write is under way at a time and takes every chunk that
- * arrived during the previous one, so writes are few and large on a fast line and prompt on a
- * slow one; memory stays at about two batches whatever the file size.
+ * Streams the body to the file. The chunks are taken one by one as they arrive (iterating the
+ * body would copy whatever it buffered into one new buffer per read). One write is under way at
+ * a time and takes every chunk that arrived during the previous one, or during one turn of the
+ * event loop, so writes are few and large on a fast line and prompt on a slow one; memory stays
+ * at about two batches whatever the file size.
  */
 async function writeBody(res: Dispatcher.ResponseData, opts: TransferOptions, start: number, total: number, flags: 'a' | 'w'): Promise<number> {
-  let written = start;
+  const body = res.body;
   let fh: FileHandle;
   try {
     fh = await open(opts.partialPath, flags);
   } catch (e) {
-    await res.body.dump().catch(() => undefined);
+    await body.dump().catch(() => undefined);
     throw new TransferError({ type: 'fileSystem', description: fileSystemText(e) });
   }
-  let writing: Promise<void> | null = null;
-  let writeError: unknown = null;
+  let written = start;
   let parts: Buffer[] = [];
   let bytes = 0;
+  let writing: Promise<void> | null = null;
+  let writeError: unknown = null;
+  let flushDue = false;
+  let paused = false;
+  let closed = false;
   const flush = () => {
+    flushDue = false;
+    if (closed || writing || bytes === 0 || writeError) return;
     const batch = parts;
     const size = bytes;
     parts = [];
     bytes = 0;
-    writing = writeBatch(fh, batch, size)
-      .catch((e: unknown) => {
-        writeError ??= e;
-      })
-      .finally(() => {
-        writing = null;
-      });
-  };
-  try {
-    for await (const chunk of res.body as AsyncIterable<Buffer>) {
-      if (writeError) throw writeError;
-      parts.push(chunk);
-      bytes += chunk.length;
-      written += chunk.length;
-      opts.onBytes(written, total);
-      if (writing && bytes >= WRITE_BATCH) await writing;
-      if (!writing) flush();
+    if (paused) {
+      paused = false;
+      body.resume();
     }
-  } catch (e) {
-    // What arrived before a cut or a pause stays on disk for the next resume.
-    while (writing) await writing;
-    if (bytes > 0 && !writeError) flush();
-    while (writing) await writing;
-    await fh.close().catch(() => undefined);
-    if (opts.signal.aborted) throw e;
-    const fsError = writeError ?? (FILE_SYSTEM_CODES.has((e as NodeJS.ErrnoException).code ?? '') ? e : null);
-    if (fsError) throw new TransferError({ type: 'fileSystem', description: fileSystemText(fsError) });
-    throw connectionError(e);
-  }
+    writing = writeBatch(fh, batch, size).then(
+      () => {
+        writing = null;
+        flush();
+      },
+      (e: unknown) => {
+        writing = null;
+        writeError ??= e;
+        body.destroy(e as Error);
+      },
+    );
+  };
+  body.on('data', (chunk: Buffer) => {
+    parts.push(chunk);
+    bytes += chunk.length;
+    written += chunk.length;
+    opts.onBytes(written, total);
+    if (bytes >= WRITE_BATCH && !paused) {
+      paused = true;
+      body.pause();
+    }
+    if (!writing && !flushDue) {
+      flushDue = true;
+      setImmediate(flush);
+    }
+  });
+  const failure = await new Promise<Error | null>((resolve) => finished(body, (e) => resolve(e ?? null)));
+  // What arrived before a cut or a pause stays on disk for the next resume.
   while (writing) await writing;
-  if (bytes > 0) flush();
+  flush();
   while (writing) await writing;
-  await fh.close();
+  closed = true;
+  if (failure || writeError) await fh.close().catch(() => undefined);
+  else await fh.close();
   if (writeError) throw new TransferError({ type: 'fileSystem', description: fileSystemText(writeError) });
+  if (failure) {
+    if (opts.signal.aborted) throw failure;
+    throw connectionError(failure);
+  }
   return written;
 }
