@@ -210,6 +210,30 @@ describe('a download', () => {
     await env.service.enqueue(task({ allowPause: false }));
     expect(await env.service.pause(task())).toBe(false);
   });
+
+  it('hands the memory back once the last running transfer has ended, not while another runs', async () => {
+    await env.service.close();
+    let returned = 0;
+    env.service = await DownloadService.create(
+      { dataDir: join(env.dir, 'data'), folders: env.folders, temporaryDir: join(env.dir, 'tmp'), notifier: null, log: () => undefined, returnMemory: () => returned++ },
+      { emit: (event, payload) => env.events.push({ event, payload }) },
+    );
+    env.server.mode = 'stall';
+    env.server.stallAfter = SIZE / 2;
+    const second = task({ taskId: 't2', filename: 'Episode.2.mkv' });
+    await env.service.enqueue(task());
+    await env.service.enqueue(second);
+    const partials = join(env.dir, 'data', 'downloads', 'partial');
+    await until(async () => {
+      const names = await readdir(partials);
+      const sizes = await Promise.all(names.map(async (n) => (await stat(join(partials, n))).size));
+      return sizes.filter((s) => s === SIZE / 2).length === 2;
+    }, 'both halves');
+    expect(await env.service.pause(task())).toBe(true);
+    expect(returned).toBe(0);
+    expect(await env.service.pause(second)).toBe(true);
+    expect(returned).toBe(1);
+  });
 });
 
 describe('resuming a partial file', () => {

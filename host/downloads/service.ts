@@ -27,6 +27,7 @@ import {
 import type { StorageFolders } from '../../protocol/folders';
 import { ArgumentError, expectRecord, expectString } from '../../protocol/validate';
 import { serviceOf, type HostService } from '../channel/service';
+import { returnFreedMemory } from '../freed-memory';
 import { desktopNotifier, type Notifier } from './notifier';
 import { isInside, isReallyInside, pathInside } from './paths';
 import { expectBase, expectTaskId, parseTask } from './task-args';
@@ -52,6 +53,8 @@ export interface DownloadServiceSettings {
   log?: (line: string) => void;
   /** How the task store is written and retried; tests give a writer that fails as a full disk does. */
   store?: TaskStoreOptions;
+  /** Hands the memory that transfers used back to the system, once the last running one has ended. */
+  returnMemory?: () => void;
 }
 
 export interface DownloadEventSink {
@@ -346,6 +349,7 @@ export class DownloadService implements DownloadServiceHost {
     const run: Run = { controller: new AbortController(), reason: null, done: Promise.resolve() };
     run.done = this.execute(taskId, run).finally(() => {
       if (this.runs.get(taskId) === run) this.runs.delete(taskId);
+      if (this.runs.size === 0) (this.settings.returnMemory ?? returnFreedMemory)();
     });
     this.runs.set(taskId, run);
   }
