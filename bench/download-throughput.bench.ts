@@ -1,6 +1,11 @@
 /**
  * Throughput of the host's download service against curl on the same local file, and the
  * host's resident memory before and after. Run: npx tsx bench/download-throughput.bench.ts [MiB]
+ *
+ * Both fetch the same file from the same server process over the same loopback connection
+ * kind, each after a warm-up round, and write into the same folder. The rounds alternate which
+ * of the two goes first, since how fast the kernel takes a write depends on what the previous
+ * writer left in memory. Prints each round, the median and the spread.
  */
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -15,7 +20,7 @@ import { makeRandomFile, startFileServerProcess } from './local-file-server';
 const run = promisify(execFile);
 const MIB = 1024 * 1024;
 const size = Number(process.argv[2] ?? 1024) * MIB;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const mib = (n: number) => `${(n / MIB).toFixed(0)} MiB`;
 
 async function main(): Promise<void> {
@@ -62,15 +67,25 @@ async function main(): Promise<void> {
       return seconds;
     };
 
-    await viaCurl(); // warms the page cache for both
     const rssBefore = process.memoryUsage().rss;
     let rssPeak = rssBefore;
     const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 50);
+    // Warms the page cache of the source, the connection pools and the compiled code of both.
+    await viaCurl();
+    await viaService(-1);
     const curlTimes: number[] = [];
     const serviceTimes: number[] = [];
+    const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      curlTimes.push(await viaCurl());
-      serviceTimes.push(await viaService(round));
+      if (round % 2 === 0) {
+        curlTimes.push(await viaCurl());
+        serviceTimes.push(await viaService(round));
+      } else {
+        serviceTimes.push(await viaService(round));
+        curlTimes.push(await viaCurl());
+      }
+      ratios.push(curlTimes[round]! / serviceTimes[round]!);
+      console.log(`round ${round + 1}: curl ${curlTimes[round]!.toFixed(2)} s, service ${serviceTimes[round]!.toFixed(2)} s, ratio ${ratios[round]!.toFixed(2)}`);
     }
     clearInterval(sampler);
     const rssAfter = process.memoryUsage().rss;
@@ -80,9 +95,12 @@ async function main(): Promise<void> {
     const rate = (s: number) => `${(size / MIB / s).toFixed(0)} MiB/s`;
     const curlSeconds = median(curlTimes);
     const serviceSeconds = median(serviceTimes);
-    console.log(`file ${mib(size)}, median of ${ROUNDS} rounds: curl ${rate(curlSeconds)}, service ${rate(serviceSeconds)}`);
-    console.log(`throughput ratio (service ÷ curl): ${(curlSeconds / serviceSeconds).toFixed(2)} (goal ≥ 0.9)`);
-    console.log(`host RSS: before ${mib(rssBefore)}, peak ${mib(rssPeak)}, after ${mib(rssAfter)}`);
+    const ratio = curlSeconds / serviceSeconds;
+    const rssGrowth = rssAfter - rssBefore;
+    console.log(`file ${mib(size)}, median of ${ROUNDS} rounds: curl ${rate(curlSeconds)}, service ${rate(serviceSeconds)}; round ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`);
+    console.log(`host RSS: before ${mib(rssBefore)}, peak ${mib(rssPeak)}, after ${mib(rssAfter)} (goal: within 10 MiB of before)`);
+    console.log(`throughput ratio (service ÷ curl): ${ratio.toFixed(2)} (goal ≥ 0.9)`);
+    if (ratio < 0.9 || rssGrowth > 10 * MIB) process.exitCode = 1;
   } finally {
     server.stop();
     await rm(dir, { recursive: true, force: true });
