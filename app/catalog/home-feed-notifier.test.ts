@@ -8,8 +8,13 @@ const feed = (name: string): HomeFeed => ({ sliders: [], sections: [{ title: nam
 /** Each fetch waits for the test to settle it, in order. */
 class Source implements HomeFeedSource {
   fetches: ReturnType<typeof pending<HomeFeed>>[] = [];
-  constructor(private readonly cached: HomeFeed | null) {}
+  constructor(
+    private readonly cached: HomeFeed | null,
+    /** What a read ahead of the notifier found; undefined: there was none. */
+    private readonly readAhead?: HomeFeed | null,
+  ) {}
   readCachedHomeFeed = async () => this.cached;
+  takeCachedHomeFeedReadAhead = () => this.readAhead;
   fetchHomeFeed = () => {
     const d = pending<HomeFeed>();
     this.fetches.push(d);
@@ -50,6 +55,40 @@ describe('HomeFeedNotifier', () => {
     source.fetches[0]!.resolve(feed('fresh'));
     await settle();
     expect(shown(n)).toBe('fresh');
+  });
+
+  it('keeps the feed it shows, and tells no one, when a refresh brings the same feed', async () => {
+    const source = new Source(feed('cached'));
+    const n = new HomeFeedNotifier(source);
+    await n.built;
+    const shownFeed = n.state;
+    let changes = 0;
+    n.subscribe(() => changes++);
+    source.fetches[0]!.resolve(feed('cached'));
+    await settle();
+    const pull = n.refreshHomeFeed();
+    source.fetches[1]!.resolve(feed('cached'));
+    await pull;
+    expect(n.state).toBe(shownFeed);
+    expect(changes).toBe(0);
+  });
+
+  it('starts from a feed read ahead, without a loading state, and refreshes it; a read ahead that found none fetches at once', async () => {
+    const source = new Source(null, feed('ahead'));
+    const n = new HomeFeedNotifier(source);
+    expect(shown(n)).toBe('ahead');
+    expect(source.fetches).toHaveLength(1);
+    source.fetches[0]!.resolve(feed('fresh'));
+    await settle();
+    expect(shown(n)).toBe('fresh');
+
+    const empty = new Source(feed('unused'), null);
+    const m = new HomeFeedNotifier(empty);
+    expect(shown(m)).toBe('loading');
+    expect(empty.fetches).toHaveLength(1);
+    empty.fetches[0]!.resolve(feed('fetched'));
+    await m.built;
+    expect(shown(m)).toBe('fetched');
   });
 
   it('keeps the cached feed when the background refresh fails', async () => {

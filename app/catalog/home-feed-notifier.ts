@@ -5,6 +5,8 @@ import type { HomeFeed } from './records';
 export interface HomeFeedSource {
   fetchHomeFeed(): Promise<HomeFeed>;
   readCachedHomeFeed(): Promise<HomeFeed | null>;
+  /** The cached feed when it was read before the notifier was made (null: none is cached); undefined otherwise. */
+  takeCachedHomeFeedReadAhead(): HomeFeed | null | undefined;
 }
 
 /** The home feed: a cached feed at once, refreshed in the background; otherwise the fetch's outcome. */
@@ -13,12 +15,14 @@ export class HomeFeedNotifier extends StateHolder<AsyncValue<HomeFeed>> {
   readonly built: Promise<void>;
 
   constructor(private readonly source: HomeFeedSource) {
-    super(loading());
-    this.built = this.build();
+    // A feed read ahead is there from the first state, so the home's first frame shows it.
+    const ahead = source.takeCachedHomeFeedReadAhead();
+    super(ahead ? valueOf(ahead) : loading());
+    this.built = this.build(ahead);
   }
 
-  private async build(): Promise<void> {
-    const cached = await this.source.readCachedHomeFeed();
+  private async build(ahead: HomeFeed | null | undefined): Promise<void> {
+    const cached = ahead !== undefined ? ahead : await this.source.readCachedHomeFeed();
     if (!cached) {
       try {
         this.set(valueOf(await this.source.fetchHomeFeed()));
@@ -27,13 +31,13 @@ export class HomeFeedNotifier extends StateHolder<AsyncValue<HomeFeed>> {
       }
       return;
     }
-    this.set(valueOf(cached));
+    if (cached !== ahead) this.set(valueOf(cached));
     void this.refreshHomeFeedInBackground();
   }
 
   private async refreshHomeFeedInBackground(): Promise<void> {
     try {
-      this.set(valueOf(await this.source.fetchHomeFeed()));
+      this.show(await this.source.fetchHomeFeed());
     } catch {
       // The cached feed stays on screen; the next pull to refresh tries again.
     }
@@ -41,6 +45,18 @@ export class HomeFeedNotifier extends StateHolder<AsyncValue<HomeFeed>> {
 
   /** Pull to refresh: no loading state in between; a failure reaches the caller and changes nothing. */
   async refreshHomeFeed(): Promise<void> {
-    this.set(valueOf(await this.source.fetchHomeFeed()));
+    this.show(await this.source.fetchHomeFeed());
   }
+
+  /** A refreshed feed equal to the one shown keeps it, so the home is not drawn again for nothing. */
+  private show(feed: HomeFeed): void {
+    const s = this.state;
+    if (s.kind === 'value' && sameFeed(s.value, feed)) return;
+    this.set(valueOf(feed));
+  }
+}
+
+/** The feed's records hold only plain values, lists and records, so equal feeds serialise alike. */
+function sameFeed(a: HomeFeed, b: HomeFeed): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
