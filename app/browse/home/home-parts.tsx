@@ -57,7 +57,15 @@ export function ServerNoticeCard({ manualServerTitle, onSettings }: { manualServ
 const CARD_WIDTH = 132;
 export const ROW_LIMIT = 10;
 
-export function HomeSectionRow({ section, openTitle, openSectionList }: { section: HomeSection; openTitle: (t: Title) => void; openSectionList: (s: HomeSection) => void }) {
+export interface HomeSectionRowProps {
+  section: HomeSection;
+  openTitle: (t: Title) => void;
+  openSectionList: (s: HomeSection) => void;
+  /** The row is in the first frame: its posters load at once. */
+  eager?: boolean;
+}
+
+export function HomeSectionRow({ section, openTitle, openSectionList, eager }: HomeSectionRowProps) {
   useMeasureEpoch();
   if (section.items.length === 0) return null;
   const shown = section.items.slice(0, ROW_LIMIT);
@@ -67,7 +75,7 @@ export function HomeSectionRow({ section, openTitle, openSectionList }: { sectio
       <SectionHeader title={section.title} onSeeAll={() => openSectionList(section)} />
       <Box sx={{ display: 'flex', gap: '14px', px: 2.5, overflowX: 'auto', height, alignItems: 'flex-start', scrollbarWidth: 'thin' }}>
         {shown.map((t) => (
-          <TitlePosterCard key={t.id} title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} width={CARD_WIDTH} onTap={() => openTitle(t)} />
+          <TitlePosterCard key={t.id} title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} width={CARD_WIDTH} eager={eager} onTap={() => openTitle(t)} />
         ))}
       </Box>
     </Box>

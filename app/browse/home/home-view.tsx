@@ -52,7 +52,7 @@ function HomeFeedView(p: Omit<HomeViewProps, 'feed'> & { feed: HomeFeed }) {
       <ServerNoticeCard manualServerTitle={p.manualServerTitle} onSettings={p.openSettings} />
       {feed.sliders.length > 0 && <HeroCarousel titles={feed.sliders} openTitle={p.openTitle} />}
       {(allRows ? sections : sections.slice(0, FIRST_FRAME_ROWS)).map((s, i) => (
-        <HomeSectionRow key={`${s.type}-${s.slug}-${i}`} section={s} openTitle={p.openTitle} openSectionList={p.openSectionList} />
+        <HomeSectionRow key={`${s.type}-${s.slug}-${i}`} section={s} openTitle={p.openTitle} openSectionList={p.openSectionList} eager={i < FIRST_FRAME_ROWS} />
       ))}
       {feed.sliders.length === 0 && sections.length === 0 && (
         <Stack spacing={2} sx={{ alignItems: 'center', py: 6 }}>

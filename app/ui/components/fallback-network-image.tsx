@@ -11,6 +11,8 @@ export interface FallbackNetworkImageProps {
   /** Width the image is shown at most; the browser decodes to what it paints. */
   decodeWidth: number;
   alt?: string;
+  /** Load at once rather than when near the window: for images the first frame shows. */
+  eager?: boolean;
 }
 
 /**
@@ -19,7 +21,7 @@ export interface FallbackNetworkImageProps {
  * image paints over it as soon as the browser has decoded it, without waiting for the page's
  * script to take in its load event.
  */
-export function FallbackNetworkImage({ url, placeholder, fit = 'cover', decodeWidth, alt = '' }: FallbackNetworkImageProps) {
+export function FallbackNetworkImage({ url, placeholder, fit = 'cover', decodeWidth, alt = '', eager = false }: FallbackNetworkImageProps) {
   const candidates = useMemo(() => imageCandidates(url), [url]);
   const [state, setState] = useState({ url, index: 0, loaded: false });
   // A new address starts again at its first candidate.
@@ -41,7 +43,7 @@ export function FallbackNetworkImage({ url, placeholder, fit = 'cover', decodeWi
           src={src}
           alt={alt}
           decoding="async"
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
           sizes={`${decodeWidth}px`}
           style={{ position: 'relative', width: '100%', height: '100%', objectFit: fit, display: 'block' }}
           onLoad={() => setState({ url, index: current.index, loaded: true })}

@@ -16,9 +16,11 @@ export interface TitlePosterCardProps {
   subtitle?: string;
   rank?: number;
   showText?: boolean;
+  /** The poster loads at once: the card is in the first frame. */
+  eager?: boolean;
 }
 
-export function TitlePosterCard({ title, posterUrl, onTap, width, subtitle, rank = 0, showText = true }: TitlePosterCardProps) {
+export function TitlePosterCard({ title, posterUrl, onTap, width, subtitle, rank = 0, showText = true, eager }: TitlePosterCardProps) {
   const s = (subtitle ?? '').trim();
   const poster = posterUrl.trim();
   return (
@@ -32,7 +34,7 @@ export function TitlePosterCard({ title, posterUrl, onTap, width, subtitle, rank
     >
       <Box sx={{ position: 'relative', aspectRatio: `${POSTER_ASPECT}`, borderRadius: '18px', overflow: 'hidden' }}>
         {poster !== '' ? (
-          <FallbackNetworkImage url={poster} placeholder={<GradientHeader text={title} />} decodeWidth={POSTER_DECODE_WIDTH} />
+          <FallbackNetworkImage url={poster} placeholder={<GradientHeader text={title} />} decodeWidth={POSTER_DECODE_WIDTH} eager={eager} />
         ) : (
           <GradientHeader text={title} />
         )}
