@@ -4,6 +4,7 @@ import { AppComposition } from './shell/app-wiring';
 import { FrameworkErrorBoundary, platformDispatcherError } from './core/error-hooks';
 import type { ProviderRegistry } from './core/providers';
 import { runEntryPoint } from './core/startup';
+import { catalogRepositoryProvider } from './catalog/providers';
 import { appConfigProvider } from './core/config/app-config-controller';
 import { delay } from './core/delay';
 import { wireServicesAndRunApp } from './core/wiring';
@@ -42,15 +43,16 @@ function closeApp(): void {
   );
 }
 
-/** The longest the first frame waits for the stored configuration and the font before it is drawn. */
+/** The longest the first frame waits for what is read on this machine before it is drawn. */
 const FIRST_FRAME_WAIT_MS = 500;
 
 async function runApp(registry: ProviderRegistry): Promise<void> {
   if (spent) return;
   app.attach(registry);
   // With the configuration cached, the first frame is the shell and not the preparing view; with
-  // the font loaded, its text is laid out once.
-  await Promise.race([Promise.all([registry.read(appConfigProvider).localReadDone, fontsLoaded]), delay(FIRST_FRAME_WAIT_MS)]);
+  // the font loaded, its text is laid out once; with the home feed cached, the home shows it.
+  const localReads = [registry.read(appConfigProvider).localReadDone, fontsLoaded, registry.read(catalogRepositoryProvider).readCachedHomeFeedAhead()];
+  await Promise.race([Promise.all(localReads), delay(FIRST_FRAME_WAIT_MS)]);
   if (spent) return;
   pageRoot().render(
     <StrictMode>

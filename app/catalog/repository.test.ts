@@ -222,6 +222,19 @@ describe('home feed cache', () => {
     expect(await repo.readCachedHomeFeed()).toBeNull();
   });
 
+  it('hands a feed read ahead to one taker, once the read has finished', async () => {
+    api.answers.set('/home', home);
+    const fresh = await repo.fetchHomeFeed();
+    const read = repo.readCachedHomeFeedAhead();
+    expect(repo.takeCachedHomeFeedReadAhead()).toBeUndefined();
+    await read;
+    expect(repo.takeCachedHomeFeedReadAhead()).toEqual(fresh);
+    expect(repo.takeCachedHomeFeedReadAhead()).toBeUndefined();
+    token = null;
+    await repo.readCachedHomeFeedAhead();
+    expect(repo.takeCachedHomeFeedReadAhead()).toBeNull();
+  });
+
   it.each<[string, JsonValue, boolean]>([
     ['version 2', 2, false],
     ['version 1.0', 1.0, true],

@@ -144,7 +144,29 @@ export class CatalogRepository {
   }
 
   async readCachedHomeFeed(): Promise<HomeFeed | null> {
+    const ahead = this.homeFeedReadAhead;
+    this.homeFeedReadAhead = null;
+    if (ahead) return ahead.read;
     return this.readCache(HOME_FEED_CACHE_KEY, true, (data) => parseHomeFeed(unwrapApiData(data), this.catalogImageOrigin()));
+  }
+
+  private homeFeedReadAhead: { read: Promise<HomeFeed | null>; outcome?: { feed: HomeFeed | null } } | null = null;
+
+  /**
+   * Reads the cached home feed ahead of the home screen, which takes the outcome (once) so that
+   * its first frame can show the feed; settles when the read has.
+   */
+  readCachedHomeFeedAhead(): Promise<void> {
+    const ahead: NonNullable<typeof this.homeFeedReadAhead> = { read: this.readCachedHomeFeed() };
+    this.homeFeedReadAhead = ahead;
+    return ahead.read.then((feed) => void (ahead.outcome = { feed }));
+  }
+
+  /** The read ahead's feed (null: none is cached) once it has finished, and only once; undefined otherwise. */
+  takeCachedHomeFeedReadAhead(): HomeFeed | null | undefined {
+    const outcome = this.homeFeedReadAhead?.outcome;
+    if (outcome) this.homeFeedReadAhead = null;
+    return outcome?.feed;
   }
 
   private async writeCache(key: string, raw: JsonMap): Promise<void> {
