@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { Dispatcher } from 'undici';
@@ -8,6 +9,8 @@ import type { Resolver } from '../outbound';
 import { makeTestCa, startHttpServer, startHttpsServer, type LocalServer } from './test-servers';
 
 const BODY = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
+/** Larger than the buffers the proxy keeps on their way to the engine. */
+const LARGE = randomBytes(12 * 1024 * 1024 + 12_345);
 
 interface Seen {
   headers: IncomingHttpHeaders;
@@ -70,6 +73,9 @@ beforeAll(async () => {
         res.write(BODY.subarray(0, 100));
         finishTrickle = () => res.end(BODY.subarray(100, 200));
         return;
+      case '/large':
+        res.writeHead(200, { 'content-length': LARGE.length });
+        return res.end(LARGE);
       case '/cut':
         res.writeHead(200, { 'content-length': 100_000 });
         res.write(BODY.subarray(0, 1000));
@@ -270,6 +276,18 @@ describe('MediaProxy streaming', () => {
     finishTrickle();
     await ended;
     expect(Buffer.concat(rest)).toEqual(BODY.subarray(100, 200));
+  });
+
+  it('delivers a body larger than what it holds for the engine whole and in order when the engine reads late', async () => {
+    const u = (await makeProxy().registerUrl(`${upstream.origin}/large`))!;
+    const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(u, resolve).on('error', reject).end());
+    res.pause();
+    await new Promise((r) => setTimeout(r, 300));
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    res.resume();
+    await new Promise((resolve) => res.once('end', resolve));
+    expect(Buffer.concat(chunks).equals(LARGE)).toBe(true);
   });
 
   it('holds back the upstream while the engine reads nothing, and cancels it when the engine hangs up', async () => {

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 import { Agent, type Dispatcher } from 'undici';
 import type { MediaProxyService } from '../../protocol/media-proxy';
@@ -8,7 +6,9 @@ import { expectString } from '../../protocol/validate';
 import { createHostAgent } from '../http-transport';
 import type { Resolver } from '../outbound';
 import { LocalMediaPolicy } from './local-media';
-import { relayBody } from './relay';
+import type { FromEngineServer } from './engine-messages';
+import { startEngineThread, type EngineThread } from './engine-thread';
+import { BodyRelay } from './relay';
 import { getUpstream, UpstreamError, type UpstreamAnswer } from './upstream-get';
 
 /** Headers copied back from upstream, in this order; nothing else describes the body. */
@@ -35,12 +35,15 @@ export interface MediaProxyOptions {
 /**
  * Streams registered upstream URLs to the engine from a loopback address. Only "range" goes
  * upstream and only five descriptive headers come back; bodies pass through chunk by chunk with
- * back-pressure, and a client that hangs up cancels its upstream transfer.
+ * back-pressure, and a client that hangs up cancels its upstream transfer. The engine-facing
+ * server runs on a thread of its own; routes, upstream requests and their checks stay here.
  */
 export class MediaProxy implements MediaProxyService {
   private readonly routes = new Map<string, string>();
-  private serverStart: Promise<Server> | null = null;
+  private serverStart: Promise<EngineThread> | null = null;
   private port = 0;
+  /** Streams being answered: how to stop each when the engine hangs up. */
+  private readonly streams = new Map<number, { cancel(): void; relay?: BodyRelay }>();
   private upstream: Dispatcher | null;
   private readonly policy: LocalMediaPolicy;
   private readonly ownsDispatcher: boolean;
@@ -79,11 +82,9 @@ export class MediaProxy implements MediaProxyService {
     const start = this.serverStart;
     this.serverStart = null;
     this.port = 0;
+    this.cancelStreams();
     const server = await start?.catch(() => null);
-    if (server) {
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
-    }
+    await server?.stop();
     if (this.ownsDispatcher) await this.upstream?.close();
   }
 
@@ -98,19 +99,21 @@ export class MediaProxy implements MediaProxyService {
     return this.policy.permits(u) ? u : null;
   }
 
-  private ensureServer(): Promise<Server> {
+  private ensureServer(): Promise<EngineThread> {
     if (!this.serverStart) {
-      const start = new Promise<Server>((resolve, reject) => {
-        const server = createServer((req, res) => this.handle(req, res));
-        // A broken client connection must not stop the server.
-        server.on('clientError', (_e, socket) => socket.destroy());
-        server.once('error', reject);
-        server.listen(0, '127.0.0.1', () => {
-          server.off('error', reject);
-          server.on('error', () => {});
-          this.port = (server.address() as AddressInfo).port;
-          resolve(server);
-        });
+      const start = startEngineThread(
+        (m) => this.onServerMessage(m),
+        () => {
+          // The thread died: its connections are gone, and the next registration starts another.
+          if (this.serverStart === start) {
+            this.serverStart = null;
+            this.port = 0;
+          }
+          this.cancelStreams();
+        },
+      ).then((server) => {
+        if (this.serverStart === start) this.port = server.port;
+        return server;
       });
       this.serverStart = start;
       start.catch(() => {
@@ -120,40 +123,74 @@ export class MediaProxy implements MediaProxyService {
     return this.serverStart;
   }
 
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    const segments = new URL(req.url ?? '/', 'http://127.0.0.1').pathname.split('/').filter((s) => s !== '');
-    const target = segments.length === 2 && segments[0] === 'm' ? this.routes.get(segments[1]!) : undefined;
-    if (target === undefined) return answerStatus(res, 404);
-    this.forward(req, res, target).catch(() => answerStatus(res, 502));
+  private cancelStreams(): void {
+    for (const s of this.streams.values()) s.cancel();
+    this.streams.clear();
   }
 
-  private async forward(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
-    const range = req.headers.range;
-    const headers: Record<string, string> = range ? { range } : {};
-    const abort = new AbortController();
-    // Until the body is piped, a client that goes away must still cancel the upstream request.
-    const onClose = () => abort.abort();
-    res.once('close', onClose);
-    const upstream = await this.fetchFollowingRedirects(target, headers, abort.signal);
-    try {
-      res.statusCode = upstream.statusCode || 502;
-      for (const name of FORWARDED_HEADERS) {
-        const value = upstream.headers[name];
-        if (value === undefined) continue;
-        if (Array.isArray(value)) throw new UpstreamError(`upstream sent several ${name} headers`);
-        res.setHeader(name, value);
-      }
-    } catch (e) {
-      discard(upstream.body);
-      throw e;
+  private onServerMessage(m: Exclude<FromEngineServer, { type: 'listening' }>): void {
+    switch (m.type) {
+      case 'request':
+        return this.handle(m.stream, m.path, m.range);
+      case 'written':
+        return this.streams.get(m.stream)?.relay?.returned(m.buffer);
+      case 'gone':
+        this.streams.get(m.stream)?.cancel();
+        this.streams.delete(m.stream);
     }
-    res.off('close', onClose);
-    if (res.statusCode >= 400) {
+  }
+
+  private handle(stream: number, path: string, range: string | undefined): void {
+    const server = this.serverStart;
+    if (!server) return;
+    void server.then((thread) => {
+      const segments = path.split('/').filter((s) => s !== '');
+      const target = segments.length === 2 && segments[0] === 'm' ? this.routes.get(segments[1]!) : undefined;
+      if (target === undefined) return thread.post({ type: 'status', stream, status: 404 });
+      this.forward(thread, stream, range, target).catch(() => {
+        if (this.streams.delete(stream)) thread.post({ type: 'status', stream, status: 502 });
+      });
+    });
+  }
+
+  private async forward(thread: EngineThread, stream: number, range: string | undefined, target: string): Promise<void> {
+    const headers: Record<string, string> = range ? { range } : {};
+    // Until the body flows, a client that goes away must still cancel the upstream request.
+    const abort = new AbortController();
+    const entry: { cancel(): void; relay?: BodyRelay } = { cancel: () => abort.abort() };
+    this.streams.set(stream, entry);
+    const upstream = await this.fetchFollowingRedirects(target, headers, abort.signal);
+    if (this.streams.get(stream) !== entry) return discard(upstream.body);
+    const status = upstream.statusCode || 502;
+    const forwarded: [string, string][] = [];
+    for (const name of FORWARDED_HEADERS) {
+      const value = upstream.headers[name];
+      if (value === undefined) continue;
+      if (Array.isArray(value)) {
+        discard(upstream.body);
+        throw new UpstreamError(`upstream sent several ${name} headers`);
+      }
+      forwarded.push([name, value]);
+    }
+    if (status >= 400) {
       discard(upstream.body);
-      res.end();
+      this.streams.delete(stream);
+      thread.post({ type: 'head', stream, status, headers: forwarded, end: true });
       return;
     }
-    relayBody(upstream.body, res);
+    thread.post({ type: 'head', stream, status, headers: forwarded, end: false });
+    entry.relay = new BodyRelay(upstream.body, {
+      send: (buffers, lengths) => thread.post({ type: 'body', stream, buffers, lengths }, buffers),
+      end: () => {
+        this.streams.delete(stream);
+        thread.post({ type: 'end', stream });
+      },
+      fail: () => {
+        this.streams.delete(stream);
+        thread.post({ type: 'fail', stream });
+      },
+    });
+    entry.cancel = () => entry.relay!.cancel();
   }
 
   private async fetchFollowingRedirects(first: string, headers: Record<string, string>, signal: AbortSignal): Promise<UpstreamAnswer> {
@@ -201,16 +238,4 @@ export async function createMediaProxy(options: {
     resolver: options.resolver,
   });
   return new MediaProxy({ dispatcher, policy: options.policy, ownsDispatcher: true });
-}
-
-function answerStatus(res: ServerResponse, status: number): void {
-  try {
-    if (!res.headersSent) {
-      for (const name of res.getHeaderNames()) res.removeHeader(name);
-      res.statusCode = status;
-    }
-    res.end();
-  } catch {
-    // The status line may already have gone out; nothing more can be said.
-  }
 }

@@ -1,42 +1,118 @@
-import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 
-/** Bytes waiting for the engine past which the upstream is paused until they have gone out. */
-const MAX_WAITING_BYTES = 4 * 1024 * 1024;
+/** One buffer of body on its way to the engine. */
+const BUFFER_BYTES = 1024 * 1024;
+/** Buffers one stream may have away at once: what waits for the engine stays under 4 MiB. */
+const MAX_BUFFERS = 4;
+
+/** The engine's side of one response, on the server thread. */
+export interface BodySink {
+  /** Hands over the first `lengths[i]` bytes of each buffer; the buffers move to the other thread. */
+  send(buffers: ArrayBuffer[], lengths: number[]): void;
+  end(): void;
+  /** Ends the response short. */
+  fail(): void;
+}
 
 /**
- * Passes an upstream body on to the engine as it arrives. The chunks that arrive in one turn of
- * the event loop leave in one corked write, not a system call each: a fast line delivers dozens
- * per turn. Reading pauses while more than a few MiB wait for the engine. An upstream failure
- * destroys the response, so the engine sees a short body, not an end; an engine that hangs up
- * cancels the upstream transfer.
+ * Passes an upstream body on to the engine as it arrives. The chunks of one turn of the event
+ * loop are copied into a few reused buffers and leave together, to go out in one writev; each
+ * buffer comes back through `returned` once written. Reading pauses while every buffer is away.
+ * An upstream failure ends the response short, so the engine sees a short body, not an end;
+ * `cancel` (the engine hung up) destroys the body, which cancels the upstream transfer.
  */
-export function relayBody(body: Readable, res: ServerResponse): void {
-  let corked = false;
-  const uncork = () => {
-    if (!corked) return;
-    corked = false;
-    res.uncork();
-  };
-  body.on('data', (chunk: Buffer) => {
-    if (!corked) {
-      corked = true;
-      res.cork();
-      setImmediate(uncork);
+export class BodyRelay {
+  private readonly free: ArrayBuffer[] = [];
+  private made = 0;
+  private filling: Buffer | null = null;
+  private used = 0;
+  private readonly ready: { buffer: ArrayBuffer; length: number }[] = [];
+  /** Bytes that found no buffer, taken first when one comes back. */
+  private readonly waiting: Buffer[] = [];
+  private flushQueued = false;
+  private done = false;
+
+  constructor(
+    private readonly body: Readable,
+    private readonly sink: BodySink,
+  ) {
+    body.on('data', (chunk: Buffer) => {
+      if (this.waiting.length > 0) this.waiting.push(chunk);
+      else this.take(chunk);
+    });
+    body.once('end', () => {
+      this.flush();
+      this.finish(() => sink.end());
+    });
+    body.on('error', () => this.finish(() => sink.fail()));
+  }
+
+  /** A buffer the engine's writer has finished with. */
+  returned(buffer: ArrayBuffer): void {
+    if (this.done) return;
+    this.free.push(buffer);
+    while (this.waiting.length > 0 && this.hasRoom()) {
+      const chunk = this.waiting.shift()!;
+      this.take(chunk);
     }
-    res.write(chunk);
-    if (res.writableLength > MAX_WAITING_BYTES) body.pause();
-  });
-  res.on('drain', () => {
-    if (body.isPaused() && !body.destroyed) body.resume();
-  });
-  body.once('end', () => {
-    uncork();
-    res.end();
-  });
-  body.on('error', (e) => res.destroy(e));
-  res.once('close', () => {
-    if (!body.readableEnded) body.destroy();
-  });
-  res.on('error', () => {});
+    if (this.waiting.length === 0 && this.body.isPaused() && !this.body.destroyed) this.body.resume();
+  }
+
+  /** The engine hung up. */
+  cancel(): void {
+    this.done = true;
+    if (!this.body.readableEnded) this.body.destroy();
+  }
+
+  private hasRoom(): boolean {
+    return this.filling !== null || this.free.length > 0 || this.made < MAX_BUFFERS;
+  }
+
+  private take(chunk: Buffer): void {
+    let offset = 0;
+    while (offset < chunk.length) {
+      if (!this.filling) {
+        const buffer = this.free.pop() ?? (this.made < MAX_BUFFERS ? (this.made++, new ArrayBuffer(BUFFER_BYTES)) : null);
+        if (!buffer) {
+          this.waiting.unshift(chunk.subarray(offset));
+          this.body.pause();
+          break;
+        }
+        this.filling = Buffer.from(buffer);
+        this.used = 0;
+      }
+      const n = chunk.copy(this.filling, this.used, offset);
+      this.used += n;
+      offset += n;
+      if (this.used === this.filling.length) this.seal();
+    }
+    if (!this.flushQueued) {
+      this.flushQueued = true;
+      setImmediate(() => {
+        this.flushQueued = false;
+        if (!this.done) this.flush();
+      });
+    }
+  }
+
+  private seal(): void {
+    this.ready.push({ buffer: this.filling!.buffer as ArrayBuffer, length: this.used });
+    this.filling = null;
+  }
+
+  private flush(): void {
+    if (this.filling && this.used > 0) this.seal();
+    if (this.ready.length === 0) return;
+    const batch = this.ready.splice(0);
+    this.sink.send(
+      batch.map((b) => b.buffer),
+      batch.map((b) => b.length),
+    );
+  }
+
+  private finish(tell: () => void): void {
+    if (this.done) return;
+    this.done = true;
+    tell();
+  }
 }

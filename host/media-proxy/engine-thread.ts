@@ -1,0 +1,45 @@
+import { Worker } from 'node:worker_threads';
+import type { FromEngineServer, ToEngineServer } from './engine-messages';
+
+export interface EngineThread {
+  port: number;
+  post(message: ToEngineServer, transfer?: ArrayBuffer[]): void;
+  /** Stops the server thread; its connections close with it. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the engine-facing server thread and resolves once it listens. Threads start without
+ * the host's TypeScript loader (tests run under another one), so the thread loads its module
+ * through tsx itself. `onExit` is told if the thread ends other than through `stop`.
+ */
+export function startEngineThread(onMessage: (m: Exclude<FromEngineServer, { type: 'listening' }>) => void, onExit: () => void): Promise<EngineThread> {
+  const loader = import.meta.resolve('tsx/esm/api');
+  const module = new URL('./engine-server.ts', import.meta.url).href;
+  const worker = new Worker(`import(${JSON.stringify(loader)}).then((tsx) => tsx.tsImport(${JSON.stringify(module)}, ${JSON.stringify(module)}))`, {
+    eval: true,
+  });
+  let stopping = false;
+  return new Promise((resolve, reject) => {
+    let listening = false;
+    worker.on('message', (m: FromEngineServer) => {
+      if (m.type !== 'listening') return onMessage(m);
+      listening = true;
+      resolve({
+        port: m.port,
+        post: (message, transfer = []) => worker.postMessage(message, transfer),
+        stop: async () => {
+          stopping = true;
+          await worker.terminate();
+        },
+      });
+    });
+    worker.on('error', (e) => {
+      if (!listening) reject(e);
+    });
+    worker.once('exit', () => {
+      if (!listening) reject(new Error('the media proxy server thread ended before it listened'));
+      else if (!stopping) onExit();
+    });
+  });
+}
