@@ -1,3 +1,4 @@
+import { samePlainData } from '../core/same-plain-data';
 import { StateHolder, errorOf, loading, valueOf, type AsyncValue } from '../core/state-holder';
 import type { HomeFeed } from './records';
 
@@ -51,12 +52,7 @@ export class HomeFeedNotifier extends StateHolder<AsyncValue<HomeFeed>> {
   /** A refreshed feed equal to the one shown keeps it, so the home is not drawn again for nothing. */
   private show(feed: HomeFeed): void {
     const s = this.state;
-    if (s.kind === 'value' && sameFeed(s.value, feed)) return;
+    if (s.kind === 'value' && samePlainData(s.value, feed)) return;
     this.set(valueOf(feed));
   }
-}
-
-/** The feed's records hold only plain values, lists and records, so equal feeds serialise alike. */
-function sameFeed(a: HomeFeed, b: HomeFeed): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
 }

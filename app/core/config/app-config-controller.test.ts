@@ -71,6 +71,19 @@ describe('AppConfigController', () => {
     await vi.waitFor(() => expect(c.state).toMatchObject({ kind: 'value', value: { config: { latestVersion: '2.0.0' } } }));
   });
 
+  it('keeps the cached state, telling no one, when the network answers the same', async () => {
+    service.cache = config('1.5.0');
+    const c = controller();
+    await settled(c);
+    const shown = c.state;
+    let changes = 0;
+    c.subscribe(() => changes++);
+    service.fetches[0]!.resolve(config('1.5.0'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(c.state).toBe(shown);
+    expect(changes).toBe(0);
+  });
+
   it.each([
     ['empty', '  ', VERSION_UNREADABLE],
     ['malformed', 'v1.2.0', VERSION_INVALID],

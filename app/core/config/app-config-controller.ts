@@ -5,6 +5,7 @@
  */
 import { ApiFormatError } from '../format-error';
 import { provider } from '../providers';
+import { samePlainData } from '../same-plain-data';
 import { StateHolder, errorOf, loading, valueOf, type AsyncValue } from '../state-holder';
 import type { AppConfigState } from './app-config';
 import { appConfigServiceProvider, type AppConfigService } from './app-config-service';
@@ -63,7 +64,11 @@ export class AppConfigController extends StateHolder<AsyncValue<AppConfigState>>
   private refreshBehind(generation: number, installedVersion: string): void {
     this.service.fetchAppConfig().then(
       (config) => {
-        if (generation === this.generation) this.set(valueOf({ config, installedVersion }));
+        if (generation !== this.generation) return;
+        // An answer equal to the cache keeps the state, so the screens under it are not drawn again.
+        const s = this.state;
+        if (s.kind === 'value' && s.value.installedVersion === installedVersion && samePlainData(s.value.config, config)) return;
+        this.set(valueOf({ config, installedVersion }));
       },
       () => {},
     );
