@@ -3,6 +3,7 @@ import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import WifiTetheringRoundedIcon from '@mui/icons-material/WifiTetheringRounded';
 import { Box, Button, ButtonBase, Card, IconButton, Stack, Tooltip, Typography, alpha, useTheme } from '@mui/material';
+import { memo } from 'react';
 import type { HomeSection, Title } from '../../catalog/records';
 import { AccountAvatar } from '../../ui/components/account-avatar';
 import { AppLogo } from '../../ui/components/app-logo';
@@ -65,7 +66,8 @@ export interface HomeSectionRowProps {
   eager?: boolean;
 }
 
-export function HomeSectionRow({ section, openTitle, openSectionList, eager }: HomeSectionRowProps) {
+/** A row is drawn again only when its props change: not when the rows after it are added. */
+export const HomeSectionRow = memo(function HomeSectionRow({ section, openTitle, openSectionList, eager }: HomeSectionRowProps) {
   useMeasureEpoch();
   if (section.items.length === 0) return null;
   const shown = section.items.slice(0, ROW_LIMIT);
@@ -80,7 +82,7 @@ export function HomeSectionRow({ section, openTitle, openSectionList, eager }: H
       </Box>
     </Box>
   );
-}
+});
 
 export function FetchFailureView({ message, onRetry, onSettings }: { message: string; onRetry: () => void; onSettings: () => void }) {
   return (

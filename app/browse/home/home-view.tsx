@@ -1,6 +1,7 @@
 import MovieRoundedIcon from '@mui/icons-material/MovieRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { useMemo } from 'react';
 import type { HomeFeed, HomeSection, Title } from '../../catalog/records';
 import type { AsyncValue } from '../../core/state-holder';
 import { PullToRefresh } from '../../ui/components/pull-to-refresh';
@@ -45,7 +46,8 @@ export const FIRST_FRAME_ROWS = 2;
 function HomeFeedView(p: Omit<HomeViewProps, 'feed'> & { feed: HomeFeed }) {
   const { feed } = p;
   const allRows = useAfterFirstFrame();
-  const sections = mergeLatestSections(feed.sections);
+  // The same row objects from one render to the next, so rows already drawn are not drawn again.
+  const sections = useMemo(() => mergeLatestSections(feed.sections), [feed.sections]);
   return (
     <PullToRefresh onRefresh={p.refresh}>
       <HomeGreetingHeader userName={p.userName} onSearch={p.openSearch} onAccount={p.openAccount} />
