@@ -13,11 +13,13 @@ import { hostClients } from './platform/clients';
 import { connectToHost } from './platform/host-connection';
 import { configurePreferenceBackend, preferenceStore } from './platform/preferences';
 import { loadAppFonts } from './ui/font';
+import { loadToolkitTexts } from './ui/theme';
 import { RegistryScope } from './ui/registry-context';
 import { RootApp } from './shell/root-app';
 import { SpentLaunchPage } from './shell/start/spent-launch-page';
 
 const fontsLoaded = loadAppFonts();
+const toolkitTextsLoaded = loadToolkitTexts();
 let root: Root | null = null;
 // Boundary errors are reported by the framework hook; React need not print them again.
 const pageRoot = () => (root ??= createRoot(document.getElementById('root')!, { onCaughtError: () => {} }));
@@ -50,8 +52,14 @@ async function runApp(registry: ProviderRegistry): Promise<void> {
   if (spent) return;
   app.attach(registry);
   // With the configuration cached, the first frame is the shell and not the preparing view; with
-  // the font loaded, its text is laid out once; with the home feed cached, the home shows it.
-  const localReads = [registry.read(appConfigProvider).localReadDone, fontsLoaded, registry.read(catalogRepositoryProvider).readCachedHomeFeedAhead()];
+  // the font loaded, its text is laid out once; with the home feed cached, the home shows it; its
+  // theme carries the toolkit's texts.
+  const localReads = [
+    registry.read(appConfigProvider).localReadDone,
+    fontsLoaded,
+    registry.read(catalogRepositoryProvider).readCachedHomeFeedAhead(),
+    toolkitTextsLoaded,
+  ];
   await Promise.race([Promise.all(localReads), delay(FIRST_FRAME_WAIT_MS)]);
   if (spent) return;
   pageRoot().render(

@@ -3,7 +3,7 @@
  * refresh; every screen builds on them. Imports only platform/ and core/.
  */
 import { createTheme, type Theme } from '@mui/material';
-import { faIR } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { FONT_FAMILY } from './font';
 
@@ -80,6 +80,18 @@ const LIGHT: Overrides = {
   divider: 'rgba(36, 107, 253, 0.08)',
 };
 
+// The toolkit's own Persian texts. Their module formats numbers with Intl, whose first use in a
+// page costs some 20 ms, so it loads beside start-up's reads rather than with the first script.
+let toolkitTexts: Localization | null = null;
+
+/** Loads the toolkit's Persian texts; the themes built after it carry them. Never fails: without them the toolkit keeps its own. */
+export function loadToolkitTexts(): Promise<void> {
+  return import('@mui/material/locale').then(
+    (m) => void (toolkitTexts = m.faIR),
+    () => {},
+  );
+}
+
 function buildTheme(dark: boolean, o: Overrides): Theme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), dark, 0);
   const role = (c: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(c.getArgb(scheme));
@@ -151,18 +163,26 @@ function buildTheme(dark: boolean, o: Overrides): Theme {
       MuiDivider: { styleOverrides: { root: { borderColor: o.divider, borderBottomWidth: 1 } } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     },
-  }, faIR);
+  }, toolkitTexts ?? {});
 }
 
-// Each theme is built once: a new theme object on every render of the app would restyle every
-// component on the page.
-let lightTheme: Theme | undefined;
-let darkTheme: Theme | undefined;
+// Each theme is built once (again only when the toolkit's texts arrive after it): a new theme
+// object on every render of the app would restyle every component on the page.
+const built = new Map<boolean, { theme: Theme; texts: Localization | null }>();
+
+function themeOf(dark: boolean): Theme {
+  let entry = built.get(dark);
+  if (entry?.texts !== toolkitTexts) {
+    entry = { theme: buildTheme(dark, dark ? DARK : LIGHT), texts: toolkitTexts };
+    built.set(dark, entry);
+  }
+  return entry.theme;
+}
 
 export function buildLightTheme(): Theme {
-  return (lightTheme ??= buildTheme(false, LIGHT));
+  return themeOf(false);
 }
 
 export function buildDarkTheme(): Theme {
-  return (darkTheme ??= buildTheme(true, DARK));
+  return themeOf(true);
 }
