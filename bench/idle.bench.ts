@@ -1,0 +1,205 @@
+/**
+ * The app left alone on home, in real Chromium against the demo back end: what it costs while
+ * it is seen and does nothing, and whether anything of the page still runs once it is hidden.
+ *
+ * - Visible and idle: the CPU time of Chromium's renderer process(es) over the window, from
+ *   /proc (utime + stime of every thread of each renderer, summed), as a share of one core. /proc
+ *   rather than CDP's Performance.getMetrics: TaskDuration counts the main thread only, where the
+ *   cost of an idle page is mostly raster and compositor work on the renderer's other threads
+ *   (software drawing here). The main thread's TaskDuration and the GPU process's share (the
+ *   display compositor) are printed beside it. Goal: renderer < 3 % of a core.
+ * - Hidden: headless Chromium keeps every page visible (a minimised window through CDP
+ *   Browser.setWindowBounds, a background tab and focus emulation all leave visibilityState
+ *   "visible"; Page.setWebLifecycleState "frozen" stops every timer by itself, so it would show
+ *   nothing). So the page is told it is hidden the way the browser tells it: visibilityState and
+ *   hidden read "hidden" and a visibilitychange event fires. A wrapper of setTimeout, setInterval
+ *   and requestAnimationFrame, installed before the page's own scripts, counts every callback of
+ *   the page that fires while the document reads hidden, by the place that scheduled it. Goal:
+ *   none. This is stricter than a real hidden window, which runs no animation frames at all and
+ *   timers at most once a second; the renderer's CPU while "hidden" is printed but is not what a
+ *   real hidden window costs, since the browser still draws the page.
+ * - The carousel's moves are counted in each phase and for a few seconds after the window is
+ *   shown again, to see that it still advances while seen and starts again when shown.
+ *
+ * Prints the renderer share ÷ 3 % last and exits non-zero when a goal is missed.
+ *
+ * Run: npx tsx bench/idle.bench.ts [seconds per phase]   (default 30; builds the page when
+ * dist/app is missing)
+ */
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { runPageScript, withAppWindow } from './app-window';
+
+const seconds = Math.max(10, Number(process.argv[2] ?? 30) || 30);
+const SHARE_GOAL = 0.03;
+/** The carousel advances this often while it is seen (the page's module imports images, which a plain script cannot). */
+const HERO_ADVANCE_MS = 5_000;
+/** Time for the home screen's images and fonts to arrive before the quiet window starts. */
+const SETTLE_MS = 5_000;
+const PROBE = '__idleProbe';
+
+/**
+ * Runs in every document before the page's scripts: wraps the page's timer functions so each
+ * callback that fires while the document is hidden is counted under the script position that
+ * scheduled it.
+ */
+const TIMER_PROBE = `(() => {
+  let hidden = false;
+  const probe = {
+    hidden: {},
+    visibleFires: 0,
+    setHidden(value) {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+  };
+  window.${PROBE} = probe;
+  const visibility = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get() { return hidden ? 'hidden' : visibility.get.call(this); } });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get() { return this.visibilityState === 'hidden'; } });
+  const where = () => {
+    const frame = (new Error().stack ?? '').split('\\n').find((l) => l.includes('://'));
+    return frame ? frame.trim().replace(/https?:\\/\\/[^/]+/, '') : 'unknown';
+  };
+  const counted = (kind, cb) => {
+    const site = kind + ' ' + where();
+    return function (...args) {
+      if (document.visibilityState === 'hidden') probe.hidden[site] = (probe.hidden[site] ?? 0) + 1;
+      else probe.visibleFires += 1;
+      return cb.apply(this, args);
+    };
+  };
+  for (const kind of ['setTimeout', 'setInterval', 'requestAnimationFrame']) {
+    const original = window[kind];
+    window[kind] = function (cb, ...rest) {
+      return original.call(window, typeof cb === 'function' ? counted(kind, cb) : cb, ...rest);
+    };
+  }
+})();`;
+
+interface ProbeCounts {
+  hidden: Record<string, number>;
+  visibleFires: number;
+}
+
+/** Counts the carousel's page changes from the moment it is called: the current dot moving. */
+const WATCH_CAROUSEL = `async () => {
+  const hero = document.querySelector('[data-testid="hero-carousel"]');
+  window.__heroMoves = 0;
+  new MutationObserver((records) => {
+    if (records.some((r) => r.target.hasAttribute('data-current'))) window.__heroMoves += 1;
+  }).observe(hero, { subtree: true, attributes: true, attributeFilter: ['data-current'] });
+}`;
+
+interface ProcessTimes {
+  type: string;
+  seconds: number;
+}
+
+const clockTicks = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** Chromium's processes under the browser that runs on the profile folder, with their CPU time so far. */
+function chromiumTimes(profileDir: string): Map<number, ProcessTimes> {
+  const parents = new Map<number, number>();
+  const times = new Map<number, number>();
+  // Chromium's child processes rewrite their command line as one text, so it is read as one.
+  const lines = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The command name in parentheses may hold spaces; the fields after it are fixed.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(pid, Number(fields[1]));
+      times.set(pid, (Number(fields[11]) + Number(fields[12])) / clockTicks);
+      lines.set(pid, readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  const typeOf = (line: string) => /--type=(\S+)/.exec(line)?.[1] ?? 'browser';
+  const browser = [...lines].find(([, line]) => line.includes(`--user-data-dir=${profileDir} `) && typeOf(line) === 'browser');
+  if (!browser) throw new Error(`no Chromium runs on ${profileDir}`);
+  const result = new Map<number, ProcessTimes>();
+  const under = (pid: number): boolean => pid === browser[0] || (parents.has(pid) && pid > 1 && under(parents.get(pid)!));
+  for (const [pid, line] of lines) {
+    if (under(pid)) result.set(pid, { type: typeOf(line), seconds: times.get(pid)! });
+  }
+  return result;
+}
+
+/** CPU seconds each process type spent between two readings (processes started in between count from 0). */
+function spent(before: Map<number, ProcessTimes>, after: Map<number, ProcessTimes>): Map<string, number> {
+  const byType = new Map<string, number>();
+  for (const [pid, p] of after) byType.set(p.type, (byType.get(p.type) ?? 0) + p.seconds - (before.get(pid)?.seconds ?? 0));
+  return byType;
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate(([name, value]) => (window as unknown as Record<string, { setHidden(v: boolean): void }>)[name as string]!.setHidden(value as boolean), [PROBE, hidden]);
+}
+
+const heroMoves = (page: Page) => page.evaluate(() => (window as unknown as { __heroMoves: number }).__heroMoves);
+const probeCounts = (page: Page) => page.evaluate((name) => (window as unknown as Record<string, ProbeCounts>)[name]!, PROBE);
+
+const result = await withAppWindow({ initScript: TIMER_PROBE }, async (page, window) => {
+  await page.getByTestId('hero-carousel').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(SETTLE_MS);
+  await runPageScript(page, WATCH_CAROUSEL, []);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const MAIN_THREAD = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+  const mainThreadTimes = async () => {
+    const metrics = (await cdp.send('Performance.getMetrics')).metrics;
+    return MAIN_THREAD.map((name) => metrics.find((m) => m.name === name)?.value ?? NaN);
+  };
+
+  const visibleFiresBefore = (await probeCounts(page)).visibleFires;
+  const tasksBefore = await mainThreadTimes();
+  const before = chromiumTimes(window.profileDir);
+  const startedAt = performance.now();
+  await page.waitForTimeout(seconds * 1000);
+  const wall = (performance.now() - startedAt) / 1000;
+  const visibleSpent = spent(before, chromiumTimes(window.profileDir));
+  const mainThread = (await mainThreadTimes()).map((t, i) => t - tasksBefore[i]!);
+  const visibleFires = (await probeCounts(page)).visibleFires - visibleFiresBefore;
+  const visibleMoves = await heroMoves(page);
+
+  await setHidden(page, true);
+  const hiddenBefore = chromiumTimes(window.profileDir);
+  const hiddenStarted = performance.now();
+  await page.waitForTimeout(seconds * 1000);
+  const hiddenWall = (performance.now() - hiddenStarted) / 1000;
+  const hiddenSpent = spent(hiddenBefore, chromiumTimes(window.profileDir));
+  const hiddenMoves = (await heroMoves(page)) - visibleMoves;
+  const hiddenFires = (await probeCounts(page)).hidden;
+
+  await setHidden(page, false);
+  await page.waitForTimeout(HERO_ADVANCE_MS + 1_500);
+  const shownMoves = (await heroMoves(page)) - visibleMoves - hiddenMoves;
+  await cdp.detach();
+  return { wall, visibleSpent, mainThread, visibleFires, visibleMoves, hiddenWall, hiddenSpent, hiddenMoves, hiddenFires, shownMoves };
+});
+
+const share = (byType: Map<string, number>, type: string, over: number) => (byType.get(type) ?? 0) / over;
+const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
+const rendererShare = share(result.visibleSpent, 'renderer', result.wall);
+const hiddenTotal = Object.values(result.hiddenFires).reduce((a, b) => a + b, 0);
+console.log(`Chromium headless (--disable-gpu), 412×915, demo on loopback; home left alone ${result.wall.toFixed(1)} s seen, then ${result.hiddenWall.toFixed(1)} s told it is hidden`);
+console.log(
+  `seen: renderer ${pct(rendererShare)} of a core (main thread: tasks ${pct(result.mainThread[0]! / result.wall)}, of which script ${pct(result.mainThread[1]! / result.wall)}, layout ${pct(result.mainThread[2]! / result.wall)}, style ${pct(result.mainThread[3]! / result.wall)}), GPU process ${pct(share(result.visibleSpent, 'gpu-process', result.wall))}, browser ${pct(share(result.visibleSpent, 'browser', result.wall))}; ${result.visibleFires} timer and frame callbacks; carousel moved ${result.visibleMoves} times (every ${HERO_ADVANCE_MS / 1000} s: ~${Math.floor((result.wall * 1000) / HERO_ADVANCE_MS)})`,
+);
+console.log(`hidden: renderer ${pct(share(result.hiddenSpent, 'renderer', result.hiddenWall))} of a core; ${hiddenTotal} timer and frame callbacks of the page fired (goal 0); carousel moved ${result.hiddenMoves} times`);
+for (const [site, n] of Object.entries(result.hiddenFires).sort((a, b) => b[1] - a[1]).slice(0, 10)) console.log(`  ${n} × ${site}`);
+console.log(`shown again: carousel moved ${result.shownMoves} times in the next ${(HERO_ADVANCE_MS + 1_500) / 1000} s`);
+const ratio = rendererShare / SHARE_GOAL;
+console.log(`ratio renderer share seen ÷ ${pct(SHARE_GOAL)}: ${ratio.toFixed(2)} (goal < 1)`);
+process.exit(ratio < 1 && hiddenTotal === 0 && result.shownMoves > 0 ? 0 : 1);
