@@ -38,6 +38,35 @@ describe('the home screen', () => {
     await page.screenshot({ path: `${ARTIFACTS}/home-${width}-${scheme}.png` });
   });
 
+  it.each([412, 1280])('moves the carousel on to the next title after 5 s at %i px, the banner in its place and opening its title', async (width) => {
+    const page = await openApp(width);
+    await homeShown(page);
+    const hero = page.getByTestId('hero-carousel');
+    const shown = () =>
+      hero.evaluate((el) => {
+        const scroller = el.firstElementChild!;
+        const box = scroller.getBoundingClientRect();
+        const dots = el.querySelector('[data-current]')!;
+        const current = [...scroller.querySelectorAll('[aria-label]')].find((b) => !b.closest('[aria-hidden]'))!;
+        const r = current.getBoundingClientRect();
+        return {
+          dot: [...dots.parentElement!.children].indexOf(dots),
+          name: current.getAttribute('aria-label')!,
+          inPlace: Math.abs(r.left - box.left - 2) <= 2 && Math.abs(r.right - box.right + 2) <= 2 && r.right <= innerWidth,
+        };
+      });
+    const first = await shown();
+    expect(first).toMatchObject({ dot: 0, inPlace: true });
+    await page.waitForFunction(() => document.querySelector('[data-testid="hero-carousel"] [data-current]')?.parentElement?.children[1]?.hasAttribute('data-current'), null, { timeout: 8_000 });
+    // The slide takes under half a second; the banner then sits where the first one was.
+    await expect.poll(shown, { timeout: 2_000 }).toMatchObject({ dot: 1, inPlace: true });
+    const next = await shown();
+    expect(next.name).not.toBe(first.name);
+    await page.screenshot({ path: `${ARTIFACTS}/home-carousel-${width}.png` });
+    await hero.getByRole('button', { name: next.name }).click();
+    await page.locator('.mirvale-route').last().getByText(next.name).first().waitFor();
+  });
+
   it('shows the failure text when the feed cannot be fetched, and its retry loads the feed', async () => {
     const dir = await suite.dataDir('home-fail');
     // A first run stores the app configuration, so the next one opens the shell without the network.

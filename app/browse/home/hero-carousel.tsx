@@ -1,11 +1,12 @@
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import { Box, Button, Card, CardActionArea, alpha, useTheme } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Title } from '../../catalog/records';
 import { BACKDROP_DECODE_WIDTH, FallbackNetworkImage } from '../../ui/components/fallback-network-image';
 import { ImdbBadge } from '../../ui/components/imdb-badge';
 import { useAfterFirstFrame } from '../../ui/first-frame';
 import { usePageVisible } from '../../ui/page-visible';
+import { slideToPage } from './page-slide';
 
 export const HERO_ADVANCE_MS = 5000;
 const HERO_HEIGHT = 320;
@@ -63,14 +64,23 @@ export function HeroBanner({ title, onTap }: { title: Title; onTap: () => void }
 export function HeroCarousel({ titles, openTitle }: { titles: readonly Title[]; openTitle: (t: Title) => void }) {
   const n = titles.length;
   const scroller = useRef<HTMLDivElement | null>(null);
+  const strip = useRef<HTMLDivElement | null>(null);
   const [currentPage, setCurrentPage] = useState(n);
   const current = useRef(n);
-  const jumpTo = useCallback((page: number, smooth: boolean) => {
+  const endSlide = useRef(() => {});
+  const jumpTo = useCallback((page: number, animated: boolean) => {
     const el = scroller.current;
+    endSlide.current();
+    endSlide.current = () => {};
     current.current = page;
     if (!el) return;
+    if (animated && strip.current) {
+      endSlide.current = slideToPage(el, strip.current, page);
+      // The dots move along with the slide rather than after it.
+      setCurrentPage(page);
+    }
     // Pages are laid out right to left; scrollLeft runs negative in that direction.
-    el.scrollTo({ left: -page * el.clientWidth, behavior: smooth ? 'smooth' : 'instant' });
+    else el.scrollTo({ left: -page * el.clientWidth, behavior: 'instant' });
   }, []);
 
   // A list of another length starts again in the middle third with a fresh timer.
@@ -83,7 +93,10 @@ export function HeroCarousel({ titles, openTitle }: { titles: readonly Title[]; 
   useEffect(() => {
     if (n < 2 || !visible) return;
     const timer = setInterval(() => jumpTo(current.current + 1, true), HERO_ADVANCE_MS);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      endSlide.current();
+    };
   }, [n, jumpTo, visible]);
 
   const onScroll = () => {
@@ -103,51 +116,93 @@ export function HeroCarousel({ titles, openTitle }: { titles: readonly Title[]; 
   const allPages = useAfterFirstFrame();
 
   if (n === 0) return null;
-  const dot = Math.min(Math.max(currentPage - n, 0), n - 1);
+  // The page a slide is bound for may lie past the middle third until the slide ends and folds back.
+  const dot = (((currentPage - n) % n) + n) % n;
   return (
     <Box sx={{ px: 2.5, pt: 2.25, pb: 1.25, height: HERO_HEIGHT, position: 'relative' }} data-testid="hero-carousel">
       <Box
         ref={scroller}
         onScroll={onScroll}
-        sx={{ height: '100%', display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+        // A hand on the carousel takes over from a slide still running.
+        onPointerDown={() => endSlide.current()}
+        onWheel={() => endSlide.current()}
+        sx={{ height: '100%', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
       >
-        {Array.from({ length: 3 * n }, (_v, p) => {
-          const t = titles[(((p - n) % n) + n) % n]!;
-          return (
-            // Pages away from the window are skipped when the page is drawn.
-            <Box
-              key={p}
-              sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', px: 0.25, contentVisibility: 'auto', containIntrinsicSize: `auto ${HERO_HEIGHT}px` }}
-              aria-hidden={p !== currentPage || undefined}
-            >
-              {(allPages || p === currentPage) && <HeroBanner title={t} onTap={() => openTitle(t)} />}
-            </Box>
-          );
-        })}
+        {/* On a layer of its own, drawn once, which a slide only moves. */}
+        <Box ref={strip} sx={{ height: '100%', display: 'flex', willChange: 'transform' }}>
+          {Array.from({ length: 3 * n }, (_v, p) => (
+            <HeroPage key={p} title={titles[(((p - n) % n) + n) % n]!} current={p === currentPage} drawn={allPages || p === currentPage} openTitle={openTitle} />
+          ))}
+        </Box>
       </Box>
       {n >= 2 && <HeroDots count={n} current={dot} />}
     </Box>
   );
 }
 
+/** One page of the strip; a page change draws again only the two pages whose state changed. */
+const HeroPage = memo(function HeroPage({ title, current, drawn, openTitle }: { title: Title; current: boolean; drawn: boolean; openTitle: (t: Title) => void }) {
+  return (
+    // Pages away from the window are skipped when the page is drawn.
+    <Box
+      sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', px: 0.25, contentVisibility: 'auto', containIntrinsicSize: `auto ${HERO_HEIGHT}px` }}
+      aria-hidden={!current || undefined}
+    >
+      {drawn && <HeroBanner title={title} onTap={() => openTitle(title)} />}
+    </Box>
+  );
+});
+
+const DOT = 6;
+const CURRENT_DOT = 18;
+const DOT_GAP = 3;
+const DOT_CHANGE = 'transform 250ms';
+
+/** Where dot `k` starts from the right edge of the row, and how wide it is, while `current` is current. */
+function dotPlace(k: number, current: number): { from: number; width: number } {
+  return { from: DOT_GAP + k * (DOT + 2 * DOT_GAP) + (k > current ? CURRENT_DOT - DOT : 0), width: k === current ? CURRENT_DOT : DOT };
+}
+
+/**
+ * The dots, the current one wider. Each dot is drawn from two round ends and a middle that
+ * stretches, all placed by transforms, so a change of width animates in the compositor without
+ * laying out and drawing the page again on every frame. Inline styles keep the physical
+ * right-to-left placement.
+ */
 function HeroDots({ count, current }: { count: number; current: number }) {
   const t = useTheme();
+  const piece = (transform: string, round: boolean): CSSProperties => ({
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: round ? DOT : CURRENT_DOT - DOT,
+    height: DOT,
+    borderRadius: round ? DOT / 2 : 0,
+    background: 'currentColor',
+    transform,
+    transformOrigin: 'right center',
+    transition: DOT_CHANGE,
+  });
   return (
     <Box sx={{ position: 'absolute', bottom: 22, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-      {Array.from({ length: count }, (_v, i) => (
-        <Box
-          key={i}
-          data-current={i === current || undefined}
-          sx={{
-            height: 6,
-            width: i === current ? 18 : 6,
-            borderRadius: '6px',
-            mx: '3px',
-            bgcolor: i === current ? 'primary.main' : alpha(t.app.onSurface, 0.25),
-            transition: 'width 250ms',
-          }}
-        />
-      ))}
+      <div style={{ position: 'relative', width: count * (DOT + 2 * DOT_GAP) + CURRENT_DOT - DOT, height: DOT }}>
+        {Array.from({ length: count }, (_v, k) => {
+          const { from, width } = dotPlace(k, current);
+          const on = k === current;
+          return (
+            // One layer per dot, so its pieces overlap without darkening where they meet.
+            <div
+              key={k}
+              data-current={on || undefined}
+              style={{ position: 'absolute', inset: 0, color: on ? t.palette.primary.main : t.app.onSurface, opacity: on ? 1 : 0.25 }}
+            >
+              <div style={piece(`translateX(${-from}px)`, true)} />
+              <div style={piece(`translateX(${-(from + DOT / 2)}px) scaleX(${(width - DOT) / (CURRENT_DOT - DOT)})`, false)} />
+              <div style={piece(`translateX(${-(from + width - DOT)}px)`, true)} />
+            </div>
+          );
+        })}
+      </div>
     </Box>
   );
 }
