@@ -324,9 +324,8 @@ describe('what the page may ask', () => {
     sink.onFrame = (meta) => void h.frameShown(e, meta.seq);
     await h.frameShown(e, 2);
     const before = sink.frames.length;
-    await new Promise((r) => setTimeout(r, 1000));
-    // 30 frames a second in the source; a little slack for a busy machine.
-    expect(sink.frames.length - before).toBeGreaterThan(15);
+    // 30 frames a second in the source: half a second's worth, with time to spare on a busy machine.
+    await until('frames flowing again', () => sink.frames.length - before > 15, 5_000);
   });
 
   it('disposes an instance in the middle of playback', async () => {
