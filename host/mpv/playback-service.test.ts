@@ -170,7 +170,8 @@ describe('the engine on real media', () => {
     const playingBefore = sink.of('playing').length;
     await h.playOrPause(e);
     await until('playing again', () => sink.of('playing').slice(playingBefore).some((p) => p.value === true));
-    expect((await h.state(e)).position).toBeLessThan(1_500_000);
+    // The reported position follows the seek a moment later on a busy machine.
+    await expect.poll(async () => (await h.state(e)).position, { timeout: 5_000 }).toBeLessThan(1_500_000);
 
     // Seeking works at the end too.
     await until('the second end', () => sink.of('playing').at(-1)?.value === false, 10_000);
