@@ -35,8 +35,11 @@ const seconds = Math.max(10, Number(process.argv[2] ?? 30) || 30);
 const SHARE_GOAL = 0.03;
 /** The carousel advances this often while it is seen (the page's module imports images, which a plain script cannot). */
 const HERO_ADVANCE_MS = 5_000;
-/** Time for the home screen's images and fonts to arrive before the quiet window starts. */
-const SETTLE_MS = 5_000;
+/**
+ * Time after home appears before the quiet window starts: for its images and fonts, and for the
+ * garbage collections that follow a page's start-up, which are not the cost of sitting idle.
+ */
+const SETTLE_MS = 15_000;
 const PROBE = '__idleProbe';
 
 /**
