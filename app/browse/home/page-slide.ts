@@ -1,5 +1,5 @@
 /** How long an automatic move to the next page takes. */
-export const PAGE_SLIDE_MS = 450;
+export const PAGE_SLIDE_MS = 300;
 
 /**
  * Moves a strip of full-width pages, laid out right to left in a scroller, to another page:
