@@ -30,6 +30,8 @@ export class BodyRelay {
   /** Bytes that found no buffer, taken first when one comes back. */
   private readonly waiting: Buffer[] = [];
   private flushQueued = false;
+  /** The body has ended; the response ends once the bytes waiting for a buffer are sent. */
+  private ended = false;
   private done = false;
 
   constructor(
@@ -40,9 +42,11 @@ export class BodyRelay {
       if (this.waiting.length > 0) this.waiting.push(chunk);
       else this.take(chunk);
     });
+    // A body paused by its last chunk still ends, so the end waits for the bytes that found no
+    // buffer: sent without them, the response would stop short of its length and hang the engine.
     body.once('end', () => {
-      this.flush();
-      this.finish(() => sink.end());
+      this.ended = true;
+      this.endOnceSent();
     });
     body.on('error', () => this.finish(() => sink.fail()));
   }
@@ -55,7 +59,8 @@ export class BodyRelay {
       const chunk = this.waiting.shift()!;
       this.take(chunk);
     }
-    if (this.waiting.length === 0 && this.body.isPaused() && !this.body.destroyed) this.body.resume();
+    if (this.ended) this.endOnceSent();
+    else if (this.waiting.length === 0 && this.body.isPaused() && !this.body.destroyed) this.body.resume();
   }
 
   /** The engine hung up. */
@@ -108,6 +113,12 @@ export class BodyRelay {
       batch.map((b) => b.buffer),
       batch.map((b) => b.length),
     );
+  }
+
+  private endOnceSent(): void {
+    if (this.waiting.length > 0) return;
+    this.flush();
+    this.finish(() => this.sink.end());
   }
 
   private finish(tell: () => void): void {
