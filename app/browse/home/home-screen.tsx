@@ -6,6 +6,7 @@ import { homeFeedProvider } from '../../catalog/providers';
 import { authControllerProvider } from '../../core/session/auth-controller';
 import { appSettingsProvider } from '../../core/settings/app-settings-controller';
 import { serverById } from '../../core/servers';
+import { useCallback, useRef } from 'react';
 import { useControllerState, useProvider, useRegistry } from '../../ui/registry-context';
 import type { HomeSection, Title } from '../../catalog/records';
 import { HomeView } from './home-view';
@@ -27,13 +28,19 @@ export function HomeScreen(p: HomeScreenProps) {
   const auth = useControllerState(authControllerProvider);
   const settings = useControllerState(appSettingsProvider);
   const manual = settings.kind === 'value' && settings.value.selectionMode === 'manual';
+  // The rows and carousel pages are drawn again only when their props change: their callbacks
+  // keep one identity, so a change of session or settings leaves the rows already drawn alone.
+  const shell = useRef(p);
+  shell.current = p;
+  const openTitle = useCallback((t: Title) => void shell.current.openTitlePage(t), []);
+  const openSectionList = useCallback((s: HomeSection) => void shell.current.openHomeSectionList(s), []);
   return (
     <HomeView
       feed={feed}
       userName={auth.session ? auth.session.user.name : null}
       manualServerTitle={manual ? serverById(settings.value.selectedServerId ?? '').title : null}
-      openTitle={(t) => void p.openTitlePage(t)}
-      openSectionList={(s) => void p.openHomeSectionList(s)}
+      openTitle={openTitle}
+      openSectionList={openSectionList}
       openSettings={() => void p.openSettingsPage()}
       openSearch={p.openSearch}
       openAccount={() => void p.openAccountPage()}
