@@ -11,14 +11,20 @@ export interface EngineThread {
 /**
  * Starts the engine-facing server thread and resolves once it listens. Threads start without
  * the host's TypeScript loader (tests run under another one), so the thread loads its module
- * through tsx itself. `onExit` is told if the thread ends other than through `stop`.
+ * through tsx itself. `onExit` is told if the thread ends other than through `stop`; `onWorker`
+ * is handed the thread as it starts (tests end it as a crash would).
  */
-export function startEngineThread(onMessage: (m: Exclude<FromEngineServer, { type: 'listening' }>) => void, onExit: () => void): Promise<EngineThread> {
+export function startEngineThread(
+  onMessage: (m: Exclude<FromEngineServer, { type: 'listening' }>) => void,
+  onExit: () => void,
+  onWorker?: (worker: Worker) => void,
+): Promise<EngineThread> {
   const loader = import.meta.resolve('tsx/esm/api');
   const module = new URL('./engine-server.ts', import.meta.url).href;
   const worker = new Worker(`import(${JSON.stringify(loader)}).then((tsx) => tsx.tsImport(${JSON.stringify(module)}, ${JSON.stringify(module)}))`, {
     eval: true,
   });
+  onWorker?.(worker);
   let stopping = false;
   return new Promise((resolve, reject) => {
     let listening = false;

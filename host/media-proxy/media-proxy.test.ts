@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import type { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import type { Dispatcher } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +23,8 @@ let other: LocalServer;
 const seen: Seen[] = [];
 let upstreamClosed: Promise<void> = Promise.resolve();
 let slowBytesSent = 0;
+/** Settles when the upstream request that is never answered closes. */
+let silentClosed: Promise<void> = Promise.resolve();
 /** Ends the trickling answer: it sends its first chunk and waits for this. */
 let finishTrickle = () => {};
 
@@ -68,6 +71,9 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-type': 'video/mp4' });
         return pump();
       }
+      case '/silent':
+        silentClosed = new Promise((resolve) => res.once('close', () => resolve()));
+        return;
       case '/trickle':
         res.writeHead(200, { 'content-type': 'video/mp4' });
         res.write(BODY.subarray(0, 100));
@@ -136,6 +142,13 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
       .on('error', reject)
       .end();
   });
+}
+
+/** What a promise settles to, or "still open" after 3 s. */
+const within = <T>(p: Promise<T>) => Promise.race([p, new Promise<string>((r) => setTimeout(() => r('still open'), 3000))]);
+
+async function untilUpstreamSaw(requests: number): Promise<void> {
+  while (seen.length < requests) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('MediaProxy registration', () => {
@@ -303,6 +316,45 @@ describe('MediaProxy streaming', () => {
 
     res.destroy();
     await expect(Promise.race([upstreamClosed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 3000))])).resolves.toBe('closed');
+  });
+});
+
+describe('an engine that hangs up before the upstream answers', () => {
+  it('cancels the upstream request and leaves the proxy serving', async () => {
+    const u = (await makeProxy().registerUrl(`${upstream.origin}/silent`))!;
+    const req = httpRequest(u).on('error', () => {});
+    req.end();
+    await untilUpstreamSaw(1);
+    req.destroy();
+    await expect(within(silentClosed.then(() => 'closed'))).resolves.toBe('closed');
+    expect((await get((await proxy.registerUrl(`${upstream.origin}/file`))!)).body.equals(BODY)).toBe(true);
+  });
+});
+
+describe('the engine-facing server thread', () => {
+  it('cancels every open stream when it dies, and the next registration starts another', async () => {
+    const threads: Worker[] = [];
+    proxy = new MediaProxy({ policy: new LocalMediaPolicy([upstream.origin]), onServerThread: (w) => threads.push(w) });
+    const flowing = (await proxy.registerUrl(`${upstream.origin}/endless`))!;
+    const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(flowing, resolve).on('error', reject).end());
+    await new Promise((resolve) => res.once('data', resolve));
+    const flowingEnded = new Promise<boolean>((resolve) => res.once('close', () => resolve(res.complete)));
+    // A stream still waiting for the upstream's answer: the engine has sent its request, nothing came back.
+    const waiting = (await proxy.registerUrl(`${upstream.origin}/silent`))!;
+    const waitingEnded = new Promise<string>((resolve) => httpRequest(waiting, () => resolve('answered')).on('error', () => resolve('cut')).end());
+    await untilUpstreamSaw(2);
+
+    await threads[0]!.terminate();
+    // The engine's connections end, and so do both upstream requests.
+    expect(await within(flowingEnded)).toBe(false);
+    expect(await within(waitingEnded)).toBe('cut');
+    expect(await within(upstreamClosed.then(() => 'closed'))).toBe('closed');
+    expect(await within(silentClosed.then(() => 'closed'))).toBe('closed');
+    expect(proxy.isOwnUrl(new URL(flowing))).toBe(false);
+
+    const again = (await proxy.registerUrl(`${upstream.origin}/file`))!;
+    expect(threads).toHaveLength(2);
+    expect((await get(again)).body.equals(BODY)).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
+import type { Worker } from 'node:worker_threads';
 import { Agent, type Dispatcher } from 'undici';
 import type { MediaProxyService } from '../../protocol/media-proxy';
 import { expectString } from '../../protocol/validate';
@@ -30,6 +31,8 @@ export interface MediaProxyOptions {
   ownsDispatcher?: boolean;
   /** Longest wait from the connection until the upstream request is written (12 s). */
   sendTimeoutMs?: number;
+  /** Handed each engine-facing server thread as it starts; tests end it as a crash would. */
+  onServerThread?: (worker: Worker) => void;
 }
 
 /**
@@ -48,12 +51,14 @@ export class MediaProxy implements MediaProxyService {
   private readonly policy: LocalMediaPolicy;
   private readonly ownsDispatcher: boolean;
   private readonly sendTimeoutMs: number;
+  private readonly onServerThread: ((worker: Worker) => void) | undefined;
 
   constructor(options: MediaProxyOptions = {}) {
     this.sendTimeoutMs = options.sendTimeoutMs ?? SEND_TIMEOUT_MS;
     this.upstream = options.dispatcher ?? null;
     this.policy = options.policy ?? new LocalMediaPolicy();
     this.ownsDispatcher = options.ownsDispatcher ?? !options.dispatcher;
+    this.onServerThread = options.onServerThread;
   }
 
   async registerUrl(url: unknown): Promise<string | null> {
@@ -111,6 +116,7 @@ export class MediaProxy implements MediaProxyService {
           }
           this.cancelStreams();
         },
+        this.onServerThread,
       ).then((server) => {
         if (this.serverStart === start) this.port = server.port;
         return server;

@@ -54,7 +54,9 @@ export function getUpstream(
       clearTimeout(timer);
       options.signal.removeEventListener('abort', onAbort);
       if (!answered) {
+        // The body was never handed out: nothing may fail it later, since no one listens to it.
         answered = true;
+        ended = true;
         reject(e);
       } else if (!ended) body.destroy(e);
     };
