@@ -191,6 +191,49 @@ describe('channel server', () => {
       ws.close();
     });
 
+    it.each([
+      ['the frame stream', true],
+      ['the socket', false],
+    ])('holds a bounded backlog for a page that stops reading %s, and the newest frame of each picture still arrives', async (_what, onStream) => {
+      const ws = await open(secret, origin);
+      const frames = new FrameStreamReader();
+      const received: Uint8Array[] = [];
+      let resume = () => {};
+      if (onStream) {
+        const res = await getStream(`?token=${secret}`, streamHeaders());
+        res.pause();
+        res.on('data', (c: Buffer) => received.push(...frames.push(new Uint8Array(c))));
+        resume = () => res.resume();
+      } else {
+        ws.pause();
+        ws.on('message', (data, isBinary) => isBinary && received.push(new Uint8Array(data as Buffer)));
+        resume = () => ws.resume();
+      }
+      const picture = new Uint8Array(256 * 1024).fill(3);
+      const sink = channel.sinkFor('calc');
+      const sent = 120;
+      for (let n = 0; n < sent; n++) {
+        sink.emitBinary('frame', { view: 'a', n }, picture, 'a');
+        sink.emitBinary('frame', { view: 'b', n }, picture, 'b');
+        // A frame of no picture is never dropped.
+        if (n % 40 === 0) sink.emitBinary('frame', { n }, picture);
+      }
+      resume();
+      const metas = () => received.map((f) => decodeBinaryEvent(f)!.meta as { view?: string; n: number });
+      const last = sent - 1;
+      const done = () => ['a', 'b'].every((view) => metas().some((m) => m.view === view && m.n === last));
+      for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+      expect(done()).toBe(true);
+      // Sent unbounded, all 60 MiB would have waited for the page.
+      expect(received.reduce((n, f) => n + f.length, 0)).toBeLessThan(16 * 1024 * 1024);
+      for (const view of ['a', 'b']) {
+        const seen = metas().filter((m) => m.view === view).map((m) => m.n);
+        expect(seen).toEqual([...seen].sort((x, y) => x - y));
+      }
+      expect(metas().filter((m) => m.view === undefined).map((m) => m.n)).toEqual([0, 40, 80]);
+      ws.close();
+    });
+
     it('is refused while no page is connected, and ends when the last page leaves', async () => {
       expect((await getStream(`?token=${secret}`, streamHeaders())).statusCode).toBe(409);
       const ws = await open(secret, origin);

@@ -14,6 +14,7 @@ import {
   type ChannelMessage,
 } from '../../protocol/channel';
 import { sameSecret } from '../same-secret';
+import { FrameQueue } from './frame-queue';
 import type { Broadcaster, EventSink, HostService } from './service';
 
 /** How long a launch code opens the app; the printed address says so. */
@@ -70,7 +71,8 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const log = opts.log ?? ((line: string) => console.log(line));
   const services = new Map((opts.services ?? []).map((s) => [s.name, s]));
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MAX_MESSAGE_BYTES });
-  const sockets = new Set<WebSocket>();
+  /** Each connected page's socket, with the binary frames on their way to it there. */
+  const sockets = new Map<WebSocket, FrameQueue>();
   const launchCodes = new Map<string, { timer: ReturnType<typeof setTimeout>; onSpent?: () => void }>();
 
   const spend = (code: string): boolean => {
@@ -110,9 +112,9 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   // WebSocket messages far more slowly than a streamed body. It is guarded as the socket is: the
   // secret, and a same-origin fetch (which sends no Origin header, hence Sec-Fetch-Site). A newer
   // stream replaces an older one, so a reloaded page takes over at once.
-  let frameStream: ServerResponse | null = null;
+  let frameStream: { res: ServerResponse; frames: FrameQueue } | null = null;
   const endFrameStream = () => {
-    frameStream?.end();
+    frameStream?.res.end();
     frameStream = null;
   };
   const onFrameStreamRequest = (req: IncomingMessage, res: ServerResponse) => {
@@ -130,12 +132,20 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     // Frames are for a connected page only; its acknowledgements come back on the socket.
     if (sockets.size === 0) return res.writeHead(409, { 'Content-Length': 0 }).end();
     endFrameStream();
-    frameStream = res;
+    const stream = {
+      res,
+      frames: new FrameQueue(([prefix, frame], taken) => {
+        // Two writes rather than one joined buffer: a 1080p frame is not worth copying again.
+        res.write(prefix!);
+        res.write(frame!, () => taken());
+      }),
+    };
+    frameStream = stream;
     res.socket?.setNoDelay(true);
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
     res.flushHeaders();
     const drop = () => {
-      if (frameStream === res) frameStream = null;
+      if (frameStream === stream) frameStream = null;
     };
     res.on('close', drop);
     res.on('error', drop);
@@ -168,7 +178,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   };
 
   const accept = (ws: WebSocket) => {
-    sockets.add(ws);
+    sockets.set(ws, new FrameQueue(([frame], taken) => ws.send(frame!, () => taken())));
     const gone = () => {
       sockets.delete(ws);
       if (sockets.size === 0) endFrameStream();
@@ -212,18 +222,14 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const sinkFor = (service: string): EventSink => ({
     emit(event, payload) {
       const text = JSON.stringify({ t: 'event', service, event, payload: payload === undefined ? null : payload });
-      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
+      for (const ws of sockets.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
     },
-    emitBinary(event, meta, bytes) {
+    emitBinary(event, meta, bytes, picture) {
       if (sockets.size === 0) return;
       const frame = encodeBinaryEvent({ service, event, meta, bytes });
-      if (frameStream) {
-        // Two writes rather than one joined buffer: a 1080p frame is not worth copying again.
-        frameStream.write(frameStreamPrefix(frame.length));
-        frameStream.write(frame);
-        return;
-      }
-      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
+      const key = picture === undefined ? undefined : `${service}\u0000${picture}`;
+      if (frameStream) return frameStream.frames.push([frameStreamPrefix(frame.length), frame], key);
+      for (const [ws, frames] of sockets) if (ws.readyState === ws.OPEN) frames.push([frame], key);
     },
   });
 
@@ -250,7 +256,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
         for (const handler of pageHandlers) opts.server.on('request', handler);
         endFrameStream();
         for (const code of [...launchCodes.keys()]) spend(code);
-        for (const ws of sockets) ws.terminate();
+        for (const ws of sockets.keys()) ws.terminate();
         wss.close(() => resolve());
       }),
   };

@@ -3,7 +3,11 @@ import type { BinaryEvent } from '../../protocol/channel';
 /** What a host service gets to send events to the page(s). */
 export interface EventSink {
   emit(event: string, payload: unknown): void;
-  emitBinary(event: string, meta: unknown, bytes: Uint8Array): void;
+  /**
+   * `picture` names what the frame shows (a player, a view) when only its newest frame matters:
+   * to a page that reads slowly, a newer frame of it replaces one still waiting to be sent.
+   */
+  emitBinary(event: string, meta: unknown, bytes: Uint8Array, picture?: string): void;
 }
 
 /** A host service: named methods that take the page's arguments (outside input) and return values. */

@@ -215,7 +215,7 @@ export class PlaybackHost implements PlaybackEngineService {
       position: (v) => emit('position', v),
       duration: (v) => emit('duration', v),
       subtitleText: (v) => emit('subtitleText', v),
-      frame: (meta, rgba) => this.sink.emitBinary(FRAME_EVENT, { engine, ...meta }, rgba),
+      frame: (meta, rgba) => this.sink.emitBinary(FRAME_EVENT, { engine, ...meta }, rgba, engine),
     };
   }
 }

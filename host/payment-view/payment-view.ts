@@ -155,7 +155,7 @@ export class PaymentViewHost implements PaymentWebView {
 
   private sendFrame(v: View, base64: string, width: number, height: number): void {
     const meta: FrameMeta = { viewId: v.id, seq: ++v.frames, width, height, viewWidth: v.width, viewHeight: v.height };
-    this.opts.sink.emitBinary(PAYMENT_VIEW_FRAME_EVENT, meta, Buffer.from(base64, 'base64'));
+    this.opts.sink.emitBinary(PAYMENT_VIEW_FRAME_EVENT, meta, Buffer.from(base64, 'base64'), String(v.id));
   }
 
   dispose(viewId: number): Promise<void> {
