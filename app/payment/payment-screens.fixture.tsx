@@ -45,7 +45,7 @@ export function stubLayout(width = 412, height = 800): void {
  * A payment screen over a real purchase controller whose payment API is a fake. The status
  * answer is whatever `status.answer` holds when the poll asks.
  */
-export async function showPaymentScreen(page: () => ReactNode, options: { order?: boolean } = {}) {
+export async function showPaymentScreen(page: () => ReactNode, options: { order?: boolean; beforeShown?: (webView: FakePaymentWebView) => void } = {}) {
   const client = new FakePaymentClient();
   const status: { answer: unknown } = { answer: { found: true, status: 'pending' } };
   client.answer('GET', '/payment/status', () => status.answer);
@@ -54,6 +54,7 @@ export async function showPaymentScreen(page: () => ReactNode, options: { order?
   const controller = new PurchaseController({ api: new PaymentApi(client), pendingOrders: store, refreshSession: async () => undefined, linkHub: new PaymentLinkHub() });
   if (options.order !== false) await controller.createOrder(1);
   const webView = new FakePaymentWebView();
+  options.beforeShown?.(webView);
   const shown = await showPage([overrideWith(purchaseControllerProvider, controller), overrideWith(paymentWebViewProvider, webView)], page);
   await settle();
   return { ...shown, client, controller, webView, status, store, statusCalls: () => client.callsTo('/payment/status') };

@@ -10,6 +10,9 @@ export class FakePaymentWebView implements PaymentWebViewPort {
   readonly disposed: number[] = [];
   readonly loaded: string[] = [];
   readonly inputs: PaymentViewInput[] = [];
+  readonly resized: { viewId: number; width: number; height: number }[] = [];
+  /** While set, `create` finishes only when it settles, as a host still starting its browser would. */
+  creating: Promise<void> | null = null;
   history: string[] = [];
   backSteps = 0;
   /** Makes every call fail, as a host without the view does. */
@@ -25,10 +28,12 @@ export class FakePaymentWebView implements PaymentWebViewPort {
     this.check();
     this.created.push(params);
     this.history = [];
+    await this.creating;
   }
 
-  async resize(): Promise<void> {
+  async resize(viewId: number, width: number, height: number): Promise<void> {
     this.check();
+    this.resized.push({ viewId, width, height });
   }
 
   async dispose(viewId: number): Promise<void> {

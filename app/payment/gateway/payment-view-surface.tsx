@@ -47,10 +47,14 @@ export function PaymentViewSurface({ port, onCreated }: SurfaceProps) {
     const relay = new InputRelay(canvas, text, () => size, send);
 
     let ready = false;
-    port.create({ id, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: size.width, height: size.height, devicePixelRatio: ratio() }).then(
+    const first = size;
+    port.create({ id, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: first.width, height: first.height, devicePixelRatio: ratio() }).then(
       () => {
         ready = true;
-        if (alive) created.current();
+        if (!alive) return;
+        // A resize while the host was making the view was not sent; the view takes that size now.
+        if (size !== first) void port.resize(id, size.width, size.height).catch(() => undefined);
+        created.current();
       },
       () => undefined,
     );

@@ -36,6 +36,33 @@ describe('the gateway in its view', () => {
     expect(screen.getByTestId('payment-amount').textContent).toBe(`${toPersianDigits('99٬000')} تومان`);
   });
 
+  it('gives the view the size its box took while the host was still making it', async () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly changed: () => void) {}
+        observe() {
+          observers.push(this.changed);
+        }
+        disconnect() {}
+      },
+    );
+    let made = () => {};
+    const { webView } = await showPaymentScreen(() => <PaymentWebViewScreen order={order} />, {
+      beforeShown: (view) => (view.creating = new Promise<void>((r) => (made = r))),
+    });
+    expect(webView.loaded).toEqual([]);
+    stubLayout(1280, 700);
+    act(() => observers.forEach((changed) => changed()));
+    await settle(2);
+    expect(webView.resized).toEqual([]);
+    await act(async () => made());
+    await settle(2);
+    expect(webView.resized).toEqual([{ viewId: webView.created[0]!.id, width: 1280, height: 700 }]);
+    expect(webView.loaded).toEqual([GATEWAY]);
+  });
+
   it('shows the thin progress bar only while the page is between 1 and 99', async () => {
     const { webView } = await show();
     const bar = () => screen.queryByRole('progressbar', { name: 'بارگذاری صفحهٔ پرداخت' });
