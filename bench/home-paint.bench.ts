@@ -7,7 +7,8 @@
  * Paint time is the browser's own: the Element Timing entry (`renderTime`, relative to
  * `performance.timeOrigin`, i.e. the start of the navigation) of the first poster inside a home
  * row. Each launch runs the host as its own process and Chromium on the data folder's window
- * profile, as the app's window does.
+ * profile, as the app's window does; the host keeps a folder's port between launches, as it
+ * does when no port is set.
  *
  * The launches are repeated with a wait the demo adds before every answer (0, 100 and 300 ms by
  * default), since a cache shows its worth over a slow network; the goal holds at 100 ms. Prints
@@ -94,7 +95,9 @@ interface Launch {
 
 /** Opens the app once on `dataDir`; `whileOpen` runs with the page after the poster has painted. */
 async function launch(demo: E2eDemo, dataDir: string, whileOpen?: (page: Page) => Promise<void>): Promise<Launch> {
-  const host = await startHost(dataDir, demo.hostEnv);
+  // No port setting, as the installed app runs: a folder's later launches ask for the port of
+  // its last one, and a fresh folder takes a free port.
+  const host = await startHost(dataDir, { ...demo.hostEnv, MIRVALE_PORT: '' });
   const context = await launchAppWindowContext(demo, dataDir, { viewport: { width: 1280, height: 800 } });
   try {
     await context.addInitScript(installPaintProbe, PAINT_PROBE);

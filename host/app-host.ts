@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createChannelServer, type ChannelServer } from './channel/server';
+import { listenForPage } from './page-port';
 import { staticHandler } from './static-server';
 import { buildServices } from './services';
 import type { HostSettings } from './settings';
@@ -32,11 +32,7 @@ export async function startAppHost(settings: HostSettings, appRoot = DEFAULT_APP
       res.end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenForPage(server, settings.dataDir, settings.port, (line) => console.log(line));
   ownHost = `127.0.0.1:${port}`;
   const origin = `http://${ownHost}`;
   const channel = createChannelServer({ server, secret, allowedOrigin: () => origin });

@@ -17,7 +17,9 @@ export async function findChromium(setting: string | undefined, path = process.e
 /**
  * Flags every Chromium the host starts gets: no background traffic to the maker's services
  * (this machine has no network for them, and users did not ask for it), and the sandbox only
- * switched off where Chromium refuses to start with it (as root).
+ * switched off where Chromium refuses to start with it (as root). Scripts fetched off the main
+ * thread (BackgroundResourceFetch) are always compiled afresh, never from the compiled-code
+ * cache; with it off, a later launch takes the page's script compiled from the cache.
  */
 export function baseChromiumFlags(hostResolve: ReadonlyMap<string, string>): string[] {
   const flags = [
@@ -27,7 +29,7 @@ export function baseChromiumFlags(hostResolve: ReadonlyMap<string, string>): str
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--disable-features=Translate,MediaRouter',
+    '--disable-features=Translate,MediaRouter,BackgroundResourceFetch',
   ];
   if (hostResolve.size > 0) {
     // Chromium takes the first rule that matches: a name's exact-port rules before its catch-all.

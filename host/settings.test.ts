@@ -24,7 +24,7 @@ afterAll(async () => {
 describe('loadHostSettings', () => {
   it('has defaults for an empty environment', () => {
     const s = loadHostSettings({ HOME: '/home/u' });
-    expect(s).toEqual({ dataDir: '/home/u/.local/share/mirvale', port: 0, openWindow: true, hostResolve: new Map(), appVersion: expect.any(String) });
+    expect(s).toEqual({ dataDir: '/home/u/.local/share/mirvale', openWindow: true, hostResolve: new Map(), appVersion: expect.any(String) });
     expect(s.appVersion).toMatch(/^\d+\.\d+\.\d+/);
   });
 

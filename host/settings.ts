@@ -7,8 +7,8 @@ import { isAbsolute, join, resolve } from 'node:path';
 export interface HostSettings {
   /** Where the stores, the app's folders and the window profile live. */
   dataDir: string;
-  /** Port of the page's loopback server; 0 takes any free port. */
-  port: number;
+  /** Port of the page's loopback server when a setting chooses one (0: any free port); unset, the port of the last launch. */
+  port?: number;
   /** A Chromium chosen by setting, checked to be executable; when unset, findChromium looks on PATH. */
   chromium?: string;
   openWindow: boolean;
@@ -52,9 +52,9 @@ function dataDirOf(env: Env): string {
   return join(setting(env, 'HOME') ?? homedir(), '.local', 'share', 'mirvale');
 }
 
-function portOf(env: Env): number {
+function portOf(env: Env): number | undefined {
   const text = setting(env, 'MIRVALE_PORT');
-  if (text === undefined) return 0;
+  if (text === undefined) return undefined;
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
   if (!(port >= 0 && port <= 65535)) throw new SettingsError(`MIRVALE_PORT must be a port number from 0 to 65535, not "${text}"`);
   return port;
@@ -163,9 +163,10 @@ function appVersionOf(env: Env): string {
 export function loadHostSettings(env: Env = process.env): HostSettings {
   const chromium = fileSetting(env, 'MIRVALE_CHROMIUM', constants.X_OK, 'an executable file');
   const extraCaFile = fileSetting(env, 'MIRVALE_EXTRA_CA', constants.R_OK, 'a readable file');
+  const port = portOf(env);
   return {
     dataDir: dataDirOf(env),
-    port: portOf(env),
+    ...(port !== undefined ? { port } : {}),
     ...(chromium ? { chromium } : {}),
     openWindow: openWindowOf(env),
     ...(extraCaFile ? { extraCaFile } : {}),
