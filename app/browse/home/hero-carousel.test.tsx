@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildLightTheme } from '../../ui/theme';
 import { title } from '../catalog-list/browse-test-support';
 import { HERO_ADVANCE_MS, HeroCarousel } from './hero-carousel';
+import { PAGE_SLIDE_MS } from './page-slide';
 
 const WIDTH = 400;
 let visibility: DocumentVisibilityState = 'visible';
@@ -14,15 +15,28 @@ const setVisibility = (v: DocumentVisibilityState) =>
     document.dispatchEvent(new Event('visibilitychange'));
   });
 
-/** Scroll positions the carousel lands on, and the slides it starts (jsdom lays nothing out and animates nothing). */
+/** Scroll positions the carousel lands on, and the animations it starts (jsdom lays nothing out and animates nothing). */
 let lands: number[] = [];
-let slides: { onfinish: null | (() => void); cancel: () => void }[] = [];
+interface Started {
+  el: Element;
+  keyframes: Keyframe[];
+  duration: number;
+  onfinish: null | (() => void);
+  cancel: () => void;
+  finish: () => void;
+}
+let animations: Started[] = [];
+const hero = () => screen.getByTestId('hero-carousel');
+/** The strip's slides. */
+const slides = () => animations.filter((a) => a.el === hero().firstElementChild!.firstElementChild);
+/** The dots' changes of shape. */
+const dotChanges = () => animations.filter((a) => !slides().includes(a));
 const scrollLefts = new WeakMap<Element, number>();
 beforeEach(() => {
   vi.useFakeTimers();
   visibility = 'visible';
   lands = [];
-  slides = [];
+  animations = [];
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => WIDTH });
   Object.defineProperty(HTMLElement.prototype, 'scrollLeft', {
@@ -36,10 +50,14 @@ beforeEach(() => {
     scrollLefts.set(this, left);
     lands.push(left / -WIDTH);
   } as Element['scrollTo'];
-  Element.prototype.animate = function animate() {
-    const slide = { onfinish: null, cancel: vi.fn() };
-    slides.push(slide);
-    return slide as unknown as Animation;
+  Element.prototype.animate = function animate(this: Element, keyframes, options) {
+    const duration = typeof options === 'number' ? options : Number(options?.duration);
+    const started: Started = { el: this, keyframes: keyframes as Keyframe[], duration, onfinish: null, cancel: vi.fn(), finish: vi.fn() };
+    animations.push(started);
+    return started as unknown as Animation;
+  };
+  Element.prototype.getAnimations = function getAnimations(this: Element) {
+    return animations.filter((a) => this.contains(a.el)) as unknown as Animation[];
   };
 });
 afterEach(() => {
@@ -56,7 +74,7 @@ function show() {
   );
 }
 const currentDot = () => {
-  const dots = [...screen.getByTestId('hero-carousel').querySelectorAll('[data-current]')];
+  const dots = [...hero().querySelectorAll('[data-current]')];
   expect(dots).toHaveLength(1);
   return [...dots[0]!.parentElement!.children].indexOf(dots[0]!);
 };
@@ -68,12 +86,12 @@ describe('HeroCarousel', () => {
     expect(lands).toEqual([3]);
     expect(currentDot()).toBe(0);
     tick(HERO_ADVANCE_MS);
-    expect(slides).toHaveLength(1);
+    expect(slides()).toHaveLength(1);
     expect(currentDot()).toBe(1);
-    act(() => slides[0]!.onfinish!());
+    act(() => slides()[0]!.onfinish!());
     expect(lands).toEqual([3, 4]);
     tick(HERO_ADVANCE_MS);
-    act(() => slides[1]!.onfinish!());
+    act(() => slides()[1]!.onfinish!());
     expect(lands).toEqual([3, 4, 5]);
     expect(currentDot()).toBe(2);
   });
@@ -86,19 +104,43 @@ describe('HeroCarousel', () => {
     expect(lands).toEqual([3, 4]);
     expect(vi.getTimerCount()).toBe(0);
     tick(10 * HERO_ADVANCE_MS);
-    expect(slides).toHaveLength(1);
+    expect(slides()).toHaveLength(1);
     setVisibility('visible');
     tick(HERO_ADVANCE_MS - 1);
-    expect(slides).toHaveLength(1);
+    expect(slides()).toHaveLength(1);
     tick(1);
-    expect(slides).toHaveLength(2);
+    expect(slides()).toHaveLength(2);
   });
 
   it('gives way to a hand: a press on the carousel ends the running slide at its page', () => {
     show();
     tick(HERO_ADVANCE_MS);
-    fireEvent.pointerDown(screen.getByTestId('hero-carousel').firstElementChild!);
+    fireEvent.pointerDown(hero().firstElementChild!);
     expect(lands).toEqual([3, 4]);
-    expect(slides[0]!.cancel).toHaveBeenCalledOnce();
+    expect(slides()[0]!.cancel).toHaveBeenCalledOnce();
+  });
+
+  /** When each change of the dots' shapes starts and ends, in ms from the change. */
+  const dotTimes = () =>
+    dotChanges().map(({ keyframes, duration }) => {
+      const at = (i: number) => Math.round((keyframes[i]!.offset ?? (i === 0 ? 0 : 1)) * duration);
+      const moving = keyframes.findIndex((k, i) => i > 0 && k.transform !== keyframes[0]!.transform);
+      return [at(moving - 1), at(moving)];
+    });
+
+  it('changes the dots over 250 ms: landing with a slide, which ends them with its own landing, or at once after a swipe', () => {
+    show();
+    tick(HERO_ADVANCE_MS);
+    // The old current dot narrows and the new one widens: two pieces each.
+    expect(dotTimes()).toEqual(Array.from({ length: 4 }, () => [PAGE_SLIDE_MS - 250, PAGE_SLIDE_MS]));
+    act(() => slides()[0]!.onfinish!());
+    for (const change of dotChanges()) expect(change.finish).toHaveBeenCalledOnce();
+
+    animations = [];
+    const scroller = hero().firstElementChild!;
+    scrollLefts.set(scroller, -5 * WIDTH);
+    fireEvent.scroll(scroller);
+    expect(currentDot()).toBe(2);
+    expect(dotTimes()).toEqual(Array.from({ length: 4 }, () => [0, 250]));
   });
 });
