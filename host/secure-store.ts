@@ -112,6 +112,13 @@ export class FileSecureStore implements SecureStorage {
     });
   }
 
+  /** Reads the values and their key into memory ahead of the page's first read, which start-up waits for. */
+  async warm(): Promise<void> {
+    await this.values.inspect(async (entries) => {
+      if (entries.size > 0) await this.loadKey();
+    });
+  }
+
   /** Waits for the writes asked for so far; the host calls it before it exits. */
   flush(): Promise<void> {
     return this.values.flush();

@@ -38,6 +38,10 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
   const { dataDir } = settings;
   const prefs = new FilePrefsStore({ dataDir });
   const secure = new FileSecureStore({ dataDir });
+  // The page's start-up waits for both stores first; their files are read while the window opens.
+  // A read that fails here fails again, and is reported, when the page asks.
+  prefs.load().catch(() => {});
+  secure.warm().catch(() => {});
   const folders = new HostStorageFolders({ dataDir });
   const appInfo = new HostAppInfo({ version: settings.appVersion });
   // Nothing local is fetched, played or proxied but the proxy's own addresses, the mapped names and the listed origins.
