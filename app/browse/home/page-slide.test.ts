@@ -5,11 +5,16 @@ import { PAGE_SLIDE_MS, SLIDE_HOLD_MS, slideToPage } from './page-slide';
 function strip(at: number, withAnimations = true) {
   const scroller = { clientWidth: 400, scrollLeft: -at * 400, style: { scrollSnapType: '' }, scrollTo: vi.fn() };
   let started = () => {};
+  let aborted = (_e: Error) => {};
   const slide = {
     onfinish: null as null | (() => void),
-    cancel: vi.fn(),
+    // The browser rejects a cancelled animation's promise of its start.
+    cancel: vi.fn(() => aborted(new DOMException('cancelled', 'AbortError'))),
     startTime: 1000,
-    ready: new Promise<void>((resolve) => (started = resolve)),
+    ready: new Promise<void>((resolve, reject) => {
+      started = resolve;
+      aborted = reject;
+    }),
   };
   const el = { animate: withAnimations ? vi.fn(() => slide) : undefined };
   // Another animation that lands with the slide (the carousel's dots).
@@ -68,13 +73,18 @@ describe('slideToPage', () => {
     expect(s.slide.cancel).toHaveBeenCalledOnce();
   });
 
-  it('ended early, lands at once, and neither the landing time nor the animation finishing changes anything', async () => {
+  it.each([
+    ['before it starts moving', false],
+    ['while it moves', true],
+  ])('ended early %s, lands at once, and neither the landing time nor the animation finishing changes anything', async (_case, moving) => {
     vi.useFakeTimers();
     const s = strip(3);
     const end = s.go(4);
+    if (moving) await s.start();
     end();
     expect(s.lands()).toEqual([{ left: -1600, behavior: 'instant' }]);
-    await s.start();
+    // A start that never came leaves nothing unhandled.
+    await s.slide.ready.catch(() => {});
     vi.advanceTimersByTime(PAGE_SLIDE_MS);
     s.slide.onfinish!();
     end();

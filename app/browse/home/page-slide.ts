@@ -45,12 +45,16 @@ export function slideToPage(scroller: HTMLElement, strip: HTMLElement, page: num
     if (typeof alongside?.getAnimations === 'function') for (const other of alongside.getAnimations({ subtree: true })) other.finish();
     scroller.style.scrollSnapType = '';
   };
-  // Timed from the moment the slide starts moving; the animation finishing is the fall-back.
-  void slide.ready?.then(() => {
-    if (!running) return;
-    const moved = Number(document.timeline.currentTime ?? 0) - Number(slide.startTime ?? 0);
-    landing = setTimeout(end, Math.max(0, PAGE_SLIDE_MS - moved));
-  });
+  // Timed from the moment the slide starts moving; the animation finishing is the fall-back. A
+  // slide ended before it started moving never starts: nothing is left to time.
+  void slide.ready?.then(
+    () => {
+      if (!running) return;
+      const moved = Number(document.timeline.currentTime ?? 0) - Number(slide.startTime ?? 0);
+      landing = setTimeout(end, Math.max(0, PAGE_SLIDE_MS - moved));
+    },
+    () => {},
+  );
   slide.onfinish = end;
   return end;
 }
