@@ -19,7 +19,6 @@ import { RootApp } from './shell/root-app';
 import { SpentLaunchPage } from './shell/start/spent-launch-page';
 
 const fontsLoaded = loadAppFonts();
-const toolkitTextsLoaded = loadToolkitTexts();
 let root: Root | null = null;
 // Boundary errors are reported by the framework hook; React need not print them again.
 const pageRoot = () => (root ??= createRoot(document.getElementById('root')!, { onCaughtError: () => {} }));
@@ -47,18 +46,18 @@ function closeApp(): void {
 
 /** The longest the first frame waits for what is read on this machine before it is drawn. */
 const FIRST_FRAME_WAIT_MS = 500;
+/** How long after the first frame is asked for the toolkit's texts load. */
+const TOOLKIT_TEXTS_DELAY_MS = 1000;
 
 async function runApp(registry: ProviderRegistry): Promise<void> {
   if (spent) return;
   app.attach(registry);
   // With the configuration cached, the first frame is the shell and not the preparing view; with
-  // the font loaded, its text is laid out once; with the home feed cached, the home shows it; its
-  // theme carries the toolkit's texts.
+  // the font loaded, its text is laid out once; with the home feed cached, the home shows it.
   const localReads = [
     registry.read(appConfigProvider).localReadDone,
     fontsLoaded,
     registry.read(catalogRepositoryProvider).readCachedHomeFeedAhead(),
-    toolkitTextsLoaded,
   ];
   await Promise.race([Promise.all(localReads), delay(FIRST_FRAME_WAIT_MS)]);
   if (spent) return;
@@ -71,6 +70,9 @@ async function runApp(registry: ProviderRegistry): Promise<void> {
       </FrameworkErrorBoundary>
     </StrictMode>,
   );
+  // The toolkit's texts word no component of a first screen, and their module's first use of Intl
+  // takes some 20 ms of the page's thread: they load once the first frame's pictures have painted.
+  setTimeout(() => void loadToolkitTexts(), TOOLKIT_TEXTS_DELAY_MS);
 }
 
 void runEntryPoint({

@@ -81,13 +81,32 @@ const LIGHT: Overrides = {
 };
 
 // The toolkit's own Persian texts. Their module formats numbers with Intl, whose first use in a
-// page costs some 20 ms, so it loads beside start-up's reads rather than with the first script.
+// page costs some 20 ms, and none of the components they word is on a first screen, so they load
+// after the first frame rather than before it.
 let toolkitTexts: Localization | null = null;
 
-/** Loads the toolkit's Persian texts; the themes built after it carry them. Never fails: without them the toolkit keeps its own. */
+/** The texts' default props for each component, put into a theme that has none of them yet. */
+function addToolkitTexts(theme: Theme, texts: Localization): void {
+  const components = { ...theme.components } as Record<string, { defaultProps?: object } | undefined>;
+  for (const [name, entry] of Object.entries(texts.components ?? {})) {
+    const own = components[name];
+    components[name] = { ...own, defaultProps: { ...own?.defaultProps, ...(entry as { defaultProps?: object }).defaultProps } };
+  }
+  theme.components = components as Theme['components'];
+}
+
+/**
+ * Loads the toolkit's Persian texts into every theme, built or still to be built. A theme already
+ * built takes them in place: a new theme object would restyle every component on the page.
+ * Never fails: without them the toolkit keeps its own.
+ */
 export function loadToolkitTexts(): Promise<void> {
   return import('@mui/material/locale').then(
-    (m) => void (toolkitTexts = m.faIR),
+    (m) => {
+      if (toolkitTexts) return;
+      toolkitTexts = m.faIR;
+      for (const theme of built.values()) addToolkitTexts(theme, m.faIR);
+    },
     () => {},
   );
 }
@@ -166,17 +185,17 @@ function buildTheme(dark: boolean, o: Overrides): Theme {
   }, toolkitTexts ?? {});
 }
 
-// Each theme is built once (again only when the toolkit's texts arrive after it): a new theme
-// object on every render of the app would restyle every component on the page.
-const built = new Map<boolean, { theme: Theme; texts: Localization | null }>();
+// Each theme is built once: a new theme object on every render of the app would restyle every
+// component on the page.
+const built = new Map<boolean, Theme>();
 
 function themeOf(dark: boolean): Theme {
-  let entry = built.get(dark);
-  if (entry?.texts !== toolkitTexts) {
-    entry = { theme: buildTheme(dark, dark ? DARK : LIGHT), texts: toolkitTexts };
-    built.set(dark, entry);
+  let theme = built.get(dark);
+  if (!theme) {
+    theme = buildTheme(dark, dark ? DARK : LIGHT);
+    built.set(dark, theme);
   }
-  return entry.theme;
+  return theme;
 }
 
 export function buildLightTheme(): Theme {
