@@ -54,11 +54,15 @@ export function FallbackNetworkImage({ url, placeholder, fit = 'cover', decodeWi
   );
 }
 
-/** Starts loading an image into the browser's cache without waiting; failures are ignored. */
+/**
+ * Starts loading an image into the browser's cache without waiting; failures are ignored. It
+ * loads the address a `FallbackNetworkImage` of the same url asks for first, which for a site
+ * poster is another host's copy, so the page that shows it next finds it cached.
+ */
 export function precacheImage(url: string): void {
-  const u = url.trim();
-  if (u === '') return;
+  const first = imageCandidates(url)[0];
+  if (first === undefined) return;
   const img = new Image();
   img.decoding = 'async';
-  img.src = u;
+  img.src = first;
 }

@@ -60,6 +60,31 @@ describe('TitlePosterCard', () => {
     fireEvent.click(button);
     expect(onTap).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    ['a site poster warms the address its image asks for first', poster('mirvale.test:8443'), poster('api.mirvale.test:8443')],
+    ['a poster on another host warms itself', ' https://127.0.0.4/x.jpg ', 'https://127.0.0.4/x.jpg'],
+    ['no poster warms nothing', '  ', undefined],
+  ])('a tap: %s, then opens', (_what, posterUrl, warmed) => {
+    const made: HTMLImageElement[] = [];
+    const RealImage = window.Image;
+    const spy = vi.spyOn(window, 'Image').mockImplementation(function (this: unknown) {
+      const img = new RealImage();
+      made.push(img);
+      return img;
+    } as unknown as () => HTMLImageElement);
+    try {
+      const onTap = vi.fn();
+      const { container } = withTheme(<TitlePosterCard title="فیلم" posterUrl={posterUrl} onTap={onTap} />);
+      const shown = container.querySelector('img')?.getAttribute('src');
+      fireEvent.click(screen.getByRole('button'));
+      expect(made.map((img) => img.getAttribute('src'))).toEqual(warmed === undefined ? [] : [warmed]);
+      if (warmed !== undefined) expect(shown).toBe(warmed);
+      expect(onTap).toHaveBeenCalledOnce();
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
 
 describe('useMessageSnackBar', () => {
