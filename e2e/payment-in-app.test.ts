@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { watchChannelTraffic, type ChannelTraffic } from './channel-traffic';
 import { demoSuite, type RunningHost } from './harness';
 import { clickDrawnButton, demoOrders, drawnButtonCentre, drawnGateway, expectUsable, pressKeys, signUp, viewports, type Viewport } from './payment-in-app';
 import { withoutZwnj } from './user-view';
@@ -14,9 +15,11 @@ beforeAll(() => mkdir(ARTIFACTS, { recursive: true }));
 
 let host: RunningHost | null = null;
 
-async function openApp(dataDir: string, viewport: Viewport, colorScheme: 'light' | 'dark'): Promise<Page> {
+/** Opens the app signed out on home; `beforeLaunch` runs on the page before it loads. */
+async function openApp(dataDir: string, viewport: Viewport, colorScheme: 'light' | 'dark', beforeLaunch?: (page: Page) => Promise<void>): Promise<Page> {
   host = await suite.host(dataDir);
   const page = await suite.browser.newPage({ viewport: viewports[viewport], colorScheme });
+  await beforeLaunch?.(page);
   await page.goto(host.launchUrl);
   await page.getByText('خانه').first().waitFor({ timeout: 30_000 });
   return page;
@@ -46,8 +49,15 @@ async function phaseOf(page: Page): Promise<string | null> {
 
 describe('paying inside the app', () => {
   it('pays at the gateway, waits on the panel, and the account shows the subscription (phone, light)', async () => {
-    const page = await openApp(await suite.dataDir('pay'), 'phone', 'light');
+    let traffic: ChannelTraffic | undefined;
+    const page = await openApp(await suite.dataDir('pay'), 'phone', 'light', async (p) => {
+      traffic = await watchChannelTraffic(p);
+    });
     const gateway = await startBuying(page, 'pay');
+    // The gateway's picture came on the frame stream, not on the socket.
+    await expect.poll(() => traffic!.stream.bytes, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(traffic!.stream).toMatchObject({ requests: 1, status: 200 });
+    expect(traffic!.socket.binaryMessages).toBe(0);
     expect(plain(await top(page).getByRole('heading').first().textContent())).toBe('پرداخت اشتراک');
     expect(plain(await top(page).getByTestId('payment-amount').textContent())).toBe('۹۹٬۰۰۰ تومان');
     await page.screenshot({ path: `${ARTIFACTS}/payment-gateway-phone-light.png` });
