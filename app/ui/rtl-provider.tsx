@@ -1,7 +1,7 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import type { ReactNode } from 'react';
-import rtlPlugin from 'stylis-plugin-rtl';
+import { rtlPlugin } from './rtl-stylis-plugin';
 
 // Mirrors the component styles for right-to-left; directional icons are flipped where used.
 // No vendor prefixer: the page only ever runs in the host's Chromium, which needs none of the

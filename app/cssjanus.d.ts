@@ -1,0 +1,5 @@
+// cssjanus ships no types: the one call the page makes.
+declare module 'cssjanus' {
+  const cssjanus: { transform(css: string, options?: { transformDirInUrl?: boolean; transformEdgeInUrl?: boolean }): string };
+  export default cssjanus;
+}
