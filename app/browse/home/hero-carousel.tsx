@@ -122,8 +122,10 @@ export function HeroCarousel({ titles, openTitle }: { titles: readonly Title[]; 
   const allPages = useAfterFirstFrame();
 
   if (n === 0) return null;
-  // The page a slide is bound for may lie past the middle third until the slide ends and folds back.
-  const dot = (((shown.page - n) % n) + n) % n;
+  // The strip holds the titles three times over; page p shows titles[titleIndex(p)]. The page a slide
+  // is bound for may lie past the middle third until the slide ends and folds back.
+  const titleIndex = (p: number) => (((p - n) % n) + n) % n;
+  const dot = titleIndex(shown.page);
   return (
     <Box sx={{ px: 2.5, pt: 2.25, pb: 1.25, height: HERO_HEIGHT, position: 'relative' }} data-testid="hero-carousel">
       <Box
@@ -137,7 +139,7 @@ export function HeroCarousel({ titles, openTitle }: { titles: readonly Title[]; 
         {/* On a layer of its own, drawn once, which a slide only moves. */}
         <Box ref={strip} sx={{ height: '100%', display: 'flex', willChange: 'transform' }}>
           {Array.from({ length: 3 * n }, (_v, p) => (
-            <HeroPage key={p} title={titles[(((p - n) % n) + n) % n]!} current={p === shown.page} drawn={allPages || p === shown.page} openTitle={openTitle} />
+            <HeroPage key={p} title={titles[titleIndex(p)]!} current={p === shown.page} drawn={allPages || p === shown.page} openTitle={openTitle} />
           ))}
         </Box>
       </Box>
