@@ -15,6 +15,7 @@ import { configurePreferenceBackend, preferenceStore } from './platform/preferen
 import { loadAppFonts } from './ui/font';
 import { loadToolkitTexts } from './ui/theme';
 import { RegistryScope } from './ui/registry-context';
+import { carryStylesFrom, storeStylesIn } from './ui/style-cache';
 import { RootApp } from './shell/root-app';
 import { SpentLaunchPage } from './shell/start/spent-launch-page';
 
@@ -48,6 +49,10 @@ function closeApp(): void {
 const FIRST_FRAME_WAIT_MS = 500;
 /** How long after the first frame is asked for the toolkit's texts load. */
 const TOOLKIT_TEXTS_DELAY_MS = 1000;
+/** How long after the first frame is asked for the styles made so far are kept for the next launch. */
+const STYLES_STORE_DELAY_MS = 5000;
+/** Which build this page is, as its entry script's hashed name tells; none in development. */
+const STYLE_BUILD = import.meta.env.DEV ? null : new URL(import.meta.url).pathname;
 
 async function runApp(registry: ProviderRegistry): Promise<void> {
   if (spent) return;
@@ -58,6 +63,7 @@ async function runApp(registry: ProviderRegistry): Promise<void> {
     registry.read(appConfigProvider).localReadDone,
     fontsLoaded,
     registry.read(catalogRepositoryProvider).readCachedHomeFeedAhead(),
+    carryStylesFrom(preferenceStore(), STYLE_BUILD),
   ];
   await Promise.race([Promise.all(localReads), delay(FIRST_FRAME_WAIT_MS)]);
   if (spent) return;
@@ -73,6 +79,9 @@ async function runApp(registry: ProviderRegistry): Promise<void> {
   // The toolkit's texts word no component of a first screen, and their module's first use of Intl
   // takes some 20 ms of the page's thread: they load once the first frame's pictures have painted.
   setTimeout(() => void loadToolkitTexts(), TOOLKIT_TEXTS_DELAY_MS);
+  // A later launch of this build then finds the first screen's styles made; failing to store
+  // them costs only that head start.
+  setTimeout(() => storeStylesIn(preferenceStore()).catch(() => {}), STYLES_STORE_DELAY_MS);
 }
 
 void runEntryPoint({

@@ -1,7 +1,7 @@
 /**
  * Time from opening the app's launch address to the first home-row poster painted, in real
  * Chromium against the demo back end: on a fresh data folder, and on a folder where a signed-in
- * run stored the home feed. Also the JavaScript the first load transferred and the gzip size of
+ * run stored the home feed and its styles. Also the JavaScript the first load transferred and the gzip size of
  * the built entry script. Goals: cached ÷ fresh < 1/3; entry script < 300 kB gzip.
  *
  * Paint time is the browser's own: the Element Timing entry (`renderTime`, relative to
@@ -46,6 +46,7 @@ const { authUserFromJson, authUserToJson } = await import('../app/core/session/a
 const { isJsonMap, parseOrderedJson, stringifyJson } = await import('../app/core/ordered-json');
 const { HOME_FEED_CACHE_KEY } = await import('../app/catalog/repository');
 const { AUTH_TOKEN_KEY, AUTH_USER_KEY } = await import('../app/core/secure-store');
+const { STORED_STYLES_PREF } = await import('../app/ui/style-cache');
 
 const rounds = Math.min(20, Math.max(1, Number(process.argv[2] ?? 5) || 5));
 /** Added waits before every demo answer, to see the cache's effect over a slower network. */
@@ -154,13 +155,26 @@ async function signIn(demo: E2eDemo, page: Page): Promise<void> {
   }
 }
 
-/** Fails unless the folder holds a session token and a stored home feed, so cached rounds measure the cache. */
+type StoredPrefs = Record<string, { type: string; value: unknown } | undefined>;
+const storedText = (prefs: StoredPrefs, key: string) => (prefs[key]?.type === 'string' && typeof prefs[key].value === 'string' ? prefs[key].value : '');
+const STORED_STYLES_TIMEOUT_MS = 30_000;
+
+/**
+ * Fails unless the folder holds a session token, a stored home feed and the styles a launch
+ * keeps for the next, so cached rounds measure the cache. The run stays open until the app has
+ * stored its styles, as an evening's use of the app does.
+ */
 async function checkStoredSession(page: Page): Promise<void> {
   const token = await callHost(page, SECURE_SERVICE, 'read', [AUTH_TOKEN_KEY]);
-  const prefs = (await callHost(page, PREFS_SERVICE, 'load', [])) as Record<string, { type: string; value: unknown }>;
-  const feed = prefs[HOME_FEED_CACHE_KEY];
   if (typeof token !== 'string' || token === '') throw new Error('no session token was stored');
-  if (feed?.type !== 'string' || typeof feed.value !== 'string' || feed.value === '') throw new Error('no home feed was stored');
+  const deadline = Date.now() + STORED_STYLES_TIMEOUT_MS;
+  for (;;) {
+    const prefs = (await callHost(page, PREFS_SERVICE, 'load', [])) as StoredPrefs;
+    if (storedText(prefs, HOME_FEED_CACHE_KEY) === '') throw new Error('no home feed was stored');
+    if (storedText(prefs, STORED_STYLES_PREF) !== '') return;
+    if (Date.now() > deadline) throw new Error(`no styles were stored within ${STORED_STYLES_TIMEOUT_MS} ms`);
+    await page.waitForTimeout(250);
+  }
 }
 
 async function ensureBuilt(): Promise<void> {
