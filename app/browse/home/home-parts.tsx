@@ -3,7 +3,7 @@ import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import WifiTetheringRoundedIcon from '@mui/icons-material/WifiTetheringRounded';
 import { Box, Button, ButtonBase, Card, IconButton, Stack, Tooltip, Typography, alpha, useTheme } from '@mui/material';
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { HomeSection, Title } from '../../catalog/records';
 import { AccountAvatar } from '../../ui/components/account-avatar';
 import { AppLogo } from '../../ui/components/app-logo';
@@ -56,7 +56,13 @@ export function ServerNoticeCard({ manualServerTitle, onSettings }: { manualServ
 }
 
 const CARD_WIDTH = 132;
+const CARD_GAP = 14;
 export const ROW_LIMIT = 10;
+
+/** How many poster cards a window `width` wide shows across, the one cut at its edge counted. */
+export function cardsAcross(width: number): number {
+  return Math.max(1, Math.ceil(width / (CARD_WIDTH + CARD_GAP)));
+}
 
 export interface HomeSectionRowProps {
   section: HomeSection;
@@ -64,19 +70,36 @@ export interface HomeSectionRowProps {
   openSectionList: (s: HomeSection) => void;
   /** The row is in the first frame: its posters load at once. */
   eager?: boolean;
+  /** While the first frame is drawn, the row's place in it (0 for the top row); after it, none. */
+  firstFrameRow?: number;
 }
 
-/** A row is drawn again only when its props change: not when the rows after it are added. */
-export const HomeSectionRow = memo(function HomeSectionRow({ section, openTitle, openSectionList, eager }: HomeSectionRowProps) {
+/**
+ * A row is drawn again only when its props change: not when the rows after it are added. In the
+ * first frame it draws only the cards the window shows: those across its width, and none while
+ * its strip starts below the window; the strip has its full height at once, so nothing moves
+ * when the rest come a render later.
+ */
+export const HomeSectionRow = memo(function HomeSectionRow({ section, openTitle, openSectionList, eager, firstFrameRow }: HomeSectionRowProps) {
   useMeasureEpoch();
+  const strip = useRef<HTMLDivElement | null>(null);
+  // The top row is taken to be in the window; a lower one looks where its strip was laid out.
+  const [stripInWindow, setStripInWindow] = useState(false);
+  const firstFrame = firstFrameRow !== undefined;
+  useLayoutEffect(() => {
+    if (!firstFrame || firstFrameRow === 0 || stripInWindow) return;
+    const top = strip.current?.getBoundingClientRect().top;
+    if (top !== undefined && top < window.innerHeight) setStripInWindow(true);
+  }, [firstFrame, firstFrameRow, stripInWindow]);
   if (section.items.length === 0) return null;
   const shown = section.items.slice(0, ROW_LIMIT);
   const height = tallestCardHeight(shown.map(cardText), CARD_WIDTH);
+  const drawn = !firstFrame ? shown : firstFrameRow === 0 || stripInWindow ? shown.slice(0, cardsAcross(window.innerWidth)) : [];
   return (
     <Box component="section" aria-label={section.title}>
       <SectionHeader title={section.title} onSeeAll={() => openSectionList(section)} />
-      <Box sx={{ display: 'flex', gap: '14px', px: 2.5, overflowX: 'auto', height, alignItems: 'flex-start', scrollbarWidth: 'thin' }}>
-        {shown.map((t) => (
+      <Box ref={strip} sx={{ display: 'flex', gap: `${CARD_GAP}px`, px: 2.5, overflowX: 'auto', height, alignItems: 'flex-start', scrollbarWidth: 'thin' }}>
+        {drawn.map((t) => (
           <TitlePosterCard key={t.id} title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} width={CARD_WIDTH} eager={eager} onTap={() => openTitle(t)} />
         ))}
       </Box>

@@ -8,6 +8,7 @@ import { RtlProvider } from '../../ui/rtl-provider';
 import { emittedStyle } from '../../ui/test-fixtures';
 import { buildLightTheme } from '../../ui/theme';
 import { HeroBanner } from './hero-carousel';
+import { HomeSectionRow, ROW_LIMIT, cardsAcross } from './home-parts';
 import { FEED_FAILED_TEXT, HomeView, type HomeViewProps } from './home-view';
 import { withoutZwnj } from '../../core/text-matchers.test-support';
 
@@ -87,5 +88,41 @@ describe('the hero banner under the right-to-left style plugin', () => {
     const styles = [...document.querySelectorAll('.MuiCardActionArea-root > div')].map(emittedStyle).join('\n');
     expect(styles).toContain('linear-gradient(225deg');
     expect(styles).not.toMatch(/to bottom right|to left/);
+  });
+});
+
+describe('a home row in the first frame', () => {
+  const row = section({ title: 'ردیف', items: Array.from({ length: 14 }, (_v, i) => title(i + 1, `عنوان ${i}`)) });
+  const cards = () => document.querySelectorAll('section [aria-label^="عنوان"]').length;
+  const strip = () => document.querySelector('section')!.lastElementChild as HTMLElement;
+  const drawRow = (firstFrameRow: number | undefined) => (
+    <ThemeProvider theme={buildLightTheme()}>
+      <HomeSectionRow section={row} openTitle={() => {}} openSectionList={() => {}} firstFrameRow={firstFrameRow} />
+    </ThemeProvider>
+  );
+
+  it.each([
+    // [row's place in the first frame, window width, where its strip was laid out, cards drawn]
+    [0, 412, 5000, cardsAcross(412)],
+    [0, 1280, 5000, cardsAcross(1280)],
+    [1, 412, 600, cardsAcross(412)],
+    [1, 1280, 1000, 0],
+    [1, 1280, 799, cardsAcross(1280)],
+  ])('row %i of a window %i px wide whose strip starts at %i px draws %i cards, then all of them', (place, width, top, drawn) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, top, width, 300));
+    try {
+      const { rerender } = render(drawRow(place));
+      expect(cards()).toBe(drawn);
+      // The strip is as tall as its tallest card from the start, so nothing moves when the rest come.
+      const height = getComputedStyle(strip()).height;
+      expect(height).toMatch(/^[1-9]\d*(\.\d+)?px$/);
+      rerender(drawRow(undefined));
+      expect(cards()).toBe(ROW_LIMIT);
+      expect(getComputedStyle(strip()).height).toBe(height);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

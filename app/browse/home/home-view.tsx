@@ -40,7 +40,7 @@ export function HomeView(p: HomeViewProps) {
   return <HomeFeedView {...p} feed={feed} />;
 }
 
-/** Rows the window shows when the feed first appears; the others follow right after that frame. */
+/** Rows the window may show when the feed first appears; the others follow right after that frame. */
 export const FIRST_FRAME_ROWS = 2;
 
 function HomeFeedView(p: Omit<HomeViewProps, 'feed'> & { feed: HomeFeed }) {
@@ -54,7 +54,14 @@ function HomeFeedView(p: Omit<HomeViewProps, 'feed'> & { feed: HomeFeed }) {
       <ServerNoticeCard manualServerTitle={p.manualServerTitle} onSettings={p.openSettings} />
       {feed.sliders.length > 0 && <HeroCarousel titles={feed.sliders} openTitle={p.openTitle} />}
       {(allRows ? sections : sections.slice(0, FIRST_FRAME_ROWS)).map((s, i) => (
-        <HomeSectionRow key={`${s.type}-${s.slug}-${i}`} section={s} openTitle={p.openTitle} openSectionList={p.openSectionList} eager={i < FIRST_FRAME_ROWS} />
+        <HomeSectionRow
+          key={`${s.type}-${s.slug}-${i}`}
+          section={s}
+          openTitle={p.openTitle}
+          openSectionList={p.openSectionList}
+          eager={i < FIRST_FRAME_ROWS}
+          firstFrameRow={allRows ? undefined : i}
+        />
       ))}
       {feed.sliders.length === 0 && sections.length === 0 && (
         <Stack spacing={2} sx={{ alignItems: 'center', py: 6 }}>
