@@ -2,8 +2,11 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import type { PreferenceStore } from '../platform/preferences';
 import { rtlPlugin } from './rtl-stylis-plugin';
 
-/** The style cache's key: the prefix of every class name it makes. */
-export const STYLE_CACHE_KEY = 'mui-rtl';
+/**
+ * The style cache's key: the prefix of every class name it makes. It holds none of the words the
+ * right-to-left step looks for, so the cache's own selectors never send a rule to that step.
+ */
+export const STYLE_CACHE_KEY = 'app';
 
 /** Where a launch keeps its styles for the next. */
 export const STORED_STYLES_PREF = 'style_cache_v1';
