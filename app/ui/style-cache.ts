@@ -20,6 +20,8 @@ const NAME = /^[A-Za-z0-9_-]+$/;
 /** A style's name and the rules made for it, in order. */
 type MadeStyle = [name: string, rules: string[]];
 
+type Serialized = Parameters<EmotionCache['insert']>[1];
+
 interface StoredStyles {
   build: string;
   /** Component styles, in the order they were first made. */
@@ -39,15 +41,31 @@ export interface AppStyleCache {
   snapshot(): string | null;
 }
 
-/** Whether every brace a rule opens is closed, and none closes before it opens. */
-function bracesClosed(rule: string): boolean {
-  let depth = 0;
+/**
+ * Whether a stored rule is whole: its strings, brackets and blocks closed, no comment, and ending
+ * as a rule ends. The carried rules share one sheet, where a rule left open would swallow the
+ * rules after it.
+ */
+function wholeRule(rule: string): boolean {
+  const closers: number[] = [];
+  let quote = 0;
   for (let i = 0; i < rule.length; i++) {
     const c = rule.charCodeAt(i);
-    if (c === 123) depth++;
-    else if (c === 125 && --depth < 0) return false;
+    if (c === 92) i++; // a backslash escapes the next character, in a string or not
+    else if (quote) {
+      if (c === quote) quote = 0;
+      else if (c === 10) return false;
+    } else if (c === 34 || c === 39) quote = c;
+    else if (c === 123) closers.push(125);
+    else if (c === 40) closers.push(41);
+    else if (c === 91) closers.push(93);
+    else if (c === 125 || c === 41 || c === 93) {
+      if (closers.pop() !== c) return false;
+    } else if (c === 47 && rule.charCodeAt(i + 1) === 42) return false;
   }
-  return depth === 0;
+  if (quote || closers.length > 0) return false;
+  // A block's end, or a statement such as `@import …;`.
+  return rule.endsWith('}') || (rule.startsWith('@') && rule.endsWith(';'));
 }
 
 const ruleSize = (rules: readonly string[]) => rules.reduce((n, r) => n + r.length, 0);
@@ -60,7 +78,7 @@ function wholeEntries(list: unknown, room: { left: number }): MadeStyle[] {
     if (!Array.isArray(entry) || entry.length !== 2) continue;
     const [name, rules] = entry as unknown[];
     if (typeof name !== 'string' || !NAME.test(name) || !Array.isArray(rules) || rules.length === 0) continue;
-    if (!rules.every((r): r is string => typeof r === 'string' && r !== '' && bracesClosed(r))) continue;
+    if (!rules.every((r): r is string => typeof r === 'string' && wholeRule(r))) continue;
     room.left -= ruleSize(rules);
     if (room.left < 0) break;
     kept.push([name, rules]);
@@ -91,17 +109,18 @@ function readStored(stored: string | null, build: string | null): { styles: Made
  * put into their sheets as made, without the compiler. Every style made afresh is recorded with
  * its rules, so `snapshot` can hand the next launch all of them.
  */
-export function createAppStyleCache(stored: string | null, build: string | null, doc: Document = document): AppStyleCache {
+export function createAppStyleCache(stored: string | null, build: string | null): AppStyleCache {
   const carried = readStored(stored, build);
   if (carried.styles.length > 0) {
-    const tag = doc.createElement('style');
+    // The cache finds it in the page's own document when it is made, as it finds styles a server wrote.
+    const tag = document.createElement('style');
     tag.setAttribute('data-emotion', [STYLE_CACHE_KEY, ...carried.styles.map(([name]) => name)].join(' '));
     tag.textContent = carried.styles.map(([, rules]) => rules.join('')).join('');
-    doc.head.appendChild(tag);
+    document.head.appendChild(tag);
   }
   // No vendor prefixer: the page only ever runs in the host's Chromium, which needs none of the
   // copies it would add, and the components write the few prefixed properties it does use.
-  const cache = createCache({ key: STYLE_CACHE_KEY, stylisPlugins: [rtlPlugin], container: doc.head });
+  const cache = createCache({ key: STYLE_CACHE_KEY, stylisPlugins: [rtlPlugin] });
   const knownGlobals = new Map(carried.globals);
   const made = { styles: [] as MadeStyle[], globals: [] as MadeStyle[] };
   let size = ruleSize(carried.styles.flatMap(([, r]) => r)) + ruleSize(carried.globals.flatMap(([, r]) => r));
@@ -113,6 +132,9 @@ export function createAppStyleCache(stored: string | null, build: string | null,
     size += n;
     into.push([name, rules]);
   };
+  // The compiler makes a component style's keyframes right after it, each on its own; they go in
+  // the style's entry, since a launch that takes the style as made never makes them.
+  let open: { entry: MadeStyle; next: Serialized | undefined } | null = null;
   const insert = cache.insert;
   cache.insert = (selector, serialized, sheet, shouldCache) => {
     const global = sheet !== cache.sheet;
@@ -135,7 +157,17 @@ export function createAppStyleCache(stored: string | null, build: string | null,
       // A global style is made again whenever its sheet is redrawn; one record of it is enough.
       if (global) {
         if (!made.globals.some(([n]) => n === serialized.name)) record(made.globals, serialized.name, rules);
-      } else if (shouldCache) record(made.styles, serialized.name, rules);
+      } else if (open && serialized === open.next) {
+        open.entry[1].push(...rules);
+        open.next = serialized.next;
+        if (!open.next) {
+          record(made.styles, ...open.entry);
+          open = null;
+        }
+      } else if (shouldCache) {
+        if (serialized.next) open = { entry: [serialized.name, rules], next: serialized.next };
+        else record(made.styles, serialized.name, rules);
+      }
     }
   };
   return {
