@@ -8,7 +8,7 @@
  * dist/app is missing)
  */
 import { PREFS_SERVICE } from '../protocol/prefs';
-import { callHost } from './page-channel';
+import { callHost } from '../e2e/host-call';
 import { shownAs } from '../app/core/text-matchers.test-support';
 import { runPageScript, withAppWindow } from './app-window';
 import { percentile } from './playback-harness';

@@ -30,7 +30,7 @@ import { demoClient } from '../demo/testing';
 import { launchAppWindowContext, startE2eDemo, startHost, tempDir, type E2eDemo } from '../e2e/harness';
 import { PREFS_SERVICE } from '../protocol/prefs';
 import { SECURE_SERVICE } from '../protocol/secure';
-import { callHost } from './page-channel';
+import { callHost } from '../e2e/host-call';
 import { percentile } from './playback-harness';
 
 // The build defines these for the page and the tests; a plain script sets them itself, before

@@ -1,7 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { STORED_STYLES_PREF, STYLE_CACHE_KEY } from '../app/ui/style-cache';
+import { PREFS_SERVICE, type PrefEntry } from '../protocol/prefs';
 import { demoSuite } from './harness';
+import { callHost } from './host-call';
 
 const ARTIFACTS = 'e2e/artifacts';
 const suite = demoSuite({ beforeAll, afterEach, afterAll });
@@ -95,5 +98,107 @@ describe('the home screen', () => {
     const sources = await page.evaluate(() => [...document.querySelectorAll('section img')].map((i) => (i as HTMLImageElement).currentSrc));
     expect(sources.length).toBeGreaterThan(0);
     for (const src of sources.slice(0, 3)) expect(new URL(src).hostname).toBe('mirror.mirvale.test');
+  });
+});
+
+/** What a wrong style rule would change on an element. */
+const STYLE_PROPERTIES = [
+  'display', 'position', 'left', 'right', 'top', 'bottom',
+  ...['top', 'right', 'bottom', 'left'].flatMap((side) => [`margin-${side}`, `padding-${side}`, `border-${side}-width`, `border-${side}-color`]),
+  ...['top-left', 'top-right', 'bottom-right', 'bottom-left'].map((corner) => `border-${corner}-radius`),
+  'color', 'background-color', 'font-size', 'font-weight', 'line-height', 'text-align',
+  'flex-direction', 'flex-grow', 'flex-shrink', 'row-gap', 'column-gap', 'align-items', 'justify-content',
+  'overflow-x', 'overflow-y', 'box-shadow', 'opacity',
+];
+
+interface DrawnStyles {
+  /**
+   * The computed styles of the elements under the root with a class of the style cache, by each
+   * element's place (its tag and classes, and its ancestors'); elements that animate are left out.
+   */
+  styles: Record<string, string[]>;
+  /** The names the sheet taken as made lists. */
+  carried: string[];
+  /** The rules the style cache made on this launch. */
+  made: string[];
+  /** The page's global rules. */
+  globals: string[];
+}
+
+function drawnStyles(page: Page): Promise<DrawnStyles> {
+  return page.evaluate(
+    ([key, properties]) => {
+      const place = (el: Element) => {
+        const parts: string[] = [];
+        for (let e: Element | null = el; e && e.id !== 'root'; e = e.parentElement) parts.unshift([e.tagName, ...[...e.classList].filter((c) => c.startsWith(`${key}-`))].join('.'));
+        return parts.join(' > ');
+      };
+      const styles: Record<string, string[]> = {};
+      for (const el of document.querySelectorAll(`#root [class*="${key}-"]`)) {
+        if (el.getAnimations().length > 0) continue;
+        const computed = getComputedStyle(el);
+        const style = properties.map((p) => `${p}: ${computed.getPropertyValue(p)}`).join('; ');
+        const seen = (styles[place(el)] ??= []);
+        if (!seen.includes(style)) seen.push(style);
+      }
+      for (const seen of Object.values(styles)) seen.sort();
+      const carried = document.querySelector(`style[data-emotion^="${key} "]`)?.getAttribute('data-emotion')!.split(' ').slice(1) ?? [];
+      const rules = (sheet: string) => [...document.querySelectorAll(`style[data-emotion="${sheet}"]`)].flatMap((tag) => [...(tag as HTMLStyleElement).sheet!.cssRules].map((r) => r.cssText));
+      return { styles, carried, made: rules(key), globals: rules(`${key}-global`) };
+    },
+    [STYLE_CACHE_KEY, STYLE_PROPERTIES] as const,
+  );
+}
+
+/** The style names a rule is for: its classes of the style cache (a style's keyframes go with it). */
+const ruleNames = (rule: string) => [...rule.matchAll(new RegExp(`\\.${STYLE_CACHE_KEY}-([\\w-]+)`, 'g'))].map((m) => m[1]!);
+
+/** The names of the styles the host keeps for the next launch, once the page has stored them. */
+async function storedStyleNames(page: Page): Promise<string[]> {
+  const stored = async () => ((await callHost(page, PREFS_SERVICE, 'load', [])) as Record<string, PrefEntry | undefined>)[STORED_STYLES_PREF];
+  await expect.poll(async () => (await stored())?.type, { timeout: 30_000 }).toBe('string');
+  const { styles } = JSON.parse((await stored())!.value as string) as { styles: [string, string[]][] };
+  return styles.map(([name]) => name);
+}
+
+describe('the styles a launch keeps for the next', () => {
+  it.each([
+    [412, 915, 'light'],
+    [1280, 800, 'light'],
+    [1280, 800, 'dark'],
+  ] as const)('draw the home at %i × %i in the %s theme as the first launch did, none of them made again', async (width, height, colorScheme) => {
+    const dir = await suite.dataDir('styles');
+    const launch = async (n: number) => {
+      const host = await suite.host(dir);
+      const page = await suite.browser.newPage({ viewport: { width, height }, colorScheme });
+      await page.goto(host.launchUrl);
+      await homeShown(page);
+      return { host, page, shot: () => page.screenshot({ path: `${ARTIFACTS}/home-styles-${width}-${colorScheme}-${n}.png` }) };
+    };
+
+    const first = await launch(1);
+    const drawn = await drawnStyles(first.page);
+    const rows = await first.page.locator('section').count();
+    await first.shot();
+    expect(drawn.carried).toEqual([]);
+    const stored = await storedStyleNames(first.page);
+    // Every style the first screen made is kept.
+    expect(drawn.made.length).toBeGreaterThan(100);
+    expect(drawn.made.flatMap(ruleNames).filter((name) => !stored.includes(name))).toEqual([]);
+    await first.page.close();
+    await first.host.stop();
+
+    const second = await launch(2);
+    await second.page.waitForFunction((n) => document.querySelectorAll('section').length >= n, rows);
+    const again = await drawnStyles(second.page);
+    await second.shot();
+    expect(again.carried).toEqual(stored);
+    expect(again.made.flatMap(ruleNames).filter((name) => stored.includes(name))).toEqual([]);
+    expect(again.globals).toEqual(drawn.globals);
+    // Each place drawn both times (a poster still loading draws others) has the same styles.
+    const both = Object.keys(drawn.styles).filter((place) => place in again.styles);
+    expect(both.length).toBeGreaterThan(0.8 * Object.keys(drawn.styles).length);
+    const differing = both.filter((place) => JSON.stringify(drawn.styles[place]) !== JSON.stringify(again.styles[place]));
+    expect(differing.map((place) => ({ place, first: drawn.styles[place], second: again.styles[place] }))).toEqual([]);
   });
 });

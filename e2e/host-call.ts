@@ -1,4 +1,4 @@
-/** The benchmarks' way into a running host: calls over the page's own channel. */
+/** A way into a running host from outside the page: calls over the page's own channel. */
 import type { Page } from 'playwright-core';
 import { CHANNEL_PATH, CHANNEL_TOKEN_PARAM } from '../protocol/channel';
 
