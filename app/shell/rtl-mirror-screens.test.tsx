@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The style cache's right-to-left mirror against stylis-plugin-rtl, rule by rule, on the CSS the
-// app's own screens and toolkit components hand the style cache.
+// app's own screens and toolkit components hand the style cache; and all they make carried whole to the next launch.
 import type { EmotionCache } from '@emotion/cache';
 import {
   Alert,
@@ -46,6 +46,7 @@ import { PlayerScreen } from '../playback/player-screen';
 import { RegistryScope } from '../ui/registry-context';
 import { RtlProvider } from '../ui/rtl-provider';
 import { mirrored } from '../ui/rtl-stylis-plugin.test-support';
+import { appStyleCache, carryStoredStyles, createAppStyleCache, STYLE_CACHE_KEY } from '../ui/style-cache';
 import { buildDarkTheme, buildLightTheme } from '../ui/theme';
 import { RootApp } from './root-app';
 import { configController, fakeDownloads, stubMatchMedia } from './test-fixtures';
@@ -68,6 +69,8 @@ vi.mock('@emotion/cache', async (original) => {
 });
 
 Element.prototype.scrollTo ??= function scrollTo() {};
+// A build, so the page's style cache records what it makes for the next launch.
+carryStoredStyles(null, '/assets/index-test.js');
 beforeEach(stubMatchMedia);
 afterEach(cleanup);
 
@@ -192,5 +195,18 @@ describe("the mirror on the app's styles", () => {
     const changed = rules.filter((css) => mirrored(css, stylisRtlPlugin) !== mirrored(css, () => undefined));
     expect(changed.length).toBeGreaterThan(20);
     expect(changed.length).toBeLessThan(rules.length);
+  });
+
+  it('hands the next launch every style the screens make, each whole', async () => {
+    await renderScreens();
+    const stored = JSON.parse(appStyleCache().snapshot()!) as { styles: [string, string[]][]; globals: [string, string[]][] };
+    expect(stored.styles.length).toBeGreaterThan(150);
+    cleanup();
+    document.head.replaceChildren();
+    // Global styles pass the same check; as component styles they show in the carried sheet's names.
+    const all = [...stored.styles, ...stored.globals];
+    createAppStyleCache(JSON.stringify({ build: '/assets/index-test.js', styles: all, globals: [] }), '/assets/index-test.js');
+    const carried = document.head.querySelector(`style[data-emotion^="${STYLE_CACHE_KEY} "]`)!.getAttribute('data-emotion')!.split(' ').slice(1);
+    expect(all.filter(([name]) => !carried.includes(name))).toEqual([]);
   });
 });
