@@ -90,7 +90,7 @@ describe('the style cache carried between launches', () => {
     expect(first.rules.join('\n')).toMatch(/body \{ padding-right: 3px; \}/);
     expect(first.stored.globals.length).toBeGreaterThan(0);
     // The animated box's entry holds its keyframes as well.
-    expect(first.stored.styles[0]![1]).toEqual([expect.stringMatching(/^\.mui-rtl-\w+\{margin-right/), expect.stringMatching(/^@keyframes /)]);
+    expect(first.stored.styles[0]![1]).toEqual([expect.stringMatching(/^\.app-\w+\{margin-right/), expect.stringMatching(/^@keyframes /)]);
 
     const { styles } = launch(first.snapshot);
     expect(compiled()).toBe(0);
