@@ -86,15 +86,16 @@ export const HomeSectionRow = memo(function HomeSectionRow({ section, openTitle,
   // The top row is taken to be in the window; a lower one looks where its strip was laid out.
   const [stripInWindow, setStripInWindow] = useState(false);
   const firstFrame = firstFrameRow !== undefined;
+  const inWindow = firstFrameRow === 0 || stripInWindow;
   useLayoutEffect(() => {
-    if (!firstFrame || firstFrameRow === 0 || stripInWindow) return;
+    if (!firstFrame || inWindow) return;
     const top = strip.current?.getBoundingClientRect().top;
     if (top !== undefined && top < window.innerHeight) setStripInWindow(true);
-  }, [firstFrame, firstFrameRow, stripInWindow]);
+  }, [firstFrame, inWindow]);
   if (section.items.length === 0) return null;
   const shown = section.items.slice(0, ROW_LIMIT);
   const height = tallestCardHeight(shown.map(cardText), CARD_WIDTH);
-  const drawn = !firstFrame ? shown : firstFrameRow === 0 || stripInWindow ? shown.slice(0, cardsAcross(window.innerWidth)) : [];
+  const drawn = !firstFrame ? shown : inWindow ? shown.slice(0, cardsAcross(window.innerWidth)) : [];
   return (
     <Box component="section" aria-label={section.title}>
       <SectionHeader title={section.title} onSeeAll={() => openSectionList(section)} />
