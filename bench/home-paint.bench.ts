@@ -1,8 +1,8 @@
 /**
  * Time from opening the app's launch address to the first home-row poster painted, in real
  * Chromium against the demo back end: on a fresh data folder, and on a folder where a signed-in
- * run stored the home feed and its styles. Also the JavaScript the first load transferred and the gzip size of
- * the built entry script. Goals: cached ÷ fresh < 1/3; entry script < 300 kB gzip.
+ * run stored the home feed and its styles. Also the JavaScript the first load transferred and the
+ * gzip size of the built entry script. Goals: cached ÷ fresh < 1/3; entry script < 300 kB gzip.
  *
  * Paint time is the browser's own: the Element Timing entry (`renderTime`, relative to
  * `performance.timeOrigin`, i.e. the start of the navigation) of the first poster inside a home
