@@ -6,6 +6,7 @@ import type { ProviderRegistry } from './core/providers';
 import { runEntryPoint } from './core/startup';
 import { catalogRepositoryProvider } from './catalog/providers';
 import { appConfigProvider } from './core/config/app-config-controller';
+import { appSettingsProvider } from './core/settings/app-settings-controller';
 import { delay } from './core/delay';
 import { wireServicesAndRunApp } from './core/wiring';
 import { purchaseControllerProvider } from './payment/providers';
@@ -58,9 +59,11 @@ async function runApp(registry: ProviderRegistry): Promise<void> {
   if (spent) return;
   app.attach(registry);
   // With the configuration cached, the first frame is the shell and not the preparing view; with
-  // the font loaded, its text is laid out once; with the home feed cached, the home shows it.
+  // the font loaded, its text is laid out once; with the home feed cached, the home shows it; with
+  // the settings read, it is drawn in the chosen theme, not the device's first.
   const localReads = [
     registry.read(appConfigProvider).localReadDone,
+    registry.read(appSettingsProvider).built,
     fontsLoaded,
     registry.read(catalogRepositoryProvider).readCachedHomeFeedAhead(),
     carryStylesFrom(preferenceStore(), STYLE_BUILD),

@@ -19,6 +19,7 @@ let host: RunningHost | null = null;
 async function openApp(dataDir: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   host = await suite.host(dataDir);
   const page = await suite.browser.newPage({ viewport: { width: 412, height: 900 }, colorScheme });
+  await page.addInitScript(recordBodyTransitions);
   await page.goto(host.launchUrl);
   await page.getByRole('navigation').getByText('خانه').waitFor({ timeout: 30_000 });
   return page;
@@ -39,6 +40,14 @@ async function logIn(page: Page, username: string, password: string): Promise<vo
   await top(page).getByLabel('رمز عبور', { exact: true }).fill(password);
   await top(page).getByRole('button', { name: 'ورود', exact: true }).click();
 }
+
+/** Runs in the page before its scripts: keeps the properties of every transition the page's body starts. */
+function recordBodyTransitions(): void {
+  const started: string[] = [];
+  (window as unknown as { bodyTransitions: string[] }).bodyTransitions = started;
+  document.addEventListener('transitionrun', (e) => e.target === document.body && started.push(e.propertyName), true);
+}
+const bodyTransitions = (page: Page) => page.evaluate(() => (window as unknown as { bodyTransitions: string[] }).bodyTransitions);
 
 /** Whether the page's background is dark, from its relative luminance. */
 const darkBackground = (page: Page) =>
@@ -96,13 +105,18 @@ describe('the account, log-in and settings screens', () => {
     let page = await openApp(dir, 'light');
     expect(await darkBackground(page)).toBe(false);
     await openSettings(page);
+    // The theme is there from the first frame: the page does not fade into it from blank white.
+    expect(await bodyTransitions(page)).toEqual([]);
     await top(page).getByTestId('theme-mode-dark').click();
     await expect.poll(() => darkBackground(page)).toBe(true);
+    // A change of theme does fade.
+    expect(await bodyTransitions(page)).toContain('background-color');
     await page.screenshot({ path: `${ARTIFACTS}/settings-dark.png`, fullPage: true });
     await closeAppWhenStored(page, dir, 'theme_mode', 'dark');
 
     page = await openApp(dir, 'light');
     expect(await darkBackground(page)).toBe(true);
+    expect(await bodyTransitions(page)).toEqual([]);
     await openSettings(page);
     expect(await top(page).getByTestId('theme-mode-dark').getAttribute('aria-pressed')).toBe('true');
   });

@@ -1,5 +1,5 @@
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { FONT_FAMILY } from './font';
 import { RtlProvider } from './rtl-provider';
 import { buildDarkTheme, buildLightTheme } from './theme';
@@ -14,13 +14,21 @@ export function AppThemeProvider({ mode, children }: { mode: ThemeModeName | nul
   const deviceDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = mode === 'dark' || ((mode === null || mode === 'system') && deviceDark);
   const theme = dark ? buildDarkTheme() : buildLightTheme();
+  // Only a change of theme fades: the first one is there from the first frame, instead of the
+  // page fading into it from the browser's blank white.
+  const [firstDark] = useState(dark);
+  const [changed, setChanged] = useState(false);
+  if (!changed && dark !== firstDark) setChanged(true);
   return (
     <RtlProvider>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <GlobalStyles
           styles={{
-            body: { fontFamily: `'${FONT_FAMILY}', sans-serif`, transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms` },
+            body: {
+              fontFamily: `'${FONT_FAMILY}', sans-serif`,
+              ...((changed || dark !== firstDark) && { transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms` }),
+            },
           }}
         />
         {children}
