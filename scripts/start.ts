@@ -1,20 +1,22 @@
 /**
- * `npm start`: builds the page, starts the demo back end (with the settings of `npm run demo`)
+ * `npm start`: builds the page and the host, starts the demo back end (with the settings of `npm run demo`)
  * and then the host pointed at it, and stops both together.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { launchDemo } from '../demo/launch';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
+import { buildHost } from './build-host';
 
 execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+await buildHost();
 
 // The demo's sample videos are made once with ffmpeg and kept in its data folder.
 await setupMedia(defaultDataDir());
 const { demo, adminFile } = await launchDemo();
 console.log(`Demo back end: ${demo.apiBases.main} (worker ${demo.apiBases.worker}, mirror ${demo.apiBases.mirror}); its switches at ${demo.adminUrl}, token in ${adminFile}`);
 
-const host = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+const host = spawn(process.execPath, ['dist/host.js'], {
   stdio: 'inherit',
   env: {
     ...process.env,

@@ -9,21 +9,30 @@ export interface EngineThread {
 }
 
 /**
- * Starts the engine-facing server thread and resolves once it listens. Threads start without
- * the host's TypeScript loader (tests run under another one), so the thread loads its module
- * through tsx itself. `onExit` is told if the thread ends other than through `stop`; `onWorker`
- * is handed the thread as it starts (tests end it as a crash would).
+ * The server thread. Built, its module is plain JavaScript beside the host's own; from source,
+ * threads start without the host's TypeScript loader (tests run under another one), so the thread
+ * loads its module through tsx itself.
+ */
+function serverThread(): Worker {
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./engine-server.js', import.meta.url));
+  const loader = import.meta.resolve('tsx/esm/api');
+  const module = new URL('./engine-server.ts', import.meta.url).href;
+  return new Worker(`import(${JSON.stringify(loader)}).then((tsx) => tsx.tsImport(${JSON.stringify(module)}, ${JSON.stringify(module)}))`, {
+    eval: true,
+  });
+}
+
+/**
+ * Starts the engine-facing server thread and resolves once it listens. `onExit` is told if the
+ * thread ends other than through `stop`; `onWorker` is handed the thread as it starts (tests end
+ * it as a crash would).
  */
 export function startEngineThread(
   onMessage: (m: Exclude<FromEngineServer, { type: 'listening' }>) => void,
   onExit: () => void,
   onWorker?: (worker: Worker) => void,
 ): Promise<EngineThread> {
-  const loader = import.meta.resolve('tsx/esm/api');
-  const module = new URL('./engine-server.ts', import.meta.url).href;
-  const worker = new Worker(`import(${JSON.stringify(loader)}).then((tsx) => tsx.tsImport(${JSON.stringify(module)}, ${JSON.stringify(module)}))`, {
-    eval: true,
-  });
+  const worker = serverThread();
   onWorker?.(worker);
   let stopping = false;
   return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { isAppLink } from '../../protocol/deep-links';
 import {
   PAYMENT_VIEW_FRAME_EVENT,
@@ -285,6 +285,8 @@ export class PaymentViewHost implements PaymentWebView {
     const home = join(this.opts.workDir, 'home');
     await prepareChromiumHome(home, this.opts.extraCaFile);
     const bin = await this.launcherStubs();
+    // The browser driver takes a few hundred milliseconds to load, so only a payment view pays for it.
+    const { chromium } = await import('playwright-core');
     const browser = await chromium.launch({
       executablePath,
       headless: true,

@@ -1,0 +1,28 @@
+/**
+ * Builds the host into plain JavaScript, so it starts without a TypeScript loader: `dist/host.js`
+ * and the media proxy's server thread, `dist/engine-server.js`. Packages stay outside the bundle
+ * (koffi loads a native module, playwright-core is loaded only for a payment view). Both files sit
+ * one folder below the project, as host/ does, so their paths to `dist/app` and `package.json` hold.
+ * Run: npx tsx scripts/build-host.ts
+ */
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export async function buildHost(): Promise<void> {
+  await build({
+    absWorkingDir: root,
+    entryPoints: { host: 'host/main.ts', 'engine-server': 'host/media-proxy/engine-server.ts' },
+    outdir: 'dist',
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await buildHost();
