@@ -23,6 +23,10 @@ const host = spawn(process.execPath, ['dist/host.js'], {
     MIRVALE_EXTRA_CA: process.env.MIRVALE_EXTRA_CA ?? demo.caFile,
     MIRVALE_HOST_RESOLVE: process.env.MIRVALE_HOST_RESOLVE ?? demo.resolveSetting,
     MIRVALE_ALLOW_LOCAL_MEDIA: process.env.MIRVALE_ALLOW_LOCAL_MEDIA ?? demo.urls.media,
+    // glibc gives each new thread an allocator arena of its own, up to eight a core, and read at
+    // process start only; the playback engine starts tens of threads a play, and every arena kept
+    // pages of its own after them, so the host grew with each play. Two arenas keep it flat.
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
   },
 });
 

@@ -329,9 +329,10 @@ describe('what the page may ask', () => {
     await until('frames flowing again', () => sink.frames.length - before > 15, 5_000);
   });
 
-  it('disposes an instance in the middle of playback', async () => {
-    const h = makeHost();
-    const e = await h.create();
+  it('disposes an instance in the middle of playback, and returns memory once the last one is gone', async () => {
+    let returned = 0;
+    const h = makeHost({ returnMemory: () => returned++ });
+    const [other, e] = [await h.create(), await h.create()];
     await h.open(e, `${http.origin}/clip.mp4`);
     await until('playing', playing);
     sink.onFrame = (meta) => void h.frameShown(e, meta.seq).catch(() => {});
@@ -339,6 +340,9 @@ describe('what the page may ask', () => {
     const frames = sink.frames.length;
     await new Promise((r) => setTimeout(r, 200));
     expect(sink.frames.length).toBe(frames);
+    expect(returned, 'while another instance is open').toBe(0);
+    await h.dispose(other);
+    expect(returned).toBe(1);
   });
 });
 

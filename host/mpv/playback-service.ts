@@ -4,6 +4,7 @@ import type { EngineSnapshot, PlaybackEngineService, SubtitleChoice } from '../.
 import { FRAME_EVENT, isPlayableFile, PLAYBACK_METHODS, PLAYBACK_SERVICE } from '../../protocol/playback';
 import { ArgumentError, expectBool, expectInt, expectRecord, expectString } from '../../protocol/validate';
 import { downloadFileAt } from '../app-files';
+import { returnFreedMemory } from '../freed-memory';
 import type { EventSink, HostService } from '../channel/service';
 import { serviceOf } from '../channel/service';
 import { isIP } from 'node:net';
@@ -24,6 +25,8 @@ export interface PlaybackSettings {
   resolver?: Resolver;
   /** The app's download folders: the finished downloads there may be played; none without them. */
   downloadFolders?: StorageFolders;
+  /** Hands the memory that playing used back to the system, once the last instance is gone. */
+  returnMemory?: () => void;
 }
 
 export function playbackSettingsFromEnv(env: NodeJS.ProcessEnv): PlaybackSettings {
@@ -105,6 +108,8 @@ export class PlaybackHost implements PlaybackEngineService {
     if (!e) return;
     this.engines.delete(id);
     await e.dispose();
+    // The decoder's threads leave their freed frames in the C allocator, which keeps them.
+    if (this.engines.size === 0) (this.settings.returnMemory ?? returnFreedMemory)();
   }
 
   async setAudioTrack(engine: unknown, id: unknown): Promise<void> {
