@@ -1,21 +1,29 @@
 /** The benchmarks' app in a window: the built page on a host over the demo back end, in Chromium. */
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DemoOptions } from '../demo/server';
-import { launchAppWindowContext, startE2eDemo, startHost, tempDir } from '../e2e/harness';
+import { launchAppWindowContext, startE2eDemo, startHost, tempDir, type E2eDemo } from '../e2e/harness';
 
 export interface AppWindowOptions extends Pick<DemoOptions, 'titleCount'> {
   /** A script that runs in every document of the page before the page's own scripts. */
   initScript?: string;
+  /** Further settings of the host process. */
+  hostEnv?: Record<string, string>;
+  /** The window's size; a phone's (412×915) when not given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface AppWindow {
   context: BrowserContext;
   /** The window's Chromium profile folder, which names its browser process. */
   profileDir: string;
+  /** The host's process id. */
+  hostPid: number;
+  /** The demo back end the app runs on. */
+  demo: E2eDemo;
 }
 
 /**
@@ -26,13 +34,13 @@ export async function withAppWindow<T>(options: AppWindowOptions, work: (page: P
   if (!existsSync(join('dist/app', 'index.html'))) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   const demo = await startE2eDemo({ titleCount: options.titleCount });
   const dataDir = await tempDir('bench-window');
-  const host = await startHost(dataDir, demo.hostEnv);
-  const context = await launchAppWindowContext(demo, dataDir, { viewport: { width: 412, height: 915 } });
+  const host = await startHost(dataDir, { ...demo.hostEnv, ...options.hostEnv });
+  const context = await launchAppWindowContext(demo, dataDir, { viewport: options.viewport ?? { width: 412, height: 915 } });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     if (options.initScript !== undefined) await page.addInitScript(options.initScript);
     await page.goto(host.launchUrl);
-    return await work(page, { context, profileDir: join(dataDir, 'window', 'profile') });
+    return await work(page, { context, profileDir: join(dataDir, 'window', 'profile'), hostPid: host.process.pid!, demo });
   } finally {
     await context.close();
     await host.stop();
@@ -44,4 +52,30 @@ export async function withAppWindow<T>(options: AppWindowOptions, work: (page: P
 /** Runs a script of plain text in the page with its arguments: the script runner would name inner functions through a helper the page lacks. */
 export function runPageScript<T>(page: Page, script: string, args: unknown[]): Promise<T> {
   return page.evaluate(`(${script})(${JSON.stringify(args)})`) as Promise<T>;
+}
+
+/** The processes of the window's Chromium, by id, with each one's type ("browser", "renderer", "gpu-process", …). */
+export function windowProcesses(profileDir: string): Map<number, string> {
+  const parents = new Map<number, number>();
+  // Chromium's child processes rewrite their command line as one text, so it is read as one.
+  const lines = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The command name in parentheses may hold spaces; the fields after it are fixed.
+      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      lines.set(pid, readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  const typeOf = (line: string) => /--type=(\S+)/.exec(line)?.[1] ?? 'browser';
+  const browser = [...lines].find(([, line]) => line.includes(`--user-data-dir=${profileDir} `) && typeOf(line) === 'browser');
+  if (!browser) throw new Error(`no Chromium runs on ${profileDir}`);
+  const under = (pid: number): boolean => pid === browser[0] || (parents.has(pid) && pid > 1 && under(parents.get(pid)!));
+  const result = new Map<number, string>();
+  for (const [pid, line] of lines) if (under(pid)) result.set(pid, typeOf(line));
+  return result;
 }

@@ -31,9 +31,9 @@
  * dist/app is missing)
  */
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { runPageScript, withAppWindow } from './app-window';
+import { runPageScript, windowProcesses, withAppWindow } from './app-window';
 
 const seconds = Math.max(10, Number(process.argv[2] ?? 30) || 30);
 const SHARE_GOAL = 0.03;
@@ -116,31 +116,15 @@ const clockTicks = (() => {
 
 /** Chromium's processes under the browser that runs on the profile folder, with their CPU time so far. */
 function chromiumTimes(profileDir: string): Map<number, ProcessTimes> {
-  const parents = new Map<number, number>();
-  const times = new Map<number, number>();
-  // Chromium's child processes rewrite their command line as one text, so it is read as one.
-  const lines = new Map<number, string>();
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
+  const result = new Map<number, ProcessTimes>();
+  for (const [pid, type] of windowProcesses(profileDir)) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      // The command name in parentheses may hold spaces; the fields after it are fixed.
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(pid, Number(fields[1]));
-      times.set(pid, (Number(fields[11]) + Number(fields[12])) / clockTicks);
-      lines.set(pid, readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '));
+      result.set(pid, { type, seconds: (Number(fields[11]) + Number(fields[12])) / clockTicks });
     } catch {
       // The process ended while it was read.
     }
-  }
-  const typeOf = (line: string) => /--type=(\S+)/.exec(line)?.[1] ?? 'browser';
-  const browser = [...lines].find(([, line]) => line.includes(`--user-data-dir=${profileDir} `) && typeOf(line) === 'browser');
-  if (!browser) throw new Error(`no Chromium runs on ${profileDir}`);
-  const result = new Map<number, ProcessTimes>();
-  const under = (pid: number): boolean => pid === browser[0] || (parents.has(pid) && pid > 1 && under(parents.get(pid)!));
-  for (const [pid, line] of lines) {
-    if (under(pid)) result.set(pid, { type: typeOf(line), seconds: times.get(pid)! });
   }
   return result;
 }

@@ -1,13 +1,93 @@
 /**
- * Time to the first frame through the app (page call → host engine → frame back over the
- * channel) against libmpv alone rendering the same URL in software. Goal: ratio ≤ 1.3.
- * Run: npx tsx bench/playback-first-frame.bench.ts [runs]
+ * Tap to picture, in real Chromium against the demo back end: from the tap on the play action
+ * of the film's page (the click event's time stamp) to the first animation frame after the page
+ * put the first picture of the film on its canvas (mpv draws black before it), against libmpv
+ * alone in this process opening the same link, the URL the page asked the engine to open, and
+ * rendering it in software at the size of the page's frames, with events polled and the frame
+ * drawn the moment mpv has one (as fast as libmpv gets here).
+ *
+ * The first tap of the session is printed apart (it also pays for what a session does once);
+ * then `rounds` rounds, each one tap and one libmpv open, in alternating order. Goal: median of
+ * the taps ÷ median of libmpv alone ≤ 1.3. Exits non-zero when it is missed.
+ *
+ * Run: npx tsx bench/playback-first-frame.bench.ts [rounds]   (default 15; builds the page when
+ * dist/app is missing)
  */
+import type { Page } from 'playwright-core';
+import { engineCaFile } from '../host/mpv/ca-bundle';
 import { engineOptions } from '../host/mpv/engine';
 import { decodeEvent, loadLibmpv, MpvEventId, SoftwareRenderer } from '../host/mpv/libmpv';
-import { hostWithPage, makeVideo, percentile, serveFile } from './playback-harness';
+import { top } from '../e2e/app-pages';
+import { withAppWindow } from './app-window';
+import { filmReadyToPlay, leavePlayer } from './demo-film';
+import { percentile } from './playback-harness';
 
-const runs = Number(process.argv[2] ?? 5);
+const rounds = Math.max(15, Number(process.argv[2] ?? 15) || 15);
+const GOAL = 1.3;
+const PROBE = '__firstPicture';
+
+/**
+ * Runs before the page's scripts: keeps the time stamp of the last click, the URL of the last
+ * engine open sent on the channel, and the first lit picture put on a canvas after the click
+ * with the next animation frame's time.
+ */
+const PICTURE_PROBE = `(() => {
+  const probe = { tapAt: 0, litAt: 0, paintAt: 0, width: 0, height: 0, openedUrl: '' };
+  window.${PROBE} = probe;
+  addEventListener('click', (e) => { probe.tapAt = e.timeStamp; probe.litAt = 0; probe.paintAt = 0; }, true);
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string' && data.includes('"open"')) {
+      try {
+        const m = JSON.parse(data);
+        if (m.method === 'open' && m.service === 'playback') probe.openedUrl = m.args[1];
+      } catch {}
+    }
+    return send.call(this, data);
+  };
+  const put = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function (image, ...rest) {
+    const r = put.call(this, image, ...rest);
+    if (probe.tapAt && !probe.litAt) {
+      const d = image.data;
+      for (let i = 0; i < d.length; i += 4 * 101) {
+        if (d[i] + d[i + 1] + d[i + 2] > 120) {
+          probe.litAt = performance.now();
+          probe.width = image.width;
+          probe.height = image.height;
+          requestAnimationFrame((t) => (probe.paintAt = t));
+          break;
+        }
+      }
+    }
+    return r;
+  };
+})()`;
+
+interface Probe {
+  tapAt: number;
+  paintAt: number;
+  width: number;
+  height: number;
+  openedUrl: string;
+}
+
+const probe = (page: Page) => page.evaluate(`window.${PROBE}`) as Promise<Probe>;
+
+/** One tap on play: ms to the first drawn picture, the frame's size and the URL opened. */
+async function tapToPicture(page: Page, play: ReturnType<typeof top>): Promise<Probe & { ms: number }> {
+  await play.click();
+  await top(page).getByTestId('player-screen').waitFor({ timeout: 20_000 });
+  for (let i = 0; ; i++) {
+    const p = await probe(page);
+    if (p.paintAt > 0) {
+      await leavePlayer(page);
+      return { ...p, ms: p.paintAt - p.tapAt };
+    }
+    if (i > 400) throw new Error('no picture was drawn within 20 s of the tap');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 /** mpv draws a black surface before the first picture; the test picture is never black. */
 function lit(rgba: Uint8Array): boolean {
@@ -15,19 +95,17 @@ function lit(rgba: Uint8Array): boolean {
   return false;
 }
 
-async function libmpvAlone(url: string): Promise<number> {
+async function libmpvAlone(url: string, caFile: string, width: number, height: number): Promise<number> {
   const a = loadLibmpv();
   const h = a.create();
-  for (const [k, v] of engineOptions({ audioOutput: 'null' })) a.setOptionString(h, k, v);
+  for (const [k, v] of engineOptions({ audioOutput: 'null', caFile })) a.setOptionString(h, k, v);
   a.initialize(h);
   const r = SoftwareRenderer.create(a, h);
   const start = performance.now();
   a.command(h, ['loadfile', url, null]);
   for (;;) {
-    // Events drained by polling with a zero time-out; the frame drawn the moment mpv has one,
-    // at the size the test knows, so this is as fast as libmpv gets here.
     while (decodeEvent(a.waitEvent(h, 0)).id !== MpvEventId.none);
-    if (r.hasNewFrame() && lit(await r.render(1280, 720))) break;
+    if (r.hasNewFrame() && lit(await r.render(width, height))) break;
     await new Promise((res) => setTimeout(res, 1));
   }
   const elapsed = performance.now() - start;
@@ -36,35 +114,34 @@ async function libmpvAlone(url: string): Promise<number> {
   return elapsed;
 }
 
-async function throughApp(url: string, mediaOrigin: string): Promise<number> {
-  const page = await hostWithPage(mediaOrigin);
-  try {
-    const engine = await page.call('create');
-    const first = new Promise<void>((resolve) => {
-      page.onFrame = (meta, _at, rgba) => {
-        void page.call('frameShown', engine, meta.seq);
-        if (lit(rgba)) resolve();
-      };
-    });
-    const start = performance.now();
-    await page.call('open', engine, url);
-    await first;
-    return performance.now() - start;
-  } finally {
-    await page.close();
-  }
-}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const file = await makeVideo(720, 10);
-const server = await serveFile(file);
-const url = `${server.origin}/v720.mp4`;
-const alone: number[] = [];
-const app: number[] = [];
-for (let i = 0; i < runs; i++) {
-  alone.push(await libmpvAlone(url));
-  app.push(await throughApp(url, server.origin));
-}
-await server.close();
-const [a, b] = [percentile(alone, 50), percentile(app, 50)];
-console.log(`first frame, median of ${runs}: libmpv alone ${a.toFixed(1)} ms, through the app ${b.toFixed(1)} ms`);
-console.log(`ratio app / libmpv: ${(b / a).toFixed(2)} (goal ≤ 1.3)`);
+const result = await withAppWindow({ initScript: PICTURE_PROBE, viewport: { width: 1280, height: 800 }, hostEnv: { MALLOC_ARENA_MAX: '2' } }, async (page, window) => {
+  const caFile = await engineCaFile(window.demo.demo.caFile);
+  const play = await filmReadyToPlay(page);
+  // The film's page has just opened: give it the moment a user takes to reach the play action.
+  await sleep(1_000);
+  const first = await tapToPicture(page, play);
+  // libmpv's own first load is paid here, outside the rounds, as the session's first tap paid the host's.
+  await libmpvAlone(first.openedUrl, caFile, first.width, first.height);
+  const app: number[] = [];
+  const alone: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    await sleep(500);
+    const tapFirst = i % 2 === 0;
+    if (!tapFirst) alone.push(await libmpvAlone(first.openedUrl, caFile, first.width, first.height));
+    const tap = await tapToPicture(page, play);
+    app.push(tap.ms);
+    if (tapFirst) alone.push(await libmpvAlone(tap.openedUrl, caFile, tap.width, tap.height));
+  }
+  return { first, app, alone };
+});
+
+const [a, b] = [percentile(result.alone, 50), percentile(result.app, 50)];
+console.log(`frames of ${result.first.width}×${result.first.height}; the session's first tap: ${result.first.ms.toFixed(0)} ms`);
+console.log(`tap to picture, ${rounds} rounds: median ${b.toFixed(0)} ms (p90 ${percentile(result.app, 90).toFixed(0)}); libmpv alone median ${a.toFixed(0)} ms (p90 ${percentile(result.alone, 90).toFixed(0)})`);
+console.log(`taps: ${result.app.map((x) => x.toFixed(0)).join(' ')}`);
+console.log(`libmpv alone: ${result.alone.map((x) => x.toFixed(0)).join(' ')}`);
+const ratio = b / a;
+console.log(`ratio tap ÷ libmpv alone: ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
+process.exit(ratio <= GOAL ? 0 : 1);

@@ -23,6 +23,8 @@ export interface PlayerArgs {
 
 export interface PlayerDeps {
   createEngine: () => PlayerEngine;
+  /** Makes the next player's engine now, ahead of its tap. */
+  warmEngine: () => void;
   proxy: MediaProxyService;
   platform: PlayerPlatform;
   subtitleStyles: SubtitleStyleMemory;

@@ -2,7 +2,7 @@ import { provider } from '../core/providers';
 import type { ChannelClient } from '../platform/channel';
 import { mediaProxyClient, playbackConnection } from '../platform/playback';
 import type { PlayerDeps } from './player-controller';
-import { PlayerEngine } from './player-engine';
+import { engineWarmer, PlayerEngine } from './player-engine';
 import { browserPlayerPlatform } from './player-platform';
 import { preferenceStore } from '../platform/preferences';
 import { subtitleStyleMemory } from './subtitle-style';
@@ -10,8 +10,10 @@ import { subtitleStyleMemory } from './subtitle-style';
 /** The player's services over the host channel, with the browser's full-screen and wake lock and the preference store. */
 export function channelPlayerDeps(channel: ChannelClient): PlayerDeps {
   const connection = playbackConnection(channel);
+  const engines = engineWarmer(() => new PlayerEngine(connection));
   return {
-    createEngine: () => new PlayerEngine(connection),
+    createEngine: engines.take,
+    warmEngine: engines.warm,
     proxy: mediaProxyClient(channel),
     platform: browserPlayerPlatform(),
     subtitleStyles: subtitleStyleMemory(preferenceStore),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakePlaybackService } from '../../protocol/fakes/playback.fake';
-import { PlayerEngine } from './player-engine';
+import { engineWarmer, PlayerEngine } from './player-engine';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -34,5 +34,24 @@ describe('PlayerEngine', () => {
     fake.emit('duration', { engine: idA!, value: 9 });
     expect(a.duration).toBe(5_000_000);
     expect(fake.instances.get(idA!)!.disposed).toBe(true);
+  });
+
+  it('a warmed engine is made at once and handed to the next player only; later players get new ones', async () => {
+    const fake = new FakePlaybackService();
+    const engines = engineWarmer(() => new PlayerEngine(fake.connection));
+    engines.warm();
+    engines.warm();
+    await flush();
+    expect(fake.callsOf('create')).toHaveLength(1);
+    const first = engines.take();
+    const second = engines.take();
+    expect(second).not.toBe(first);
+    await first.open('https://cdn.example.com/a.mp4');
+    await second.open('https://cdn.example.com/b.mp4');
+    const [idA, idB] = [...fake.instances.keys()];
+    expect(fake.callsOf('open')).toEqual([
+      [idA, 'https://cdn.example.com/a.mp4'],
+      [idB, 'https://cdn.example.com/b.mp4'],
+    ]);
   });
 });

@@ -89,39 +89,60 @@ export class PlayerEngine {
     return () => set.delete(handler);
   }
 
+  // Calls name the instance as `knownId ?? await id`: once it is known, a call goes out at once
+  // rather than after the page's current work (opening the player draws its screen first).
   async open(url: string): Promise<void> {
-    return this.connection.service.open(await this.id, url);
+    return this.connection.service.open(this.knownId ?? (await this.id), url);
   }
   async playOrPause(): Promise<void> {
-    return this.connection.service.playOrPause(await this.id);
+    return this.connection.service.playOrPause(this.knownId ?? (await this.id));
   }
   async setPaused(paused: boolean): Promise<void> {
-    return this.connection.service.setPaused(await this.id, paused);
+    return this.connection.service.setPaused(this.knownId ?? (await this.id), paused);
   }
   async seek(position: number): Promise<void> {
-    return this.connection.service.seek(await this.id, Math.max(0, Math.round(position)));
+    return this.connection.service.seek(this.knownId ?? (await this.id), Math.max(0, Math.round(position)));
   }
   async stop(): Promise<void> {
-    return this.connection.service.stop(await this.id);
+    return this.connection.service.stop(this.knownId ?? (await this.id));
   }
   async setAudioTrack(id: string): Promise<void> {
-    return this.connection.service.setAudioTrack(await this.id, id);
+    return this.connection.service.setAudioTrack(this.knownId ?? (await this.id), id);
   }
   async setSubtitleTrack(choice: SubtitleChoice): Promise<void> {
-    return this.connection.service.setSubtitleTrack(await this.id, choice);
+    return this.connection.service.setSubtitleTrack(this.knownId ?? (await this.id), choice);
   }
   async setViewSize(width: number, height: number): Promise<void> {
-    return this.connection.service.setViewSize(await this.id, width, height);
+    return this.connection.service.setViewSize(this.knownId ?? (await this.id), width, height);
   }
 
   /** Stops listening and releases the host's instance. */
   async dispose(): Promise<void> {
     for (const u of this.unsubscribe.splice(0)) u();
     for (const set of Object.values(this.listeners)) set.clear();
-    return this.connection.service.dispose(await this.id);
+    return this.connection.service.dispose(this.knownId ?? (await this.id));
   }
 
   private fire<K extends keyof EngineStreams>(event: K, value: EngineStreams[K]): void {
     for (const h of [...this.listeners[event]] as ((v: EngineStreams[K]) => void)[]) h(value);
   }
+}
+
+/**
+ * Engines made ahead of the player: `warm` makes one while the page has other work to wait for
+ * (the title page opening, the link being fetched), so the host has loaded the engine and made
+ * the instance by the time the player asks; `take` hands that one out, or makes a new one.
+ */
+export function engineWarmer(make: () => PlayerEngine): { take(): PlayerEngine; warm(): void } {
+  let spare: PlayerEngine | null = null;
+  return {
+    take() {
+      const engine = spare ?? make();
+      spare = null;
+      return engine;
+    },
+    warm() {
+      spare ??= make();
+    },
+  };
 }

@@ -3,7 +3,7 @@
  * catalog/.
  */
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { LeftToRight } from '../ui/left-to-right';
 import { PlayerController, type PlayerArgs, type PlayerDeps, type PlayerView } from './player-controller';
 import { PlayerControlsLayer } from './player-controls-layer';
@@ -47,7 +47,8 @@ export function PlayerScreen({ deps, onClose, ...args }: PlayerScreenProps) {
   latestArgs.current = args;
   const rootRef = useRef<HTMLDivElement | null>(null);
 
-  useEffect(() => {
+  // Made before the screen's first paint, not after it: the controller asks the engine to open.
+  useLayoutEffect(() => {
     const c = new PlayerController(latestArgs.current, deps);
     setController(c);
     return () => c.dispose();

@@ -4,7 +4,7 @@ import { FakePrefsBackend } from '../../protocol/fakes/prefs.fake';
 import type { PrefEntry } from '../../protocol/prefs';
 import { PreferenceStore } from '../platform/preferences';
 import type { PlayerDeps } from './player-controller';
-import { PlayerEngine } from './player-engine';
+import { engineWarmer, PlayerEngine } from './player-engine';
 import type { PlayerPlatform } from './player-platform';
 import { subtitleStyleMemory } from './subtitle-style';
 
@@ -54,8 +54,10 @@ export function playerFixture(storedPrefs: Record<string, PrefEntry> = {}): Play
   const platform = new FakePlatform();
   const prefs = new FakePrefsBackend(storedPrefs);
   let store: Promise<PreferenceStore> | null = null;
+  const engines = engineWarmer(() => new PlayerEngine(fake.connection));
   const deps: PlayerDeps = {
-    createEngine: () => new PlayerEngine(fake.connection),
+    createEngine: engines.take,
+    warmEngine: engines.warm,
     proxy,
     platform,
     subtitleStyles: subtitleStyleMemory(() => (store ??= PreferenceStore.open(prefs))),

@@ -15,8 +15,8 @@ import { HomeScreen } from '../browse/home/home-screen';
 import { MainShell, type ShellDownloads } from './main-shell';
 import { Navigator } from '../ui/navigation/navigator';
 import { NavigatorView } from '../ui/navigation/navigator-view';
-import { PaymentResultScreen, ScreenLoading } from './lazy-screens';
-import { useControllerState } from '../ui/registry-context';
+import { PaymentResultScreen, ScreenLoading, warmPlayer } from './lazy-screens';
+import { useControllerState, useRegistry } from '../ui/registry-context';
 import { createShellPages } from './shell-pages';
 import { UpdateScreen } from './update/update-screen';
 
@@ -34,10 +34,11 @@ export interface RootAppProps {
 export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
   const settings = useControllerState(appSettingsProvider);
   const mode = settings.kind === 'value' ? settings.value.themeMode : null;
+  const registry = useRegistry();
   const [navigator] = useState(() => {
     let nav: Navigator | null = null;
     const shell = (startOffline: boolean): ReactNode => (
-      <MainShell startOffline={startOffline} pages={createShellPages(nav!, (p) => <HomeScreen {...p} />)} downloads={downloads} closeApp={closeApp} />
+      <MainShell startOffline={startOffline} pages={createShellPages(nav!, (p) => <HomeScreen {...p} />, () => warmPlayer(registry))} downloads={downloads} closeApp={closeApp} />
     );
     nav = new Navigator(
       () => (

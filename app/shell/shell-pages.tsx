@@ -46,7 +46,7 @@ export interface HomeTabProps extends ShellCallbacks {
 }
 
 /** The shell's pages. */
-export function createShellPages(navigator: Navigator, home: (props: HomeTabProps) => ReactNode): ShellPages {
+export function createShellPages(navigator: Navigator, home: (props: HomeTabProps) => ReactNode, warmPlayer: () => void): ShellPages {
   const pushed = async (node: () => ReactNode) => {
     await navigator.push(() => <ScreenLoading>{node()}</ScreenLoading>);
   };
@@ -70,6 +70,7 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
                 <PlayerRoute args={args} />
               </ScreenLoading>
             )}
+            warmPlayer={warmPlayer}
           />
         )),
       openHomeSectionList: (section) => pushed(() => <CatalogListScreen {...homeSectionListArgs(section)} openTitle={(t) => void callbacks.openTitlePage(t)} />),

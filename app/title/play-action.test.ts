@@ -50,6 +50,7 @@ async function shownPage(shown: Title, urls: Record<string, string>, options: { 
     showLoginRequiredDialog: vi.fn(async () => {}),
     showTitleMessage: vi.fn(),
     downloadLink: vi.fn(async () => {}),
+    warmPlayer: vi.fn(),
     openPlayer: vi.fn(
       (args: PlayerArgs) =>
         new Promise<void>((resolve) => {
@@ -76,9 +77,11 @@ describe('playSelection: the link that plays', () => {
     expect(requests).toEqual([['on', true]]);
   });
 
-  it('resolves a catalogue link that carries its own URL through the server, in play mode', async () => {
-    const { page, requests, players } = await shownPage(movie([online()]), { on: 'https://signed.example/on.mp4?t=1' });
+  it('resolves a catalogue link that carries its own URL through the server, in play mode, while the engine is made', async () => {
+    const { page, requests, players, screen } = await shownPage(movie([online()]), { on: 'https://signed.example/on.mp4?t=1' });
     void playSelection(page);
+    expect(screen.warmPlayer).toHaveBeenCalledTimes(1);
+    expect(screen.warmPlayer.mock.invocationCallOrder[0]).toBeLessThan(screen.repository.resolveMediaUrl.mock.invocationCallOrder[0]!);
     await vi.waitFor(() => expect(players).toHaveLength(1));
     expect(requests).toEqual([['on', true]]);
     expect(players[0]!.streamUrl).toBe('https://signed.example/on.mp4?t=1');
@@ -214,6 +217,7 @@ describe('playSelection: the subscription gate', () => {
     await playSelection(page);
     expect(screen.showLoginRequiredDialog).toHaveBeenCalledTimes(1);
     expect(screen.repository.resolveMediaUrl).not.toHaveBeenCalled();
+    expect(screen.warmPlayer).not.toHaveBeenCalled();
     expect(screen.openPlayer).not.toHaveBeenCalled();
   });
 });

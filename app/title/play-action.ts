@@ -27,6 +27,8 @@ export interface PlayActionPage {
   showLoginRequiredDialog(): Promise<void>;
   showTitleMessage(text: string): void;
   downloadLink(link: MediaLink): Promise<void>;
+  /** Makes the player's engine while the link is fetched. */
+  warmPlayer(): void;
   /** Pushes the player and settles when it is closed. */
   openPlayer(args: PlayerArgs): Promise<void>;
 }
@@ -100,6 +102,7 @@ export async function playSelection(page: PlayActionPage): Promise<void> {
   }
   const candidates = [...selection.onlineCandidates, ...selection.downloadCandidates];
   if (candidates.length === 0) return;
+  page.warmPlayer();
   page.setPreparingPlayback(true);
   try {
     const title = selection.currentTitle;

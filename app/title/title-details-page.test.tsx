@@ -43,6 +43,7 @@ async function showTitle(
     plansScreen: () => <div data-testid="plans">plans</div>,
     genreScreen: vi.fn((genre: { genreSlug: string }) => <div data-testid={`genre ${genre.genreSlug}`} />),
     playerScreen: vi.fn(() => <div data-testid="player" />),
+    warmPlayer: vi.fn(),
   };
   const shown = await showPage(
     [overrideWith(catalogRepositoryProvider, repository as unknown as CatalogRepository), overrideWith(authControllerProvider, controller),
@@ -120,7 +121,9 @@ describe('TitleDetailsPage: access gates', () => {
   });
 
   it('signed in without a subscription, the gate leads through the subscription dialog to the plans', async () => {
-    const { navigator } = await showTitle('member', [online]);
+    const { navigator, screens } = await showTitle('member', [online]);
+    // Nothing here can play: no engine is made for it.
+    expect(screens.warmPlayer).not.toHaveBeenCalled();
     await tap(within(screen.getByTestId('access-gate')).getByRole('button', { name: 'خرید اشتراک' }));
     await tap(screen.getByRole('button', { name: 'رفتن به خرید اشتراک' }));
     await act(async () => {});
@@ -130,8 +133,9 @@ describe('TitleDetailsPage: access gates', () => {
     expect(navigator.routes).toHaveLength(3);
   });
 
-  it('with a subscription the play row is shown and the gate card is not', async () => {
-    await showTitle('subscriber', [online]);
+  it('with a subscription the play row is shown, the gate card is not, and the player is readied once', async () => {
+    const { screens } = await showTitle('subscriber', [online]);
+    expect(screens.warmPlayer).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('access-gate')).toBeNull();
     expect(screen.getByRole('button', { name: /پخش آنلاین/ }).hasAttribute('disabled')).toBe(false);
     // No download link: the download button stays disabled.

@@ -39,9 +39,11 @@ export interface TitleDetailsPageProps {
   plansScreen: () => ReactNode;
   genreScreen: (genre: { series: boolean; genreSlug: string; title: string }) => ReactNode;
   playerScreen: (args: PlayerArgs) => ReactNode;
+  /** Readies the player ahead of a tap on play. */
+  warmPlayer: () => void;
 }
 
-type TitleScreens = Pick<TitleDetailsPageProps, 'plansScreen' | 'genreScreen' | 'playerScreen'>;
+type TitleScreens = Pick<TitleDetailsPageProps, 'plansScreen' | 'genreScreen' | 'playerScreen' | 'warmPlayer'>;
 
 export const TITLE_LOAD_FAILED_MESSAGE = 'دریافت جزئیات عنوان انجام نشد.';
 
@@ -123,6 +125,7 @@ function TitleDetailsBody({ controller, screens }: TitleDetailsBodyProps) {
       showLoginRequiredDialog: loginDialog,
       showTitleMessage,
       downloadLink: (link) => actions.downloadLink(link),
+      warmPlayer: () => screens.current.warmPlayer(),
       openPlayer: async (args) => {
         await navigator.push(() => screens.current.playerScreen(args));
       },
@@ -140,6 +143,11 @@ function TitleDetailsBody({ controller, screens }: TitleDetailsBodyProps) {
   useEffect(() => {
     if (loaded) page.actions.scheduleSeasonListing();
   });
+  // A page the user can play from readies the player while it is read.
+  const canPlay = controller.hasActiveSubscription();
+  useEffect(() => {
+    if (canPlay) screens.current.warmPlayer();
+  }, [canPlay, screens]);
 
   if (state.titleLoad.kind === 'loading') return <LoadingView title={controller.page.title} />;
   if (state.titleLoad.kind === 'error') return <ErrorView title={controller.page.title} onRetry={() => controller.reloadTitle()} />;
