@@ -1,6 +1,7 @@
 /**
  * How fast the catalogue normaliser reads a large list page and a long series, against the JSON
- * reader alone. Run: npx tsx bench/catalog-normalise.bench.ts
+ * reader alone, and whether its time per episode stays flat as a series grows. It only reports:
+ * it has no goal and always exits 0. Run: npx tsx bench/catalog-normalise.bench.ts
  */
 import { performance } from 'node:perf_hooks';
 import { DEMO_HOSTS } from '../app/build-hosts';

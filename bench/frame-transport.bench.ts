@@ -3,7 +3,8 @@
  * WebSocket binary messages answered one by one (1, 2 or 4 in flight, as the player's frame
  * acknowledgements allow), one HTTP request per payload, and one long HTTP response read as a
  * stream. Prints MB/s and ms per payload for 720p and 1080p RGBA frames; a 30 fps picture needs
- * 111 MB/s at 720p and 249 MB/s at 1080p.
+ * 111 MB/s at 720p and 249 MB/s at 1080p. It only reports, to choose a transport by: it has no
+ * goal and always exits 0 (the player's own frame rate is playback-frames' goal).
  * Run: npx tsx bench/frame-transport.bench.ts [payloads]   (default 40)
  */
 import { createServer } from 'node:http';

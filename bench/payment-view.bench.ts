@@ -8,8 +8,8 @@
  *   view (each frame carries the host's count); goal ≥ 0.98.
  * Prints its figures, the goals last, and exits non-zero when a goal is missed.
  *
- * Run (the demo takes its fixed port, so under the browser-test lock):
- *   npm run build && flock /work/coord/e2e.lock npx tsx bench/payment-view.bench.ts [clicks] [scroll s]
+ * The demo and the host take free ports and a fresh data folder, so runs can share a machine.
+ * Run: npm run build && npx tsx bench/payment-view.bench.ts [clicks] [scroll s]
  */
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, startE2eDemo, startHost, tempDir } from '../e2e/harness';

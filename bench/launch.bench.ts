@@ -1,0 +1,174 @@
+/**
+ * The launch as a user meets it: from the host's process start to the first poster painted on
+ * home, against Chromium alone opening the built page from a plain static server and painting
+ * its first image, both cold (a fresh data folder and browser profile) and cached (a second
+ * launch on the same ones).
+ *
+ * - The app: the host built into plain JavaScript and started as `npm start` starts it (node
+ *   dist/host.js, MALLOC_ARENA_MAX=2) on the demo back end, without a window of its own; once it
+ *   prints its address, Chromium is launched on the app's window profile and opens it, as the
+ *   host's own window would. Its figure ends at the first animation frame after the first poster
+ *   (an image from the catalogue's servers) has loaded and decoded.
+ * - Chromium alone: launched with the same flags on a profile of its own, it opens the built
+ *   page (dist/app, its index page with one poster image of the demo's kind put at the top of
+ *   its body) from a plain Node static server; its figure ends the same way at that image.
+ *
+ * Rounds alternate which of the two goes first. Goal: cached app ÷ cached Chromium alone ≤ 1.3
+ * (medians); the cold figures are printed beside it. Exits non-zero when the goal is missed.
+ *
+ * Run: npx tsx bench/launch.bench.ts [rounds]   (default 5; builds the page and the host first)
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { artwork } from '../demo/images';
+import { launchAppWindowContext, startE2eDemo, tempDir } from '../e2e/harness';
+import { baseChromiumFlags, findChromium } from '../host/chromium';
+import { buildHost } from '../scripts/build-host';
+import { percentile } from './playback-harness';
+
+const rounds = Math.max(3, Number(process.argv[2] ?? 5) || 5);
+const GOAL = 1.3;
+const VIEWPORT = { width: 412, height: 915 };
+
+/** Runs before the page's scripts: the wall-clock time of the first animation frame after an image of `match` loaded. */
+const imageProbe = (match: string) => `(() => {
+  window.__firstImageAt = 0;
+  document.addEventListener('load', (e) => {
+    const img = e.target;
+    if (window.__firstImageAt || !(img instanceof HTMLImageElement) || !img.currentSrc.startsWith(${JSON.stringify(match)})) return;
+    img.decode().catch(() => {}).then(() => requestAnimationFrame(() => {
+      window.__firstImageAt ||= performance.timeOrigin + performance.now();
+    }));
+  }, true);
+})()`;
+
+async function firstImageAt(context: BrowserContext): Promise<number> {
+  const page = context.pages()[0]!;
+  for (let i = 0; i < 600; i++) {
+    const at = (await page.evaluate('window.__firstImageAt').catch(() => 0)) as number;
+    if (at > 0) return at;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('no image was painted within 30 s');
+}
+
+const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.png': 'image/png', '.svg': 'image/svg+xml' };
+
+/** A plain static server of dist/app whose index page shows one poster first. */
+async function staticServer(): Promise<{ origin: string; close(): Promise<void> }> {
+  const root = join(process.cwd(), 'dist/app');
+  const index = (await readFile(join(root, 'index.html'), 'utf8')).replace('<body>', '<body><img src="./poster.png" width="200" height="300" alt="">');
+  const poster = artwork('poster', 1, 1);
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!));
+    if (path === '/' || path === '/index.html') return res.writeHead(200, { 'content-type': 'text/html' }).end(index);
+    if (path === '/poster.png') return res.writeHead(200, { 'content-type': 'image/png' }).end(poster);
+    readFile(join(root, path)).then(
+      (body) => res.writeHead(200, { 'content-type': MIME[extname(path)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+await buildHost();
+const demo = await startE2eDemo();
+const executablePath = (await findChromium(process.env.MIRVALE_CHROMIUM))!;
+const site = await staticServer();
+
+/** One app launch on a data folder: ms from the host's spawn to the first poster. */
+async function appLaunch(dataDir: string): Promise<number> {
+  const spawnedAt = Date.now();
+  const host = spawn(process.execPath, ['dist/host.js'], {
+    env: { ...process.env, ...demo.hostEnv, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: '0', MIRVALE_NO_WINDOW: '1', MIRVALE_AUDIO_OUTPUT: 'null', MALLOC_ARENA_MAX: '2' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      host.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /open (http:\/\/127\.0\.0\.1:\d+\/#launch=\S+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      host.once('exit', (code) => reject(new Error(`host exited with ${code}: ${out}`)));
+    });
+    const context = await launchAppWindowContext(demo, dataDir, { viewport: VIEWPORT });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.addInitScript(imageProbe('https:'));
+      await page.goto(url);
+      return (await firstImageAt(context)) - spawnedAt;
+    } finally {
+      await context.close();
+    }
+  } finally {
+    const exited = new Promise((r) => host.once('exit', r));
+    host.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** One launch of Chromium alone on a profile: ms from its start to the built page's first image. */
+async function chromiumAlone(profileDir: string): Promise<number> {
+  const startedAt = Date.now();
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: true,
+    viewport: VIEWPORT,
+    args: [...baseChromiumFlags(new Map()), '--disable-gpu', '--lang=fa'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(imageProbe(site.origin));
+    await page.goto(`${site.origin}/`);
+    return (await firstImageAt(context)) - startedAt;
+  } finally {
+    await context.close();
+  }
+}
+
+const figures = { appCold: [] as number[], appCached: [] as number[], aloneCold: [] as number[], aloneCached: [] as number[] };
+const dirs: string[] = [];
+try {
+  for (let i = 0; i < rounds; i++) {
+    const [appDir, aloneDir] = [await tempDir('launch-app'), await tempDir('launch-alone')];
+    dirs.push(appDir, aloneDir);
+    const app = async () => {
+      figures.appCold.push(await appLaunch(appDir));
+      figures.appCached.push(await appLaunch(appDir));
+    };
+    const alone = async () => {
+      figures.aloneCold.push(await chromiumAlone(aloneDir));
+      figures.aloneCached.push(await chromiumAlone(aloneDir));
+    };
+    if (i % 2 === 0) {
+      await app();
+      await alone();
+    } else {
+      await alone();
+      await app();
+    }
+    console.log(
+      `round ${i + 1}: app cold ${figures.appCold[i]!.toFixed(0)} ms, cached ${figures.appCached[i]!.toFixed(0)} ms; ` +
+        `Chromium alone cold ${figures.aloneCold[i]!.toFixed(0)} ms, cached ${figures.aloneCached[i]!.toFixed(0)} ms`,
+    );
+  }
+} finally {
+  await site.close();
+  await demo.demo.stop();
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+}
+
+const med = (xs: number[]) => percentile(xs, 50);
+console.log(`cold, medians: app ${med(figures.appCold).toFixed(0)} ms, Chromium alone ${med(figures.aloneCold).toFixed(0)} ms, ratio ${(med(figures.appCold) / med(figures.aloneCold)).toFixed(2)}`);
+const ratio = med(figures.appCached) / med(figures.aloneCached);
+console.log(`cached, medians: app ${med(figures.appCached).toFixed(0)} ms, Chromium alone ${med(figures.aloneCached).toFixed(0)} ms`);
+console.log(`ratio cached app ÷ cached Chromium alone: ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
+process.exit(ratio <= GOAL ? 0 : 1);
