@@ -41,16 +41,19 @@ function pss(pid: number): number {
 interface Reading {
   host: number;
   window: number;
+  /** The window's share by process type. */
+  types: Map<string, number>;
 }
 
 /** The page's garbage is collected first: what a collection frees soon is not kept memory. */
 async function read(page: Page, hostPid: number, profileDir: string): Promise<Reading> {
   await page.requestGC();
-  return {
-    host: mib(pss(hostPid)),
-    window: mib([...windowProcesses(profileDir).keys()].reduce((n, pid) => n + pss(pid), 0)),
-  };
+  const types = new Map<string, number>();
+  for (const [pid, type] of windowProcesses(profileDir)) types.set(type, (types.get(type) ?? 0) + mib(pss(pid)));
+  return { host: mib(pss(hostPid)), window: [...types.values()].reduce((a, b) => a + b, 0), types };
 }
+
+const byType = (r: Reading) => [...r.types].map(([t, m]) => `${t} ${m.toFixed(0)}`).join(', ');
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -69,7 +72,7 @@ const readings = await withAppWindow({ hostEnv: { MALLOC_ARENA_MAX: '2' }, viewp
     all.push(after);
     console.log(
       `play ${i + 1}: while playing host ${playing.host.toFixed(0)} + window ${playing.window.toFixed(0)} MiB; ` +
-        `${waitS} s after closing host ${after.host.toFixed(0)} + window ${after.window.toFixed(0)} MiB`,
+        `${waitS} s after closing host ${after.host.toFixed(0)} + window ${after.window.toFixed(0)} MiB (${byType(after)})`,
     );
   }
   return all;
@@ -77,7 +80,7 @@ const readings = await withAppWindow({ hostEnv: { MALLOC_ARENA_MAX: '2' }, viewp
 
 const total = (r: Reading) => r.host + r.window;
 const [before, ...after] = readings as [Reading, ...Reading[]];
-console.log(`before playing: host ${before.host.toFixed(0)} + window ${before.window.toFixed(0)} = ${total(before).toFixed(0)} MiB`);
+console.log(`before playing: host ${before.host.toFixed(0)} + window ${before.window.toFixed(0)} = ${total(before).toFixed(0)} MiB (${byType(before)})`);
 const ratios = after.map((r) => total(r) / total(before));
 const drift = (total(after.at(-1)!) - total(after[0]!)) / total(before);
 console.log(`host alone after each ÷ before: ${after.map((r) => (r.host / before.host).toFixed(2)).join(' ')}`);
