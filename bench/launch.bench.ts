@@ -82,6 +82,9 @@ const demo = await startE2eDemo();
 const executablePath = (await findChromium(process.env.MIRVALE_CHROMIUM))!;
 const site = await staticServer();
 
+/** Ms from the host's spawn to its address, for each app launch. */
+const addressTimes: number[] = [];
+
 /** One app launch on a data folder: ms from the host's spawn to the first poster. */
 async function appLaunch(dataDir: string): Promise<number> {
   const spawnedAt = Date.now();
@@ -95,7 +98,10 @@ async function appLaunch(dataDir: string): Promise<number> {
       host.stdout.on('data', (d: Buffer) => {
         out += d.toString();
         const m = /open (http:\/\/127\.0\.0\.1:\d+\/#launch=\S+)/.exec(out);
-        if (m) resolve(m[1]!);
+        if (m) {
+          addressTimes.push(Date.now() - spawnedAt);
+          resolve(m[1]!);
+        }
       });
       host.once('exit', (code) => reject(new Error(`host exited with ${code}: ${out}`)));
     });
@@ -168,6 +174,7 @@ try {
 
 const med = (xs: number[]) => percentile(xs, 50);
 console.log(`cold, medians: app ${med(figures.appCold).toFixed(0)} ms, Chromium alone ${med(figures.aloneCold).toFixed(0)} ms, ratio ${(med(figures.appCold) / med(figures.aloneCold)).toFixed(2)}`);
+console.log(`the host printed its address after ${med(addressTimes).toFixed(0)} ms (median of every app launch)`);
 const ratio = med(figures.appCached) / med(figures.aloneCached);
 console.log(`cached, medians: app ${med(figures.appCached).toFixed(0)} ms, Chromium alone ${med(figures.aloneCached).toFixed(0)} ms`);
 console.log(`ratio cached app ÷ cached Chromium alone: ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);

@@ -29,10 +29,12 @@ const SETTLE_MS = 10_000;
 
 const mib = (kib: number) => kib / 1024;
 
-/** PSS of one process in KiB; 0 when it has ended. */
-function pss(pid: number): number {
+/** Private pages of one process in KiB; 0 when it has ended. */
+function privateKib(pid: number): number {
   try {
-    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
+    return field('Private_Clean') + field('Private_Dirty');
   } catch {
     return 0;
   }
@@ -49,8 +51,8 @@ interface Reading {
 async function read(page: Page, hostPid: number, profileDir: string): Promise<Reading> {
   await page.requestGC();
   const types = new Map<string, number>();
-  for (const [pid, type] of windowProcesses(profileDir)) types.set(type, (types.get(type) ?? 0) + mib(pss(pid)));
-  return { host: mib(pss(hostPid)), window: [...types.values()].reduce((a, b) => a + b, 0), types };
+  for (const [pid, type] of windowProcesses(profileDir)) types.set(type, (types.get(type) ?? 0) + mib(privateKib(pid)));
+  return { host: mib(privateKib(hostPid)), window: [...types.values()].reduce((a, b) => a + b, 0), types };
 }
 
 const byType = (r: Reading) => [...r.types].map(([t, m]) => `${t} ${m.toFixed(0)}`).join(', ');
