@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { parseOrderedJson, type JsonMap } from '../core/ordered-json';
 import { setPreferPersianTitlesActive } from '../core/startup';
 import { ApiFormatError } from '../core/format-error';
-import { cleanTitleText, cleanUpdateReason, isSameImageUrl, parseTitle } from './title';
+import { cleanTitleText, cleanUpdateReason, isSameImageUrl, parseTitle, placeTitleLinks } from './title';
+import type { MediaLink, Season } from './records';
 
 const ORIGIN = 'https://mirror.mirvale.test:8443';
 const title = (text: string) => parseTitle(parseOrderedJson(text) as JsonMap, ORIGIN);
@@ -40,6 +41,48 @@ describe('parseTitle: seasons and links', () => {
       ['s1', 1, [['', '', ['a']]]],
       ['extra-season-5', 5, [['extra-episode-5-2', 'قسمت 2', ['b']]]],
     ]);
+  });
+
+  it('places each title-level link into the first season and episode of its numbers, once per key', () => {
+    const link = (id: string, season: number | null, episode: number | null, quality: string | null = null) =>
+      ({ id, url: `https://cdn.example.com/${id}.mkv`, season, episode, quality, role: 'video', delivery: 'download', variant: 'original' }) as MediaLink;
+    const episode = (id: string, number: number | null) => ({ id, number, seasonNumber: null, label: '', overview: '', posterUrl: '', runtime: '', links: [] });
+    const seasons: Season[] = [
+      { id: 's1', number: 1, label: '', episodes: [episode('e1', 1), episode('e1b', 1)], episodeCount: null },
+      { id: 's1b', number: 1, label: '', episodes: [], episodeCount: null },
+      { id: 's2', number: 2, label: '', episodes: [episode('e2', 2)], episodeCount: null },
+    ];
+    const placed = placeTitleLinks(seasons, [link('a', 1, 1), link('b', null, null), link('c', 2, 3), link('d', 2, 3), link('a', 1, 1), link('d', 2, 3, '720p')]);
+    expect(placed.map((s) => [s.id, s.episodes.map((e) => [e.id, e.links.map((l) => `${l.id}${l.quality ? `@${l.quality}` : ''}`)])])).toEqual([
+      ['s1', [['e1', ['a', 'b']], ['e1b', []]]],
+      ['s1b', []],
+      ['s2', [['e2', []], ['extra-episode-2-3', ['c', 'd@720p']]]],
+    ]);
+  });
+
+  it.each([
+    ['into one episode', (i: number) => ({ season: 1, episode: 1, id: `l${i}` })],
+    ['into an episode each', (i: number) => ({ season: 1, episode: i + 2, id: `l${i}` })],
+    ['into a season each', (i: number) => ({ season: i + 2, episode: 1, id: `l${i}` })],
+  ])('places title-level links %s in time that grows with their number', (_case, shape) => {
+    const seasons: Season[] = [{ id: 's1', number: 1, label: '', episodes: [], episodeCount: null }];
+    const links = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ ...shape(i), url: `https://cdn.example.com/${i}.mkv`, quality: '720p', role: 'video', delivery: 'download', variant: 'original' }) as MediaLink);
+    const bestTime = (list: MediaLink[]) => {
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now();
+        placeTitleLinks(seasons, list);
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    const small = links(5_000);
+    const large = links(20_000);
+    bestTime(small);
+    bestTime(large);
+    // Four times the links: about four times the time when linear, sixteen when quadratic.
+    expect(bestTime(large) / Math.max(0.1, bestTime(small))).toBeLessThan(8);
   });
 
   it('reads URL texts beside season groups in a version key as links, not as broken groups', () => {
