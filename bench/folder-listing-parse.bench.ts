@@ -18,28 +18,21 @@ Object.assign(globalThis, {
 });
 const { MAX_FOLDER_PAGE_CHARS, parseFolderListingSafely } = await import('../app/catalog/folder-listing-parse');
 const { HOSTILE_PAGE_URL, HOSTILE_PAGES } = await import('../app/catalog/folder-pages-hostile.test-support');
+const { bestTime } = await import('../app/core/growth.test-support');
 
 const runs = Math.max(1, Math.min(20, Number(process.argv[2] ?? 3) || 3));
 const LIMIT_RATIO = 8;
 // Room for the few characters a shape adds around its repeated piece.
 const LARGE = MAX_FOLDER_PAGE_CHARS - 256;
 
-function bestTime(html: string): number {
-  let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    parseFolderListingSafely(html, HOSTILE_PAGE_URL);
-    best = Math.min(best, performance.now() - started);
-  }
-  return best;
-}
+const parseTime = (html: string) => bestTime(() => void parseFolderListingSafely(html, HOSTILE_PAGE_URL), runs);
 
 let worst = 0;
 for (const [shape, page] of HOSTILE_PAGES) {
   const large = page(LARGE);
   if (large.length > MAX_FOLDER_PAGE_CHARS) throw new Error(`${shape}: page of ${large.length} characters is over the limit`);
-  const quarter = bestTime(page(LARGE / 4));
-  const full = bestTime(large);
+  const quarter = parseTime(page(LARGE / 4));
+  const full = parseTime(large);
   const ratio = full / Math.max(0.1, quarter);
   worst = Math.max(worst, ratio);
   console.log(`${shape}: ${(large.length / 1048576).toFixed(2)} MiB in ${full.toFixed(1)} ms, a quarter in ${quarter.toFixed(1)} ms, ratio ${ratio.toFixed(2)}`);

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MAX_FOLDER_PAGE_CHARS, parseFolderListing, parseFolderListingSafely } from './folder-listing-parse';
 import { HOSTILE_PAGE_URL, HOSTILE_PAGES } from './folder-pages-hostile.test-support';
+import { growthRatio } from '../core/growth.test-support';
 
 const PAGE = 'https://dl.example.com/series/7/S01/';
 
@@ -271,25 +272,14 @@ describe('any page', () => {
 
 describe('hostile pages of every shape', () => {
   // Two doublings: work that grows with the page quadruples, work that grows with its square
-  // grows sixteen-fold. The best of three runs keeps a busy machine's pauses out of the ratio.
+  // grows sixteen-fold.
   const SMALL = 512 * 1024;
-  const bestTime = (html: string) => {
-    let best = Infinity;
-    for (let i = 0; i < 3; i++) {
-      const started = performance.now();
-      parseFolderListingSafely(html, HOSTILE_PAGE_URL);
-      best = Math.min(best, performance.now() - started);
-    }
-    return best;
-  };
 
   it.each(HOSTILE_PAGES)('%s: four times the page costs about four times the time', (_shape, page) => {
     const small = page(SMALL);
     const large = page(4 * SMALL);
     expect(large.length).toBeLessThan(MAX_FOLDER_PAGE_CHARS);
-    bestTime(page(SMALL / 4));
-    // A floor of a tenth of a millisecond, so a page read in no measurable time gives no ratio.
-    const ratio = bestTime(large) / Math.max(0.1, bestTime(small));
-    expect(ratio).toBeLessThan(8);
+    const parse = (html: string) => () => void parseFolderListingSafely(html, HOSTILE_PAGE_URL);
+    expect(growthRatio(parse(small), parse(large))).toBeLessThan(8);
   });
 });

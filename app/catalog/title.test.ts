@@ -4,6 +4,7 @@ import { setPreferPersianTitlesActive } from '../core/startup';
 import { ApiFormatError } from '../core/format-error';
 import { cleanTitleText, cleanUpdateReason, isSameImageUrl, parseTitle, placeTitleLinks } from './title';
 import type { MediaLink, Season } from './records';
+import { growthRatio } from '../core/growth.test-support';
 
 const ORIGIN = 'https://mirror.mirvale.test:8443';
 const title = (text: string) => parseTitle(parseOrderedJson(text) as JsonMap, ORIGIN);
@@ -68,22 +69,11 @@ describe('parseTitle: seasons and links', () => {
     const seasons: Season[] = [{ id: 's1', number: 1, label: '', episodes: [], episodeCount: null }];
     const links = (n: number) =>
       Array.from({ length: n }, (_, i) => ({ ...shape(i), url: `https://cdn.example.com/${i}.mkv`, quality: '720p', role: 'video', delivery: 'download', variant: 'original' }) as MediaLink);
-    const bestTime = (list: MediaLink[]) => {
-      let best = Infinity;
-      for (let i = 0; i < 3; i++) {
-        const started = performance.now();
-        placeTitleLinks(seasons, list);
-        best = Math.min(best, performance.now() - started);
-      }
-      return best;
-    };
-    const small = links(5_000);
-    const large = links(20_000);
-    bestTime(small);
-    bestTime(large);
+    const place = (list: MediaLink[]) => () => void placeTitleLinks(seasons, list);
     // Four times the links: about four times the time when linear, sixteen when quadratic.
-    expect(bestTime(large) / Math.max(0.1, bestTime(small))).toBeLessThan(8);
-  });
+    // Lists of this size, past the young heap, so both sides pay the same per link.
+    expect(growthRatio(place(links(20_000)), place(links(80_000)))).toBeLessThan(8);
+  }, 30_000);
 
   it('reads URL texts beside season groups in a version key as links, not as broken groups', () => {
     const t = title('{"id": 6, "type": "series", "add_serialori": [{"season": 1, "episodes": [{"number": 1, "url": "https://cdn.example.com/1.mkv"}]}, "https://cdn.example.com/all.zip"]}');
