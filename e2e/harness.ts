@@ -84,7 +84,9 @@ export async function launchBrowser(demo?: E2eDemo): Promise<Browser> {
   const home = await tempDir('browser-home');
   await prepareChromiumHome(home, demo?.demo.caFile);
   const hostResolve = demo ? parseHostResolve(demo.demo.resolveSetting) : new Map<string, string>();
-  return chromium.launch({ executablePath, headless: true, args: [...baseChromiumFlags(hostResolve), '--disable-gpu'], env: { ...process.env, HOME: home } });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...baseChromiumFlags(hostResolve), '--disable-gpu'], env: { ...process.env, HOME: home } });
+  browser.on('disconnected', () => void rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }));
+  return browser;
 }
 
 /**
