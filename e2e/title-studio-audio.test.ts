@@ -1,8 +1,7 @@
 // A series whose season is two web folders, one of video and one of dubbed audio named by
 // episode in Persian digits: a subscriber picks the dubbing studio, sees the season's audio
 // files and queues them all, at phone and desktop sizes.
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from '../demo/accounts';
@@ -10,7 +9,7 @@ import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
 import { top } from './app-pages';
-import { demoSuite } from './harness';
+import { demoSuite, downloadFolderOf } from './harness';
 import { shown, usable } from './user-view';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -29,12 +28,8 @@ beforeAll(async () => {
   await setupMedia(defaultDataDir());
 });
 
-/** The app on its own data folder and its own home, so the downloads land in a folder of the test's. */
-async function openApp(size: typeof PHONE): Promise<Page> {
-  const dataDir = await suite.dataDir('studio-audio');
-  const home = join(dataDir, 'home');
-  await mkdir(home, { recursive: true });
-  const host = await suite.host(dataDir, { HOME: home, XDG_CONFIG_HOME: join(home, '.config') });
+async function openApp(size: typeof PHONE, dataDir: string): Promise<Page> {
+  const host = await suite.host(dataDir);
   const page = await suite.browser.newPage({ viewport: size });
   await page.goto(host.launchUrl);
   await page.getByRole('navigation').getByText(shown('خانه')).waitFor({ timeout: 30_000 });
@@ -60,7 +55,8 @@ describe('the dubbed audio of a season in a web folder', () => {
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])('is picked by its studio, lists the season\'s files and is queued with "دانلود همه" (%s)', async (name, size) => {
-    const page = await openApp(size);
+    const dataDir = await suite.dataDir('studio-audio');
+    const page = await openApp(size, dataDir);
     await openSeriesAsSubscriber(page);
     const title = top(page);
     // The studio is offered as soon as the title is shown; its files come with the folder's listing.
@@ -104,6 +100,8 @@ describe('the dubbed audio of a season in a web folder', () => {
     await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(3);
     await expect.poll(() => top(page).getByTestId('download-status').getByText(shown('تکمیل‌شده')).count(), { timeout: 60_000 }).toBe(3);
     expect((await cards.allTextContents()).map((t) => /فصل 1 • (قسمت \d) • صوت دوبله فارسی/.exec(t)?.[1]).sort()).toEqual(['قسمت 1', 'قسمت 2', 'قسمت 3']);
+    // The files land in the download folder of the host's own home.
+    expect((await readdir(downloadFolderOf(dataDir), { recursive: true })).filter((f) => /\.(m4a|mka)$/.test(f))).toHaveLength(3);
     await page.screenshot({ path: `${ARTIFACTS}/title-studio-audio-downloads-${name}.png` });
   });
 });
