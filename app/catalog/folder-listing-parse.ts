@@ -1,7 +1,7 @@
 /**
  * Reads a directory index page: a file table (id="list" with size cells) or anchors, one per
  * line, with the size later on the line. Files may be served from another host than the page's,
- * as real file servers do, but only over http(s) and only from a public host. Every step is one
+ * as real file servers do, but only over http(s), and from another host only a public one. Every step is one
  * forward scan, never a search started again from each place it failed, so a hostile page costs
  * no more than its length.
  */
