@@ -9,6 +9,7 @@ import { appSettingsProvider } from '../core/settings/app-settings-controller';
 import type { PurchaseWatch } from './start/payment-result-listener';
 import { StartGate } from './start/start-gate';
 import { AppThemeProvider } from '../ui/app-theme-provider';
+import { AccountReturn } from './account-return';
 import { generateAppRoute } from './app-routes';
 import { MessageHost } from '../ui/components/message-snackbar';
 import { HomeScreen } from '../browse/home/home-screen';
@@ -36,8 +37,15 @@ export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
   const mode = settings.kind === 'value' ? settings.value.themeMode : null;
   const [navigator] = useState(() => {
     let nav: Navigator | null = null;
+    const accountReturn = new AccountReturn(() => nav!);
     const shell = (startOffline: boolean): ReactNode => (
-      <MainShell startOffline={startOffline} pages={createShellPages(nav!, (p) => <HomeScreen {...p} />)} downloads={downloads} closeApp={closeApp} />
+      <MainShell
+        startOffline={startOffline}
+        pages={createShellPages(nav!, (p) => <HomeScreen {...p} />)}
+        downloads={downloads}
+        closeApp={closeApp}
+        accountReturn={accountReturn}
+      />
     );
     nav = new Navigator(
       () => (
@@ -49,14 +57,14 @@ export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
               updateScreen: (state, forced, continueOffline) => <UpdateScreen config={state.config} forced={forced} onContinueOffline={continueOffline} />,
               paymentResult: () => (
                 <ScreenLoading>
-                  <PaymentResultScreen />
+                  <PaymentResultScreen toAccount={() => accountReturn.backToAccount()} />
                 </ScreenLoading>
               ),
             }}
           />
         </SessionResumeRefresher>
       ),
-      generateAppRoute,
+      (name) => generateAppRoute(name, accountReturn),
     );
     return nav;
   });

@@ -25,14 +25,19 @@ export const RESULT_TEXTS = {
   support: 'اگر فکر می‌کنید پرداخت انجام شده ولی اشتراک فعال نشده، با پشتیبانیِ تلگرام تماس بگیرید و کد پیگیری را بفرستید.',
 } as const;
 
+export interface PaymentResultScreenProps {
+  /** Back to the account page; the shell supplies it. */
+  toAccount?: () => void;
+}
+
 /** The outcome of the payment, from the purchase state's last status. */
-export function PaymentResultScreen() {
+export function PaymentResultScreen({ toAccount }: PaymentResultScreenProps = {}) {
   const controller = useProvider(purchaseControllerProvider);
   const { status, message } = useControllerState(purchaseControllerProvider);
   const navigator = useNavigator();
   const { route } = useRoute();
   const outcome = resultOutcomeOf(status, controller.purchaseRerouted);
-  const close = () => backToAccount(controller, navigator);
+  const close = () => backToAccount(controller, navigator, toAccount);
   const showMessage = status !== null && message !== null && message !== '' && !status.activated && !messageRepeatsText(message, outcome.text);
 
   return (
