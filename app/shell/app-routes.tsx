@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import type { AccountReturn } from './account-return';
 import { LoginScreen, PaymentResultScreen, PaymentReturnScreen, ScreenLoading, TermsPage } from './lazy-screens';
 
 /** The named routes; a name matches only exactly. */
-export function generateAppRoute(name: string, accountReturn?: AccountReturn): { build: () => ReactNode } | null {
+export function generateAppRoute(name: string): { build: () => ReactNode } | null {
   switch (name) {
     case '/login':
       return { build: () => <ScreenLoading><LoginScreen /></ScreenLoading> };
@@ -12,7 +11,7 @@ export function generateAppRoute(name: string, accountReturn?: AccountReturn): {
     case '/payment/waiting':
       return { build: () => <ScreenLoading><PaymentReturnScreen /></ScreenLoading> };
     case '/payment/result':
-      return { build: () => <ScreenLoading><PaymentResultScreen toAccount={accountReturn && (() => accountReturn.backToAccount())} /></ScreenLoading> };
+      return { build: () => <ScreenLoading><PaymentResultScreen /></ScreenLoading> };
     default:
       return null;
   }

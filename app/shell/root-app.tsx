@@ -10,6 +10,7 @@ import type { PurchaseWatch } from './start/payment-result-listener';
 import { StartGate } from './start/start-gate';
 import { AppThemeProvider } from '../ui/app-theme-provider';
 import { AccountReturn } from './account-return';
+import { AccountReturnContext } from '../payment/result/purchase-exits';
 import { generateAppRoute } from './app-routes';
 import { MessageHost } from '../ui/components/message-snackbar';
 import { HomeScreen } from '../browse/home/home-screen';
@@ -35,7 +36,7 @@ export interface RootAppProps {
 export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
   const settings = useControllerState(appSettingsProvider);
   const mode = settings.kind === 'value' ? settings.value.themeMode : null;
-  const [navigator] = useState(() => {
+  const [{ nav: navigator, toAccount }] = useState(() => {
     let nav: Navigator | null = null;
     const accountReturn = new AccountReturn(() => nav!);
     const shell = (startOffline: boolean): ReactNode => (
@@ -57,21 +58,23 @@ export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
               updateScreen: (state, forced, continueOffline) => <UpdateScreen config={state.config} forced={forced} onContinueOffline={continueOffline} />,
               paymentResult: () => (
                 <ScreenLoading>
-                  <PaymentResultScreen toAccount={() => accountReturn.backToAccount()} />
+                  <PaymentResultScreen />
                 </ScreenLoading>
               ),
             }}
           />
         </SessionResumeRefresher>
       ),
-      (name) => generateAppRoute(name, accountReturn),
+      generateAppRoute,
     );
-    return nav;
+    return { nav, toAccount: () => accountReturn.backToAccount() };
   });
   return (
     <AppThemeProvider mode={mode}>
       <MessageHost>
-        <NavigatorView navigator={navigator} />
+        <AccountReturnContext.Provider value={toAccount}>
+          <NavigatorView navigator={navigator} />
+        </AccountReturnContext.Provider>
       </MessageHost>
     </AppThemeProvider>
   );

@@ -1,5 +1,9 @@
+import { createContext } from 'react';
 import type { Navigator } from '../../ui/navigation/navigator';
 import type { PurchaseController } from '../purchase-controller';
+
+/** The shell's way back to the account page, for every result screen however it was opened. */
+export const AccountReturnContext = createContext<(() => void) | null>(null);
 
 /**
  * Closes the outcome: fresh choices at list prices, then back to the account page the shell
