@@ -1,6 +1,6 @@
 // A finished film or episode asked for again is not downloaded a second time, and a coupon
 // checked on one plan is not charged on another: both as a user meets them, at phone and desktop
-// sizes. The host runs with a home of its own, so its download folder is the test's.
+// sizes. Each host has a home of its own, so its download folder is the test's.
 import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,7 +10,7 @@ import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
 import { openSettings, top } from './app-pages';
-import { demoSuite } from './harness';
+import { demoSuite, downloadFolderOf } from './harness';
 import { clickDrawnButton, drawnGateway, expectUsable, signUp, viewports, type Viewport } from './payment-in-app';
 import { shown, usable, withoutZwnj } from './user-view';
 
@@ -33,16 +33,15 @@ afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') await current?.screenshot({ path: `${ARTIFACTS}/once-failed.png` }).catch(() => undefined);
 });
 
-/** The app on a fresh data folder and a home of its own; gives the page and that home. */
-async function openApp(size: Viewport, prefix: string): Promise<{ page: Page; home: string }> {
+/** The app on a fresh data folder; gives the page and the folder its finished downloads go to. */
+async function openApp(size: Viewport, prefix: string): Promise<{ page: Page; folder: string }> {
   const dir = await suite.dataDir(prefix);
-  const home = join(dir, 'home');
-  const host = await suite.host(dir, { HOME: home, XDG_CONFIG_HOME: join(home, '.config') });
+  const host = await suite.host(dir);
   const page = await suite.browser.newPage({ viewport: viewports[size] });
   current = page;
   await page.goto(host.launchUrl);
   await page.getByRole('navigation').getByText(shown('خانه')).waitFor({ timeout: 30_000 });
-  return { page, home };
+  return { page, folder: downloadFolderOf(dir) };
 }
 
 /** Every file below a folder, by its path inside it; none while the folder is not there. */
@@ -85,10 +84,9 @@ async function pressDownload(page: Page): Promise<void> {
 
 describe.each<[Viewport]>([['phone'], ['desktop']])('at %s size', (size) => {
   it('a finished film or episode pressed again is neither queued nor saved a second time', async () => {
-    const { page, home } = await openApp(size, 'once');
+    const { page, folder } = await openApp(size, 'once');
     // The settings name the folder the files go to: the user's download folder, under Mirvale.
     await openSettings(page);
-    const folder = join(home, 'Downloads', 'Mirvale');
     const line = top(page).getByTestId('download-folder');
     await line.scrollIntoViewIfNeeded();
     expect(withoutZwnj((await line.textContent()) ?? '')).toBe(withoutZwnj(`فایل‌ها در پوشه عمومی ${folder} ذخیره می‌شوند.`));
