@@ -67,6 +67,19 @@ async function choose(page: Page, field: string, entry: RegExp): Promise<void> {
   await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
 
+/** The film's page, signed in as a subscriber through its access gate, its original 720p chosen. */
+async function openFilmAsSubscriber(page: Page): Promise<void> {
+  await openFromSearch(page, film);
+  await top(page).getByTestId('access-gate').getByRole('button', { name: 'ورود' }).click();
+  await page.getByRole('button', { name: 'ورود به حساب' }).click();
+  await top(page).getByLabel('نام کاربری یا ایمیل', { exact: true }).fill(vip.username);
+  await top(page).getByLabel('رمز عبور', { exact: true }).fill(vip.password);
+  await top(page).getByRole('button', { name: 'ورود', exact: true }).click();
+  await top(page).getByTestId('title-page').waitFor({ timeout: 30_000 });
+  await choose(page, 'نسخه', /^زبان اصلی/);
+  await choose(page, 'کیفیت', /720p/);
+}
+
 /** Waits for the page's message bar to say this (a later message replaces an earlier one). */
 const told = (page: Page, text: string) => page.getByText(shown(text)).last().waitFor({ timeout: 30_000 });
 
@@ -95,15 +108,7 @@ describe.each<[Viewport]>([['phone'], ['desktop']])('at %s size', (size) => {
     await top(page).getByRole('button', { name: 'بازگشت' }).click();
 
     // The film, downloaded and then asked for again.
-    await openFromSearch(page, film);
-    await top(page).getByTestId('access-gate').getByRole('button', { name: 'ورود' }).click();
-    await page.getByRole('button', { name: 'ورود به حساب' }).click();
-    await top(page).getByLabel('نام کاربری یا ایمیل', { exact: true }).fill(vip.username);
-    await top(page).getByLabel('رمز عبور', { exact: true }).fill(vip.password);
-    await top(page).getByRole('button', { name: 'ورود', exact: true }).click();
-    await top(page).getByTestId('title-page').waitFor({ timeout: 30_000 });
-    await choose(page, 'نسخه', /^زبان اصلی/);
-    await choose(page, 'کیفیت', /720p/);
+    await openFilmAsSubscriber(page);
     await pressDownload(page);
     await told(page, 'دانلود به صف اضافه شد.');
     await expect.poll(() => filesIn(folder), { timeout: 60_000 }).toHaveLength(1);
@@ -152,6 +157,33 @@ describe.each<[Viewport]>([['phone'], ['desktop']])('at %s size', (size) => {
     expect(files).toContain(filmFile);
     await usable(page, cards.first().getByRole('button', { name: 'پخش' }));
     await page.screenshot({ path: `${ARTIFACTS}/once-downloads-${size}.png` });
+  });
+
+  it('a paused download shows where it stopped', async () => {
+    const { page } = await openApp(size, 'paused');
+    await suite.demo.admin('/hosts/media', { rateBytesPerSec: 60_000 });
+    await openFilmAsSubscriber(page);
+    await pressDownload(page);
+    await told(page, 'دانلود به صف اضافه شد.');
+    await page.keyboard.press('Escape');
+    await top(page).getByTestId('title-page').waitFor({ state: 'detached' });
+    await page.getByRole('navigation').getByText(shown('دانلودها')).click();
+    const card = top(page).getByTestId('download-card').first();
+    const percent = async () => Number(((await card.getByTestId('download-percent').textContent()) ?? '').replace('٪', ''));
+    await expect.poll(percent, { timeout: 30_000 }).toBeGreaterThan(0);
+    const pause = card.getByRole('button', { name: 'مکث' });
+    await usable(page, pause);
+    await pause.click();
+    await card.getByTestId('download-status').getByText(shown('متوقف‌شده')).waitFor({ timeout: 15_000 });
+    const stopped = await percent();
+    expect(stopped).toBeGreaterThan(0);
+    const bar = card.getByRole('progressbar');
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeCloseTo(stopped, -0.5);
+    // Still there once the bar has settled, and the resume button beside it.
+    await page.waitForTimeout(1_000);
+    expect(await percent()).toBe(stopped);
+    await usable(page, card.getByRole('button', { name: 'ادامه' }));
+    await page.screenshot({ path: `${ARTIFACTS}/once-paused-${size}.png` });
   });
 
   it('a coupon checked on one plan is dropped on another, whose own amount the gateway asks', async () => {
