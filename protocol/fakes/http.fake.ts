@@ -12,6 +12,11 @@ export type FakeHttpAnswer =
       delayMs?: number;
       /** Never answers: only the request's receive time-out or a cancel ends it. */
       hang?: boolean;
+      /**
+       * After the delay, the body keeps arriving for this long, never far enough apart for the
+       * receive time-out; only the request's whole-answer deadline (or a cancel) cuts it short.
+       */
+      trickleMs?: number;
     }
   | { error: HttpErrorKind; message?: string; delayMs?: number }
   /** A host that takes no connection: the request's connect time-out or a cancel ends it. */
@@ -125,9 +130,13 @@ export class FakeHttpTransport implements HttpTransport {
     });
     const delay = answer.hang ? Infinity : (answer.delayMs ?? 0);
     const receiveLimit = request.receiveTimeoutMs ?? 0;
-    if (receiveLimit > 0 && delay > receiveLimit) return this.wait(request, null, receiveLimit, 'receiveTimeout');
-    if (delay === Infinity) return this.wait(request, null, 0);
-    return delay > 0 ? this.wait(request, respond, delay) : Promise.resolve().then(respond);
+    const answerLimit = request.answerTimeoutMs ?? 0;
+    const whole = delay + (answer.trickleMs ?? 0);
+    // Whichever limit the answer outlasts first ends it.
+    const cut = Math.min(receiveLimit > 0 && delay > receiveLimit ? receiveLimit : Infinity, answerLimit > 0 && whole > answerLimit ? answerLimit : Infinity);
+    if (cut !== Infinity) return this.wait(request, null, cut, 'receiveTimeout');
+    if (whole === Infinity) return this.wait(request, null, 0);
+    return whole > 0 ? this.wait(request, respond, whole) : Promise.resolve().then(respond);
   }
 
   /**
