@@ -9,6 +9,11 @@ import { RecordFile } from './record-file';
 export interface SecureStoreOptions {
   dataDir: string;
   log?: (line: string) => void;
+  /**
+   * Told, once, when stored values cannot be read: the key file is missing or damaged, a value
+   * does not decrypt, or the values file was damaged and kept aside as `keptAs`.
+   */
+  onDamage?: (keptAs: string | null) => void;
 }
 
 export const SECURE_VALUES_FILE = 'secure-store.json';
@@ -75,11 +80,24 @@ export class FileSecureStore implements SecureStorage {
   private readonly log: (line: string) => void;
   private key: Buffer | null = null;
   private reportedKeyProblem = false;
+  private readonly damaged: (keptAs: string | null) => void;
 
   constructor(options: SecureStoreOptions) {
     this.log = options.log ?? ((line) => console.log(line));
     this.keyPath = join(options.dataDir, SECURE_KEY_FILE);
-    this.values = new RecordFile({ path: join(options.dataDir, SECURE_VALUES_FILE), what: 'secure value', isEntry: isSealedValue, log: this.log });
+    let told = false;
+    this.damaged = (keptAs) => {
+      if (told) return;
+      told = true;
+      options.onDamage?.(keptAs);
+    };
+    this.values = new RecordFile({
+      path: join(options.dataDir, SECURE_VALUES_FILE),
+      what: 'secure value',
+      isEntry: isSealedValue,
+      log: this.log,
+      onDamage: (d) => this.damaged(d.keptAs),
+    });
   }
 
   async read(key: string): Promise<string | null> {
@@ -89,14 +107,14 @@ export class FileSecureStore implements SecureStorage {
       if (!sealed) return null;
       const state = await this.loadKey();
       if (!('key' in state)) {
-        if (!this.reportedKeyProblem) this.log(`[Store] the secure store's key file ${this.keyPath} is ${state.problem}; its values cannot be read`);
-        this.reportedKeyProblem = true;
+        this.reportKeyProblem(state.problem);
         return null;
       }
       try {
         return open(state.key, name, sealed);
       } catch {
         this.log(`[Store] the secure value "${name}" cannot be decrypted; it is left as it is`);
+        this.damaged(null);
         return null;
       }
     });
@@ -112,11 +130,30 @@ export class FileSecureStore implements SecureStorage {
     });
   }
 
-  /** Reads the values and their key into memory ahead of the page's first read, which start-up waits for. */
+  /**
+   * Reads the values and their key into memory ahead of the page's first read, which start-up
+   * waits for, and finds out whether every value can still be read.
+   */
   async warm(): Promise<void> {
     await this.values.inspect(async (entries) => {
-      if (entries.size > 0) await this.loadKey();
+      if (entries.size === 0) return;
+      const state = await this.loadKey();
+      if (!('key' in state)) return this.reportKeyProblem(state.problem);
+      for (const [name, sealed] of entries) {
+        try {
+          open(state.key, name, sealed);
+        } catch {
+          this.log(`[Store] the secure value "${name}" cannot be decrypted; it is left as it is`);
+          this.damaged(null);
+        }
+      }
     });
+  }
+
+  private reportKeyProblem(problem: 'missing' | 'damaged'): void {
+    if (!this.reportedKeyProblem) this.log(`[Store] the secure store's key file ${this.keyPath} is ${problem}; its values cannot be read`);
+    this.reportedKeyProblem = true;
+    this.damaged(null);
   }
 
   /** Waits for the writes asked for so far; the host calls it before it exits. */
