@@ -11,6 +11,7 @@ import { StartGate } from './start/start-gate';
 import { AppThemeProvider } from '../ui/app-theme-provider';
 import { generateAppRoute } from './app-routes';
 import { MessageHost } from '../ui/components/message-snackbar';
+import { StoreDamageNotice } from './store-damage-notice';
 import { HomeScreen } from '../browse/home/home-screen';
 import { MainShell, type ShellDownloads } from './main-shell';
 import { Navigator } from '../ui/navigation/navigator';
@@ -63,6 +64,7 @@ export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
   return (
     <AppThemeProvider mode={mode}>
       <MessageHost>
+        <StoreDamageNotice />
         <NavigatorView navigator={navigator} />
       </MessageHost>
     </AppThemeProvider>
