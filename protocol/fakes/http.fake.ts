@@ -1,4 +1,5 @@
-import { HttpTransportError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import { HttpTransportError, transportFailureText, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import { answerDeadlineError, transportError } from './transport-errors';
 
 /** What the fake answers with: a response, or a failure of the given kind. */
 export type FakeHttpAnswer =
@@ -92,7 +93,7 @@ export class FakeHttpTransport implements HttpTransport {
     const rule = this.takeRule(copy);
     if (!rule) {
       this.unmatched.push(copy);
-      throw new HttpTransportError('connectionError', `fake transport: nothing answers ${copy.url}`);
+      throw transportError('connectionError', copy);
     }
     const answer = typeof rule.handler === 'function' ? await rule.handler(copy) : rule.handler;
     return this.deliver(copy, answer);
@@ -103,7 +104,7 @@ export class FakeHttpTransport implements HttpTransport {
     const p = this.pending.get(id);
     if (!p) return;
     this.settle(id);
-    p.reject(new HttpTransportError('cancel', `request ${id} was cancelled`));
+    p.reject(new HttpTransportError('cancel', transportFailureText.cancelled(id)));
   }
 
   private takeRule(request: HttpRequest): Rule | undefined {
@@ -118,7 +119,7 @@ export class FakeHttpTransport implements HttpTransport {
     }
     if ('error' in answer) {
       const fail = (): never => {
-        throw new HttpTransportError(answer.error, answer.message ?? `fake ${answer.error} for ${request.url}`);
+        throw answer.message === undefined ? transportError(answer.error, request) : new HttpTransportError(answer.error, answer.message);
       };
       return (answer.delayMs ?? 0) > 0 ? this.wait(request, fail, answer.delayMs ?? 0) : Promise.resolve().then(fail);
     }
@@ -133,8 +134,10 @@ export class FakeHttpTransport implements HttpTransport {
     const answerLimit = request.answerTimeoutMs ?? 0;
     const whole = delay + (answer.trickleMs ?? 0);
     // Whichever limit the answer outlasts first ends it.
-    const cut = Math.min(receiveLimit > 0 && delay > receiveLimit ? receiveLimit : Infinity, answerLimit > 0 && whole > answerLimit ? answerLimit : Infinity);
-    if (cut !== Infinity) return this.wait(request, null, cut, 'receiveTimeout');
+    const receiveCut = receiveLimit > 0 && delay > receiveLimit ? receiveLimit : Infinity;
+    const answerCut = answerLimit > 0 && whole > answerLimit ? answerLimit : Infinity;
+    if (receiveCut !== Infinity && receiveCut <= answerCut) return this.wait(request, null, receiveCut, 'receiveTimeout');
+    if (answerCut !== Infinity) return this.wait(request, null, answerCut, 'receiveTimeout', answerDeadlineError);
     if (whole === Infinity) return this.wait(request, null, 0);
     return whole > 0 ? this.wait(request, respond, whole) : Promise.resolve().then(respond);
   }
@@ -143,7 +146,13 @@ export class FakeHttpTransport implements HttpTransport {
    * Waits until `ms` have passed (0: until cancelled), then settles with `outcome`, or, without
    * one, fails with the time-out `kind`.
    */
-  private wait(request: HttpRequest, outcome: (() => HttpResponse) | null, ms: number, kind?: HttpErrorKind): Promise<HttpResponse> {
+  private wait(
+    request: HttpRequest,
+    outcome: (() => HttpResponse) | null,
+    ms: number,
+    kind?: HttpErrorKind,
+    failure: (request: HttpRequest) => HttpTransportError = (r) => transportError(kind ?? 'unknown', r),
+  ): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const entry: Pending = { reject };
       this.pending.set(request.id, entry);
@@ -157,7 +166,7 @@ export class FakeHttpTransport implements HttpTransport {
             reject(e);
           }
         } else {
-          reject(new HttpTransportError(kind ?? 'unknown', `fake ${kind} after ${ms} ms for ${request.url}`));
+          reject(failure(request));
         }
       }, ms);
     });
