@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { lstat, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isRunning } from '../atomic-file';
 import { SYSTEM_CA_BUNDLES, systemCaPem } from '../system-cas';
 
 const PREFIX = 'mirvale-engine-ca-';
@@ -46,16 +47,6 @@ export async function engineCaFile(
       await rm(dir, { recursive: true, force: true });
     },
   };
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    // EPERM: a process of another user holds that pid now; it is not ours to judge.
-    return (e as NodeJS.ErrnoException).code !== 'ESRCH';
-  }
 }
 
 /**
