@@ -17,7 +17,7 @@ let dir: string;
 let browser: Browser;
 const mounts: string[] = [];
 
-/** A small tmpfs: the way to get a read-only or a full disk here; null where this user may not mount. */
+/** A small tmpfs: the way to get a read-only or a full disk here; false where this user may not mount. */
 function tmpfs(path: string, options: string): boolean {
   try {
     execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', path], { stdio: 'ignore' });
@@ -58,16 +58,13 @@ async function launch(dataDir: string) {
 }
 
 describe('a data folder the host cannot write at launch', () => {
-  it.each([
+  it.for([
     ['read-only', 'size=64k,ro', 'نوشتنی نیست', 'ro'],
     ['full', 'size=64k', 'پر است', 'full'],
-  ])('%s: the host ends and a window of its own says why', async (_what, options, reason, name) => {
+  ] as const)('%s: the host ends and a window of its own says why', async ([what, options, reason, name], { skip }) => {
     const disk = join(dir, name);
     await mkdir(disk);
-    if (!tmpfs(disk, options)) {
-      console.log(`skipped: mounting a ${_what} disk needs the right to mount, which this user lacks`);
-      return;
-    }
+    if (!tmpfs(disk, options)) skip(`a ${what} disk is made by mounting a small tmpfs, which this user may not do`);
     if (name === 'full') {
       await mkdir(join(disk, 'data'));
       await writeFile(join(disk, 'filler'), Buffer.alloc(64 * 1024)).catch(() => undefined);
