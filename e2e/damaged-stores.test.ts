@@ -1,7 +1,8 @@
 /**
  * A launch on damaged stores, as a user meets it: a preferences file cut short in the middle of
- * an entry and a secure store whose key file is gone. The app says so in its message bar, once,
- * and the finished download listed before the damage is still listed.
+ * an entry and a secure store whose key file is gone. The app says so in its message bar, once
+ * (not again on a reload nor at the next launch), and the finished download listed before the
+ * damage is still listed.
  */
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -44,7 +45,8 @@ async function damagedData(): Promise<string> {
 }
 
 it('tells of each damaged store once and keeps the finished download in the list', async () => {
-  const host = await suite.host(await damagedData());
+  const data = await damagedData();
+  const host = await suite.host(data);
   const page = await suite.browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.goto(host.launchUrl);
   const bar = page.getByRole('alert');
@@ -65,4 +67,14 @@ it('tells of each damaged store once and keeps the finished download in the list
   await page.waitForTimeout(2_000);
   expect(await page.getByRole('alert').count()).toBe(0);
   await page.close();
+
+  // Nor does the next launch, though the secure store's key is still missing.
+  await host.stop();
+  const next = await suite.host(data);
+  const again = await suite.browser.newPage({ viewport: { width: 412, height: 915 } });
+  await again.goto(next.launchUrl);
+  await again.getByRole('navigation').getByText(shownAs('دانلودها', false)).waitFor({ timeout: 30_000 });
+  await again.waitForTimeout(2_000);
+  expect(await again.getByRole('alert').count()).toBe(0);
+  await again.close();
 });

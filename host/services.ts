@@ -39,8 +39,8 @@ export interface HostServices {
 export async function buildServices(settings: HostSettings, events: Broadcaster): Promise<HostServices> {
   const { dataDir } = settings;
   const damage = new StoreDamageLog();
-  const prefs = new FilePrefsStore({ dataDir, onDamage: (keptAs) => damage.report('preferences', keptAs) });
-  const secure = new FileSecureStore({ dataDir, onDamage: (keptAs) => damage.report('secureStore', keptAs) });
+  const prefs = new FilePrefsStore({ dataDir, onDamage: (keptAs) => damage.report('preferences', keptAs, keptAs) });
+  const secure = new FileSecureStore({ dataDir, onDamage: (keptAs, id) => damage.report('secureStore', keptAs, id) });
   // The page's start-up waits for both stores first; their files are read while the window opens.
   // A read that fails here fails again, and is reported, when the page asks.
   damage.awaitFirst(prefs.load());

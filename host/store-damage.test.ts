@@ -17,8 +17,8 @@ afterEach(async () => {
 /** The stores as the host builds them at start: their first reads begin before the page asks. */
 function start() {
   const damage = new StoreDamageLog();
-  const prefs = new FilePrefsStore({ dataDir: dir, log: () => {}, onDamage: (k) => damage.report('preferences', k) });
-  const secure = new FileSecureStore({ dataDir: dir, log: () => {}, onDamage: (k) => damage.report('secureStore', k) });
+  const prefs = new FilePrefsStore({ dataDir: dir, log: () => {}, onDamage: (k) => damage.report('preferences', k, k) });
+  const secure = new FileSecureStore({ dataDir: dir, log: () => {}, onDamage: (k, id) => damage.report('secureStore', k, id) });
   damage.awaitFirst(prefs.load());
   damage.awaitFirst(secure.warm());
   return { damage, prefs, secure };
@@ -33,12 +33,17 @@ it('tells the page each damaged store once, after the first reads, and nothing o
   await writeFile(join(dir, PREFS_FILE), '{"format":1,"entries":{"a":{"type":"int","value":1},"b"');
   await unlink(join(dir, SECURE_KEY_FILE));
   const damaged = start();
-  expect(await damaged.damage.take()).toEqual([
-    { store: 'preferences', keptAs: expect.stringContaining(join(dir, `${PREFS_FILE}.damaged-`)) },
-    { store: 'secureStore', keptAs: null },
+  const told = await damaged.damage.take();
+  expect(told).toEqual([
+    { store: 'preferences', id: told[0]!.keptAs, keptAs: expect.stringContaining(join(dir, `${PREFS_FILE}.damaged-`)) },
+    { store: 'secureStore', id: expect.stringMatching(/^key-missing:[0-9a-f]{32}$/), keptAs: null },
   ]);
   expect(await damaged.secure.read('auth_token')).toBeNull();
   // A reload of the page asks again: it was told already.
   expect(await damaged.damage.take()).toEqual([]);
   expect(await damaged.prefs.load()).toEqual({ a: { type: 'int', value: 1 } });
+
+  // The next start finds the secure store as it was: the same damage, by the same id; the preferences are whole again.
+  await damaged.prefs.flush();
+  expect(await start().damage.take()).toEqual([told[1]]);
 });

@@ -14,10 +14,10 @@ export class StoreDamageLog implements StoreDamageReports {
     this.firstReads.push(read.catch(() => undefined));
   }
 
-  report(store: DamagedStore, keptAs: string | null): void {
-    if (this.told.has(store)) return;
-    const earlier = this.found.get(store);
-    this.found.set(store, { store, keptAs: keptAs ?? earlier?.keptAs ?? null });
+  /** The first report of a store counts; its `id` names the damage (see StoreDamage). */
+  report(store: DamagedStore, keptAs: string | null, id: string): void {
+    if (this.told.has(store) || this.found.has(store)) return;
+    this.found.set(store, { store, id, keptAs });
   }
 
   async take(): Promise<StoreDamage[]> {

@@ -5,6 +5,8 @@ export type DamagedStore = 'preferences' | 'secureStore';
 
 export interface StoreDamage {
   store: DamagedStore;
+  /** The same damage found at a later launch has the same id, so the page can tell it once. */
+  id: string;
   /** The file as it was, kept aside; null while the store's own files are left as they are. */
   keptAs: string | null;
 }

@@ -9,7 +9,7 @@ import { overrideWith, type ProviderOverride, type ProviderRegistry } from '../c
 import { authControllerProvider } from '../core/session/auth-controller';
 import { settingsDownloadsProvider } from '../core/settings/app-settings-controller';
 import { offlineModeActive, setOfflineModeOnlineHook } from '../core/offline-mode';
-import { storeDamageReportsProvider } from '../core/store-damage';
+import { storeDamageReportsProvider, untoldStoreDamage } from '../core/store-damage';
 import { updatePlatformProvider } from '../core/update/update-providers';
 import { BackgroundDownloader } from '../downloads/background-downloader';
 import { DownloadActions } from '../downloads/download-actions';
@@ -80,7 +80,7 @@ export class AppComposition {
       overrideWith(playerDepsProvider, channelPlayerDeps(this.channel)),
       overrideWith(settingsDownloadsProvider, settingsDownloadsFor(manager, () => this.registry!)),
       overrideWith(updatePlatformProvider, { downloads: this.backgroundDownloader(), packages: this.host.updatePackage }),
-      overrideWith(storeDamageReportsProvider, this.host.storeDamage),
+      overrideWith(storeDamageReportsProvider, untoldStoreDamage(this.host.storeDamage, preferenceStore)),
     ];
   }
 }

@@ -40,8 +40,8 @@ async function launch(take: () => Promise<StoreDamage[]>, registry = new Provide
 it('tells each damaged store in the message bar, one after the other, and only once', async () => {
   vi.useFakeTimers();
   const take = vi.fn(async (): Promise<StoreDamage[]> => [
-    { store: 'preferences', keptAs: '/data/preferences.json.damaged-1' },
-    { store: 'secureStore', keptAs: null },
+    { store: 'preferences', id: '/data/preferences.json.damaged-1', keptAs: '/data/preferences.json.damaged-1' },
+    { store: 'secureStore', id: 'key-missing:0123', keptAs: null },
   ]);
   const { registry, rendered } = await launch(take);
   expect(screen.getByRole('alert').textContent).toBe(STORE_DAMAGE_TEXTS.preferences);
