@@ -117,7 +117,8 @@ async function libmpvAlone(url: string, caFile: string, width: number, height: n
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const result = await withAppWindow({ initScript: PICTURE_PROBE, viewport: { width: 1280, height: 800 }, hostEnv: { MALLOC_ARENA_MAX: '2' } }, async (page, window) => {
-  const caFile = await engineCaFile(window.demo.demo.caFile);
+  const caBundle = await engineCaFile(window.demo.demo.caFile);
+  const caFile = caBundle.file;
   const play = await filmReadyToPlay(page);
   // The film's page has just opened: give it the moment a user takes to reach the play action.
   await sleep(1_000);
@@ -134,6 +135,7 @@ const result = await withAppWindow({ initScript: PICTURE_PROBE, viewport: { widt
     app.push(tap.ms);
     if (tapFirst) alone.push(await libmpvAlone(tap.openedUrl, caFile, tap.width, tap.height));
   }
+  await caBundle.remove();
   return { first, app, alone };
 });
 
