@@ -8,7 +8,7 @@ import { SEED_ACCOUNTS } from '../demo/accounts';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
-import { top } from '../e2e/app-pages';
+import { logInFromTitlePage, top } from '../e2e/app-pages';
 
 const vip = SEED_ACCOUNTS.find((a) => a.username === 'vip')!;
 const film = buildCatalogue(DEFAULT_SEED, 'https://unused.example')
@@ -30,12 +30,7 @@ export async function filmReadyToPlay(page: Page): Promise<Locator> {
   await page.getByRole('region').first().waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: filmName }).first().click();
   await top(page).getByTestId('title-page').waitFor({ timeout: 20_000 });
-  await top(page).getByRole('button', { name: 'ورود', exact: true }).click();
-  await page.getByRole('button', { name: 'ورود به حساب' }).click();
-  await top(page).getByRole('heading', { name: 'ورود به میرویل' }).waitFor();
-  await top(page).getByLabel('نام کاربری یا ایمیل', { exact: true }).fill(vip.username);
-  await top(page).getByLabel('رمز عبور', { exact: true }).fill(vip.password);
-  await top(page).getByRole('button', { name: 'ورود', exact: true }).click();
+  await logInFromTitlePage(page, vip);
   const play = top(page).getByRole('button', { name: /پخش آنلاین/ });
   await play.waitFor({ timeout: 20_000 });
   await choose(page, 'نسخه', 'زبان اصلی');

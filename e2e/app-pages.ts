@@ -4,6 +4,16 @@ import type { Locator, Page } from 'playwright-core';
 /** The page on top of the stack: pages below it stay in the document. */
 export const top = (page: Page): Locator => page.locator('.mirvale-route').last();
 
+/** From a title page, a guest logs in through its log-in dialog and comes back to it. */
+export async function logInFromTitlePage(page: Page, account: { username: string; password: string }): Promise<void> {
+  await top(page).getByRole('button', { name: 'ورود', exact: true }).click();
+  await page.getByRole('button', { name: 'ورود به حساب' }).click();
+  await top(page).getByRole('heading', { name: 'ورود به میرویل' }).waitFor();
+  await top(page).getByLabel('نام کاربری یا ایمیل', { exact: true }).fill(account.username);
+  await top(page).getByLabel('رمز عبور', { exact: true }).fill(account.password);
+  await top(page).getByRole('button', { name: 'ورود', exact: true }).click();
+}
+
 export async function openAccount(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: 'حساب کاربری' }).first().click();
   await top(page).getByRole('heading', { name: 'حساب کاربری' }).waitFor();

@@ -5,7 +5,7 @@ import { SEED_ACCOUNTS } from '../demo/accounts';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
-import { litPixels, top } from './app-pages';
+import { litPixels, logInFromTitlePage, top } from './app-pages';
 import { demoSuite } from './harness';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -60,12 +60,7 @@ describe('the title page on the demo', () => {
 
   it('a guest logs in through the dialog, then the play action opens the player and frames are drawn', async () => {
     const page = await openFilmFromHome(412);
-    await top(page).getByRole('button', { name: 'ورود', exact: true }).click();
-    await page.getByRole('button', { name: 'ورود به حساب' }).click();
-    await top(page).getByRole('heading', { name: 'ورود به میرویل' }).waitFor();
-    await top(page).getByLabel('نام کاربری یا ایمیل', { exact: true }).fill(vip.username);
-    await top(page).getByLabel('رمز عبور', { exact: true }).fill(vip.password);
-    await top(page).getByRole('button', { name: 'ورود', exact: true }).click();
+    await logInFromTitlePage(page, vip);
 
     // Back on the title page, now with a subscription: the pickers open and the play row shows.
     const play = top(page).getByRole('button', { name: /پخش آنلاین/ });
