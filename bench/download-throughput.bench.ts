@@ -8,7 +8,8 @@
  * kernel time). Each round times all of them and the service on the same file from the same
  * server process, each after a warm-up, alternating whether the service goes first or last,
  * since how fast the kernel takes a write depends on what the previous writer left in memory;
- * the round's figure is the service against the round's fastest plain client.
+ * the round's figure is the service against the round's fastest plain client. A plain client's
+ * time includes starting its process (a few ms for curl, some 40 ms for node).
  *
  * This VM at times zeroes fresh pages several times slower than usual, which slows whichever
  * writer it hits. Before each round a probe touches 256 MiB of fresh memory in a process of its
@@ -32,12 +33,25 @@ const size = Number(process.argv[2] ?? 1024) * MIB;
 const ROUNDS = Math.max(3, Number(process.argv[3] ?? 5) || 5);
 const mib = (n: number) => `${(n / MIB).toFixed(0)} MiB`;
 
-/** A plain Node client: the response piped into the file in 1 MiB writes. */
+/** A plain Node client: the response gathered into 1 MiB pieces, each written to the file as it fills. */
 const PLAIN_NODE_CLIENT = `
 const { get } = require('node:http');
-const { createWriteStream } = require('node:fs');
+const { openSync, writeSync, closeSync } = require('node:fs');
 const [url, file] = process.argv.slice(1);
-get(url, (res) => res.pipe(createWriteStream(file, { highWaterMark: 1 << 20 })).on('finish', () => process.exit(0)));
+const fd = openSync(file, 'w');
+const piece = Buffer.allocUnsafe(1 << 20);
+let used = 0;
+get(url, (res) => {
+  res.on('data', (chunk) => {
+    for (let at = 0; at < chunk.length; ) {
+      const n = chunk.copy(piece, used, at);
+      used += n;
+      at += n;
+      if (used === piece.length) { writeSync(fd, piece); used = 0; }
+    }
+  });
+  res.on('end', () => { if (used > 0) writeSync(fd, piece, 0, used); closeSync(fd); process.exit(0); });
+});
 `;
 
 /** How fast a fresh process touches 256 MiB of fresh memory, in MiB/s: the kernel zeroes each page first. */
