@@ -28,6 +28,8 @@ export interface MpvEngineOptions {
   caFile?: string;
   /** mpv's audio output; "null" in tests. */
   audioOutput?: string;
+  /** The host's way out, through which the engine makes every connection (see host/egress). */
+  httpProxy?: string;
   libraryPath?: string;
 }
 
@@ -84,6 +86,7 @@ export function engineOptions(options: MpvEngineOptions): [string, string][] {
     ['hwdec', 'no'],
   ];
   if (options.caFile) list.push(['tls-ca-file', options.caFile]);
+  if (options.httpProxy) list.push(['http-proxy', options.httpProxy]);
   return list;
 }
 

@@ -24,6 +24,12 @@ export interface PlaybackSettings {
   resolver?: Resolver;
   /** The app's download folders: the finished downloads there may be played; none without them. */
   downloadFolders?: StorageFolders;
+  /**
+   * The host's way out (host/egress): every connection the engine makes, each redirect,
+   * playlist entry and segment, goes through it and its check. The host always gives one;
+   * without it (benchmarks of the engine alone) the engine connects by itself.
+   */
+  httpProxy?: string;
 }
 
 export function playbackSettingsFromEnv(env: NodeJS.ProcessEnv): PlaybackSettings {
@@ -73,7 +79,7 @@ export class PlaybackHost implements PlaybackEngineService {
     this.caBundle ??= extra ? engineCaFile(extra) : Promise.resolve(undefined);
     const caFile = await this.caBundle;
     const id = `engine-${this.nextId++}`;
-    this.engines.set(id, new MpvEngine({ caFile, audioOutput: this.settings.audioOutput }, this.listenerFor(id)));
+    this.engines.set(id, new MpvEngine({ caFile, audioOutput: this.settings.audioOutput, httpProxy: this.settings.httpProxy }, this.listenerFor(id)));
     return id;
   }
 

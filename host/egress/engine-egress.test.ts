@@ -1,0 +1,180 @@
+import { lookup } from 'node:dns/promises';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { hostname } from 'node:os';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LocalMediaPolicy } from '../media-proxy/local-media';
+import { fileResponder, makeTestCa, startHttpServer, startHttpsServer, type LocalServer, type TestCa } from '../media-proxy/test-servers';
+import { PlaybackHost } from '../mpv/playback-service';
+import { makeTestMedia, type TestMedia } from '../mpv/test-media';
+import type { Resolver } from '../outbound';
+import { parseHostResolve } from '../settings';
+import { startEgress, type Egress } from './egress';
+
+/**
+ * The playback engine as an attacker would lead it: redirects, playlists and segments pointing
+ * at a service on loopback, and a name that answers otherwise the second time it is asked.
+ * The canary is that service; it must never be reached, and the allowed path must still play.
+ */
+
+interface Canary {
+  port: number;
+  connections(): number;
+  close(): Promise<void>;
+}
+
+async function startCanary(host = '127.0.0.1'): Promise<Canary> {
+  let connections = 0;
+  const server: Server = createServer((s) => {
+    connections++;
+    s.destroy();
+  });
+  await new Promise<void>((r) => server.listen(0, host, r));
+  return {
+    port: (server.address() as { port: number }).port,
+    connections: () => connections,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = probe();
+    if (v !== undefined && v !== false) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** A resolver whose first answer is a public address and every later one loopback, as a rebinding name server answers. */
+function rebinding(): Resolver & { calls: number } {
+  const r = ((_name, _options, callback) => {
+    r.calls++;
+    callback(null, [{ address: r.calls === 1 ? '203.0.113.7' : '127.0.0.1', family: 4 }]);
+  }) as Resolver & { calls: number };
+  r.calls = 0;
+  return r;
+}
+
+let media: TestMedia;
+let ca: TestCa;
+let canary: Canary;
+let http: LocalServer;
+let https: LocalServer;
+
+beforeAll(async () => {
+  [media, ca, canary] = await Promise.all([makeTestMedia(), makeTestCa(), startCanary()]);
+  const clip = fileResponder(await readFile(media.mp4), 'video/mp4');
+  const to = `http://127.0.0.1:${canary.port}`;
+  const pages: Record<string, [string, string]> = {
+    '/segments.m3u8': ['application/vnd.apple.mpegurl', `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${to}/a.ts\n#EXTINF:2,\n${to}/b.ts\n#EXT-X-ENDLIST\n`],
+    '/variants.m3u8': ['application/vnd.apple.mpegurl', `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=100000\n${to}/low.m3u8\n`],
+    '/list.m3u': ['audio/x-mpegurl', `#EXTM3U\n${to}/entry.mp4\n`],
+    '/list.pls': ['audio/x-scpls', `[playlist]\nNumberOfEntries=1\nFile1=${to}/entry.mp4\n`],
+  };
+  const handler = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+    const path = (req.url ?? '/').split('?')[0]!;
+    if (path === '/clip.mp4') return clip(req, res);
+    if (path === '/to-canary') return res.writeHead(302, { location: `${to}/clip.mp4` }).end();
+    if (path === '/to-canary-by-name') return res.writeHead(302, { location: `http://localhost:${canary.port}/clip.mp4` }).end();
+    if (path === '/to-canary-tls') return res.writeHead(302, { location: `https://127.0.0.1:${canary.port}/clip.mp4` }).end();
+    const page = pages[path];
+    if (page) return res.writeHead(200, { 'content-type': page[0] }).end(page[1]);
+    res.writeHead(404).end();
+  };
+  http = await startHttpServer(handler);
+  https = await startHttpsServer(ca, handler);
+});
+
+afterAll(async () => {
+  await Promise.all([http?.close(), https?.close(), canary?.close()]);
+});
+
+let egress: Egress | null = null;
+let host: PlaybackHost | null = null;
+let errors: string[] = [];
+let playing = false;
+
+async function makeHost(resolver?: Resolver): Promise<PlaybackHost> {
+  const localMedia = new LocalMediaPolicy([http.origin, https.origin]);
+  // media.test is known to the host's map alone: the engine cannot look it up itself.
+  egress = await startEgress({ hostResolve: parseHostResolve('media.test=127.0.0.1'), localOrigins: localMedia, resolver });
+  errors = [];
+  playing = false;
+  const sink = {
+    emit: (event: string, payload: unknown) => {
+      const p = payload as { value?: unknown; text?: string };
+      if (event === 'error') errors.push(p.text ?? '');
+      if (event === 'playing' && p.value === true) playing = true;
+    },
+    emitBinary: () => {},
+  };
+  host = new PlaybackHost({ caFile: ca.caFile, audioOutput: 'null', localMedia, resolver, httpProxy: egress.engineProxy }, sink, null);
+  return host;
+}
+
+afterEach(async () => {
+  await host?.disposeAll();
+  await egress?.close();
+  host = null;
+  egress = null;
+});
+
+describe('every connection of the playback engine goes through the host’s check', () => {
+  it('plays an allowed http and https source, and a name only the host can resolve, through the way out', async () => {
+    const publicFirst: Resolver = (_n, _o, cb) => cb(null, [{ address: '203.0.113.7', family: 4 }]);
+    for (const url of [`${http.origin}/clip.mp4`, `https://127.0.0.1:${https.port}/clip.mp4`, `http://media.test:${http.port}/clip.mp4`]) {
+      const h = await makeHost(publicFirst);
+      const e = await h.create();
+      await h.open(e, url);
+      await until(`${url} playing`, () => playing || errors.length > 0);
+      expect([url, errors]).toEqual([url, []]);
+      await host!.disposeAll();
+      await egress!.close();
+    }
+  });
+
+  it.each([
+    ['a redirect to a loopback address', () => `${http.origin}/to-canary`],
+    ['a redirect to a name on this machine', () => `${http.origin}/to-canary-by-name`],
+    ['an https redirect to a loopback address', () => `${https.origin}/to-canary-tls`],
+    ['an HLS playlist whose segments are on loopback', () => `${http.origin}/segments.m3u8`],
+    ['an HLS master playlist whose variant is on loopback', () => `${https.origin}/variants.m3u8`],
+    ['an m3u playlist entry on loopback', () => `${http.origin}/list.m3u`],
+    ['a pls playlist entry on loopback', () => `${http.origin}/list.pls`],
+  ])('never reaches the loopback canary through %s', async (_name, url) => {
+    const before = canary.connections();
+    const h = await makeHost();
+    const e = await h.create();
+    await h.open(e, url());
+    // A playlist's failed entry need not end in an error: the engine may just stay idle.
+    await until('the engine giving up', () => errors.length > 0 || playing, 3_000).catch(() => undefined);
+    // A moment more for anything the engine tries after its first failure.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(canary.connections() - before).toBe(0);
+    expect(playing).toBe(false);
+    expect(egress!.refused(`http://127.0.0.1:${canary.port}/`) || egress!.refused(`https://127.0.0.1:${canary.port}/`) || egress!.refused(`http://localhost:${canary.port}/`)).toBe(true);
+  });
+
+  it('never reaches the canary through a name that answers a public address first and loopback after', async () => {
+    // The machine's own name is on loopback in its hosts file, so an engine that looked it up
+    // itself would reach the canary; the host asks the rebinding resolver.
+    const own = hostname();
+    const address = await lookup(own, { family: 4 }).then((a) => a.address, () => null);
+    if (address === null || !address.startsWith('127.')) return void console.warn(`skipped: ${own} does not resolve to loopback here`);
+    const local = await startCanary(address);
+    try {
+      const resolver = rebinding();
+      const h = await makeHost(resolver);
+      const e = await h.create();
+      await h.open(e, `http://${own}:${local.port}/clip.mp4`);
+      await until('the engine giving up', () => errors.length > 0 || playing, 10_000);
+      expect(resolver.calls).toBeGreaterThanOrEqual(2);
+      expect(local.connections()).toBe(0);
+      expect(errors.join('\n')).toMatch(/403|Forbidden/);
+    } finally {
+      await local.close();
+    }
+  });
+});
