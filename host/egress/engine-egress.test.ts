@@ -71,6 +71,8 @@ beforeAll(async () => {
     '/segments.m3u8': ['application/vnd.apple.mpegurl', `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${to}/a.ts\n#EXTINF:2,\n${to}/b.ts\n#EXT-X-ENDLIST\n`],
     '/variants.m3u8': ['application/vnd.apple.mpegurl', `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=100000\n${to}/low.m3u8\n`],
     '/list.m3u': ['audio/x-mpegurl', `#EXTM3U\n${to}/entry.mp4\n`],
+    // Schemes the engine would otherwise open with connections of their own.
+    '/other-schemes.m3u': ['audio/x-mpegurl', `#EXTM3U\n${['rtmp', 'rtsp', 'mmsh', 'gopher', 'ftp', 'hls+http'].map((p) => `${p}://127.0.0.1:${canary.port}/x`).join('\n')}\n`],
     '/list.pls': ['audio/x-scpls', `[playlist]\nNumberOfEntries=1\nFile1=${to}/entry.mp4\n`],
   };
   const handler = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
@@ -143,6 +145,7 @@ describe('every connection of the playback engine goes through the host’s chec
     ['an HLS master playlist whose variant is on loopback', () => `${https.origin}/variants.m3u8`],
     ['an m3u playlist entry on loopback', () => `${http.origin}/list.m3u`],
     ['a pls playlist entry on loopback', () => `${http.origin}/list.pls`],
+    ['playlist entries of schemes that do not go through a proxy', () => `${http.origin}/other-schemes.m3u`],
   ])('never reaches the loopback canary through %s', async (_name, url) => {
     const before = canary.connections();
     const h = await makeHost();
@@ -154,6 +157,7 @@ describe('every connection of the playback engine goes through the host’s chec
     await new Promise((r) => setTimeout(r, 300));
     expect(canary.connections() - before).toBe(0);
     expect(playing).toBe(false);
+    if (url().endsWith('other-schemes.m3u')) return;
     expect(egress!.refused(`http://127.0.0.1:${canary.port}/`) || egress!.refused(`https://127.0.0.1:${canary.port}/`) || egress!.refused(`http://localhost:${canary.port}/`)).toBe(true);
   });
 

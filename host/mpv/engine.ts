@@ -6,6 +6,7 @@ import {
   MpvEndFileReason,
   MpvEventId,
   MpvFormat,
+  propertyText,
   SoftwareRenderer,
   type MpvHandle,
 } from './libmpv';
@@ -61,6 +62,9 @@ const OBSERVED = [
   ['dheight', MpvFormat.int64],
 ] as const;
 
+/** The demuxers' protocols that reach the network through an HTTP proxy, and those they use inside. */
+const PROXIED_PROTOCOLS = 'http,https,tls,tcp,httpproxy,crypto,data';
+
 /** The options every instance starts with. */
 export function engineOptions(options: MpvEngineOptions): [string, string][] {
   const list: [string, string][] = [
@@ -86,7 +90,12 @@ export function engineOptions(options: MpvEngineOptions): [string, string][] {
     ['hwdec', 'no'],
   ];
   if (options.caFile) list.push(['tls-ca-file', options.caFile]);
-  if (options.httpProxy) list.push(['http-proxy', options.httpProxy]);
+  if (options.httpProxy) {
+    // Only the protocols that go through the proxy: a playlist entry of another (rtmp, rtsp,
+    // mmsh, gopher…) would make its own connection to wherever it points.
+    const only = `protocol_whitelist=[${PROXIED_PROTOCOLS}]`;
+    list.push(['http-proxy', options.httpProxy], ['stream-lavf-o', only], ['demuxer-lavf-o', only]);
+  }
   return list;
 }
 
@@ -164,6 +173,7 @@ export class MpvEngine {
       const rc = a.initialize(h);
       if (rc < 0) throw new Error(`libmpv could not start: ${a.errorString(rc)}`);
       a.requestLogMessages(h, 'warn');
+      if (a.hookAdd(h, 0n, 'on_load', 0) < 0) throw new Error('libmpv could not watch the files it opens');
       OBSERVED.forEach(([name, format], i) => a.observeProperty(h, i + 1, name, format));
       this.renderer = SoftwareRenderer.create(a, h);
     } catch (e) {
@@ -378,7 +388,26 @@ export class MpvEngine {
       case MpvEventId.propertyChange:
         if ('name' in ev) this.onProperty(ev.name, ev.value);
         return;
+      case MpvEventId.hook:
+        if ('hookId' in ev) this.onLoad(ev.hookId);
+        return;
     }
+  }
+
+  /**
+   * Every file the engine loads passes here first, the host's own and each playlist entry: an
+   * entry is loaded only when it is http(s), which goes through the proxy and its check; any
+   * other (rtsp, a local file…) would connect or read on its own, and is replaced by an address
+   * that fails.
+   */
+  private onLoad(hookId: bigint): void {
+    const h = this.handle;
+    if (!h) return;
+    const file = propertyText(this.api, h, 'stream-open-filename') ?? '';
+    if (file !== this.url && !/^https?:\/\//i.test(file)) {
+      this.api.setPropertyString(h, 'stream-open-filename', 'mirvale-refused://');
+    }
+    this.api.hookContinue(h, hookId);
   }
 
   private onEndFile(reason: number, error: number): void {
