@@ -65,6 +65,8 @@ export interface AppWindowOptions {
   homeDir: string;
   hostResolve: ReadonlyMap<string, string>;
   extraCaFile?: string;
+  /** The way out for everything but the app's own page (host/egress). */
+  egressFlags: readonly string[];
 }
 
 /** Opens the app in its own Chromium window (app mode, its own profile). */
@@ -73,7 +75,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<ChildProcess> 
   await mkdir(o.profileDir, { recursive: true, mode: 0o700 });
   const child = spawn(
     o.executable,
-    [...baseChromiumFlags(o.hostResolve), `--user-data-dir=${o.profileDir}`, `--app=${o.url}`, '--lang=fa'],
+    [...baseChromiumFlags(o.hostResolve), ...o.egressFlags, `--user-data-dir=${o.profileDir}`, `--app=${o.url}`, '--lang=fa'],
     { env: { ...process.env, HOME: o.homeDir }, stdio: 'ignore' },
   );
   return child;

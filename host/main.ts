@@ -7,6 +7,7 @@ import { AppWindows } from './app-window';
 import { LAUNCH_CODE_LIFETIME_MS } from './channel/server';
 import { serviceOf } from './channel/service';
 import { findChromium, openAppWindow } from './chromium';
+import { egressChromiumFlags } from './egress/browser-flags';
 import { DeepLinkHost } from './deep-links/deep-link-host';
 import { claimSingleInstance } from './deep-links/single-instance';
 import { LaunchPages } from './launch-page';
@@ -37,6 +38,7 @@ async function showApp(settings: HostSettings, host: AppHost, windows: AppWindow
       homeDir: join(settings.dataDir, 'window', 'home'),
       hostResolve: settings.hostResolve,
       extraCaFile: settings.extraCaFile,
+      egressFlags: egressChromiumFlags(host.browserProxy, [new URL(host.origin).host]),
     }),
   );
   console.log(`Mirvale is running at ${host.origin}`);

@@ -161,6 +161,16 @@ describe('every connection of the playback engine goes through the host’s chec
     expect(egress!.refused(`http://127.0.0.1:${canary.port}/`) || egress!.refused(`https://127.0.0.1:${canary.port}/`) || egress!.refused(`http://localhost:${canary.port}/`)).toBe(true);
   });
 
+  it('goes through the way out also when the environment lists names to reach directly', async () => {
+    process.env.no_proxy = '*';
+    const before = canary.connections();
+    const h = await makeHost();
+    const e = await h.create();
+    await h.open(e, `${http.origin}/to-canary`);
+    await until('the engine giving up', () => errors.length > 0 || playing);
+    expect(canary.connections() - before).toBe(0);
+  });
+
   it('never reaches the canary through a name that answers a public address first and loopback after', async () => {
     // The machine's own name is on loopback in its hosts file, so an engine that looked it up
     // itself would reach the canary; the host asks the rebinding resolver.

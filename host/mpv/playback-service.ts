@@ -74,6 +74,9 @@ export class PlaybackHost implements PlaybackEngineService {
   }
 
   async create(): Promise<string> {
+    // The engine's library reads no_proxy from the process's environment and would go around
+    // the proxy for the names it lists.
+    if (this.settings.httpProxy) delete process.env.no_proxy;
     if (this.engines.size >= MAX_ENGINES) await this.dispose(this.engines.keys().next().value);
     const extra = this.settings.caFile;
     this.caBundle ??= extra ? engineCaFile(extra) : Promise.resolve(undefined);
