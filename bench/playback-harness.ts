@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { createChannelServer } from '../host/channel/server';
+import { startEgress } from '../host/egress/egress';
 import { LocalMediaPolicy } from '../host/media-proxy/local-media';
 import { fileResponder, startHttpServer, type LocalServer } from '../host/media-proxy/test-servers';
 import { createPlaybackService } from '../host/mpv/playback-service';
@@ -50,7 +51,10 @@ export async function hostWithPage(mediaOrigin: string): Promise<ChannelPage> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const secret = randomBytes(24).toString('base64url');
   const channel = createChannelServer({ server, secret, allowedOrigin: () => origin, log: () => {} });
-  const { service, host } = createPlaybackService({ localMedia: new LocalMediaPolicy([mediaOrigin]), audioOutput: 'null' }, channel.sinkFor('playback'), null);
+  const localMedia = new LocalMediaPolicy([mediaOrigin]);
+  // As in the host: every connection of the engine goes through the host's way out.
+  const egress = await startEgress({ hostResolve: new Map(), localOrigins: localMedia });
+  const { service, host } = createPlaybackService({ localMedia, audioOutput: 'null', httpProxy: egress.engineProxy }, channel.sinkFor('playback'), null);
   channel.register(service);
   const ws = new WebSocket(`ws://127.0.0.1:${new URL(origin).port}${CHANNEL_PATH}?${CHANNEL_TOKEN_PARAM}=${secret}`, { origin });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -67,6 +71,7 @@ export async function hostWithPage(mediaOrigin: string): Promise<ChannelPage> {
     async close() {
       ws.close();
       await host.disposeAll();
+      await egress.close();
       await channel.close();
       await new Promise((r) => server.close(r));
     },

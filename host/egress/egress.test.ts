@@ -120,7 +120,7 @@ describe('what the way out connects to', () => {
   it('looks a name up itself when connecting, so a second answer on loopback is refused', async () => {
     const resolver = rebinding();
     // The first answer went to the host's own check before the engine was given the address.
-    resolver('media.evil.test', {}, () => {});
+    resolver('media.evil.test', { all: true }, () => {});
     const e = await start({ resolver });
     const answer = await exchange(portOf(e.engineProxy), `GET http://media.evil.test:${canary.port}/ HTTP/1.1\r\nHost: media.evil.test\r\nProxy-Authorization: ${authOf(e.engineProxy)}\r\nConnection: close\r\n\r\n`);
     expect(answer).toMatch(/^HTTP\/1\.1 403 /);

@@ -115,6 +115,8 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
       const timer = setTimeout(() => socket.destroy(new ConnectFailure(504, `no connection to ${hostname}:${port} within ${connectTimeoutMs} ms`)), connectTimeoutMs);
       socket.once('connect', () => {
         clearTimeout(timer);
+        // Small writes (a request head, a TLS handshake) go at once, not after the peer's delayed acknowledgement.
+        socket.setNoDelay(true);
         socket.removeAllListeners('error');
         resolve(socket);
       });

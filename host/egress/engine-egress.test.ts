@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalMediaPolicy } from '../media-proxy/local-media';
 import { fileResponder, makeTestCa, startHttpServer, startHttpsServer, type LocalServer, type TestCa } from '../media-proxy/test-servers';
 import { PlaybackHost } from '../mpv/playback-service';
-import { makeTestMedia, type TestMedia } from '../mpv/test-media';
+import { makeTestMedia, until, type TestMedia } from '../mpv/test-media';
 import type { Resolver } from '../outbound';
 import { parseHostResolve } from '../settings';
 import { startEgress, type Egress } from './egress';
@@ -35,16 +35,6 @@ async function startCanary(host = '127.0.0.1'): Promise<Canary> {
     connections: () => connections,
     close: () => new Promise((r) => server.close(() => r())),
   };
-}
-
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** A resolver whose first answer is a public address and every later one loopback, as a rebinding name server answers. */

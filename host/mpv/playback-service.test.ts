@@ -9,7 +9,7 @@ import type { Resolver } from '../outbound';
 import { MediaProxy } from '../media-proxy/media-proxy';
 import { fileResponder, makeTestCa, startHttpServer, startHttpsServer, type LocalServer, type TestCa } from '../media-proxy/test-servers';
 import { PlaybackHost, type PlaybackSettings } from './playback-service';
-import { makeTestMedia, type TestMedia } from './test-media';
+import { makeTestMedia, until, type TestMedia } from './test-media';
 
 interface Recorded {
   event: string;
@@ -33,16 +33,6 @@ class RecordingSink {
   }
   lastTracks(): EngineTracks | undefined {
     return this.of('tracks').at(-1)?.value as EngineTracks | undefined;
-  }
-}
-
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
