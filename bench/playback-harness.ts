@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { createChannelServer } from '../host/channel/server';
-import { startEgress } from '../host/egress/egress';
+import { startEgressThread } from '../host/egress/egress-thread';
 import { LocalMediaPolicy } from '../host/media-proxy/local-media';
 import { fileResponder, startHttpServer, type LocalServer } from '../host/media-proxy/test-servers';
 import { createPlaybackService } from '../host/mpv/playback-service';
@@ -53,7 +53,7 @@ export async function hostWithPage(mediaOrigin: string): Promise<ChannelPage> {
   const channel = createChannelServer({ server, secret, allowedOrigin: () => origin, log: () => {} });
   const localMedia = new LocalMediaPolicy([mediaOrigin]);
   // As in the host: every connection of the engine goes through the host's way out.
-  const egress = await startEgress({ hostResolve: new Map(), localOrigins: localMedia });
+  const egress = await startEgressThread({ hostResolve: [], allowLocalMedia: mediaOrigin }, { isOwnUrl: () => false });
   const { service, host } = createPlaybackService({ localMedia, audioOutput: 'null', httpProxy: egress.engineProxy }, channel.sinkFor('playback'), null);
   channel.register(service);
   const ws = new WebSocket(`ws://127.0.0.1:${new URL(origin).port}${CHANNEL_PATH}?${CHANNEL_TOKEN_PARAM}=${secret}`, { origin });

@@ -21,7 +21,8 @@ import { HostStorageFolders } from './folders';
 import { LocalMediaPolicy } from './media-proxy/local-media';
 import { createMediaProxy } from './media-proxy/media-proxy';
 import { createPlaybackService } from './mpv/playback-service';
-import { startEgress, type Egress } from './egress/egress';
+import type { Egress } from './egress/egress';
+import { startEgressThread } from './egress/egress-thread';
 import { createHostAgent, createHttpTransport } from './http-transport';
 import { PaymentViewHost } from './payment-view/payment-view';
 import { FilePrefsStore } from './prefs-store';
@@ -51,7 +52,7 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
   const http = await createHttpTransport({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, localOrigins: localMedia });
   const proxy = await createMediaProxy({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, policy: localMedia });
   // The engine's and the browsers' one way out, with the same rules and allow-list.
-  const egress = await startEgress({ hostResolve: settings.hostResolve, localOrigins: localMedia, ownAddresses: proxy });
+  const egress = await startEgressThread({ hostResolve: [...settings.hostResolve], allowLocalMedia: settings.allowLocalMedia }, proxy);
   const playback = createPlaybackService(
     { caFile: settings.extraCaFile, localMedia, audioOutput: settings.audioOutput, downloadFolders: folders, httpProxy: egress.engineProxy },
     events.sinkFor(PLAYBACK_SERVICE),

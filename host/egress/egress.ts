@@ -8,7 +8,9 @@ import { peerUid } from './peer-owner';
 
 export interface EgressOptions extends OutboundRules {
   /** The host's own loopback servers its clients may reach (the media proxy's addresses). */
-  ownAddresses?: { isOwnUrl(url: URL): boolean };
+  ownAddresses?: { isOwnUrl(url: URL): boolean | Promise<boolean> };
+  /** Told of each refusal (a thread's egress tells the host's main thread). */
+  onRefused?: (host: string, port: number) => void;
   /** Longest wait for an upstream connection (12 s). */
   connectTimeoutMs?: number;
   /** The user whose browsers may use the browsers' way out: the host's own. */
@@ -79,6 +81,29 @@ function tunnelTarget(target: string | undefined): { hostname: string; port: num
   }
 }
 
+/** The refusals of the last half minute, by host and port. */
+export class Refusals {
+  private readonly list: { host: string; port: number; at: number }[] = [];
+
+  add(host: string, port: number): void {
+    this.list.push({ host: host.toLowerCase(), port, at: Date.now() });
+    if (this.list.length > REFUSALS_KEPT) this.list.shift();
+  }
+
+  has(text: string): boolean {
+    let u: URL;
+    try {
+      u = new URL(text);
+    } catch {
+      return false;
+    }
+    const port = Number(u.port) || (u.protocol === 'https:' ? 443 : 80);
+    const host = u.hostname.toLowerCase();
+    const since = Date.now() - REFUSAL_MEMORY_MS;
+    return this.list.some((r) => r.at >= since && r.port === port && r.host === host);
+  }
+}
+
 export async function startEgress(options: EgressOptions): Promise<Egress> {
   const rules: OutboundRules = {
     hostResolve: new Map([...options.hostResolve].map(([k, v]) => [k.toLowerCase(), v])),
@@ -87,20 +112,24 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
   const checkedLookup = publicOnlyLookup(options.resolver);
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const ownerUid = options.ownerUid ?? process.getuid?.() ?? -1;
-  const refusals: { host: string; port: number; at: number }[] = [];
+  const refusals = new Refusals();
   /** Tunnels are taken over from the HTTP server, which no longer closes them. */
   const tunnels = new Set<Duplex>();
 
   const credential = `Basic ${Buffer.from(`mirvale:${randomBytes(24).toString('base64url')}`).toString('base64')}`;
 
   function remember(host: string, port: number): void {
-    refusals.push({ host: host.toLowerCase(), port, at: Date.now() });
-    if (refusals.length > REFUSALS_KEPT) refusals.shift();
+    refusals.add(host, port);
+    options.onRefused?.(host, port);
   }
 
-  function targetOf(protocol: 'http:' | 'https:', hostname: string, port: number): OutboundTarget {
-    const own = options.ownAddresses?.isOwnUrl(new URL(`${protocol}//${hostname}:${port}/`));
-    const target = own ? { hostname: hostname.replace(/^\[|\]$/g, ''), port, checked: false } : outboundTarget(rules, protocol, hostname, port);
+  /** Where a request for this URL (a tunnel's: its origin) connects, or a 403 refusal. */
+  async function targetOf(url: URL): Promise<OutboundTarget> {
+    const protocol = url.protocol === 'https:' ? 'https:' : 'http:';
+    const { hostname } = url;
+    const port = Number(url.port) || (protocol === 'https:' ? 443 : 80);
+    let target = outboundTarget(rules, protocol, hostname, port);
+    if (target instanceof NotPublicAddressError && (await options.ownAddresses?.isOwnUrl(url))) target = { hostname: hostname.replace(/^\[|\]$/g, ''), port, checked: false };
     if (target instanceof NotPublicAddressError) {
       remember(hostname, port);
       throw new ConnectFailure(403, target.message);
@@ -135,7 +164,7 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
     if (!where) return void client.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
     let upstream: Socket;
     try {
-      upstream = await open(targetOf('https:', where.hostname, where.port), where.hostname, where.port);
+      upstream = await open(await targetOf(new URL(`https://${req.url}/`)), where.hostname, where.port);
     } catch (e) {
       const f = e instanceof ConnectFailure ? e : new ConnectFailure(502, String(e));
       return void client.end(`HTTP/1.1 ${f.status} ${f.status === 403 ? 'Forbidden' : f.status === 504 ? 'Gateway Timeout' : 'Bad Gateway'}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
@@ -165,7 +194,7 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
     const port = Number(url.port) || 80;
     let upstream: Socket;
     try {
-      upstream = await open(targetOf('http:', url.hostname, port), url.hostname, port);
+      upstream = await open(await targetOf(url), url.hostname, port);
     } catch (e) {
       const f = e instanceof ConnectFailure ? e : new ConnectFailure(502, String(e));
       return void res.writeHead(f.status, { 'content-type': 'text/plain; charset=utf-8' }).end(f.status === 403 ? 'refused: on this machine or a private network\n' : '');
@@ -233,18 +262,7 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
   return {
     engineProxy: `http://${user}@127.0.0.1:${portOf(engineServer)}`,
     browserProxy: `127.0.0.1:${portOf(browserServer)}`,
-    refused(text) {
-      let u: URL;
-      try {
-        u = new URL(text);
-      } catch {
-        return false;
-      }
-      const port = Number(u.port) || (u.protocol === 'https:' ? 443 : 80);
-      const host = u.hostname.toLowerCase();
-      const since = Date.now() - REFUSAL_MEMORY_MS;
-      return refusals.some((r) => r.at >= since && r.port === port && r.host === host);
-    },
+    refused: (url) => refusals.has(url),
     async close() {
       for (const t of tunnels) t.destroy();
       for (const s of [engineServer, browserServer]) {

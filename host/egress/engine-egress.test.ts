@@ -9,7 +9,9 @@ import { PlaybackHost } from '../mpv/playback-service';
 import { makeTestMedia, until, type TestMedia } from '../mpv/test-media';
 import type { Resolver } from '../outbound';
 import { parseHostResolve } from '../settings';
+import { MediaProxy } from '../media-proxy/media-proxy';
 import { startEgress, type Egress } from './egress';
+import { startEgressThread } from './egress-thread';
 
 /**
  * The playback engine as an attacker would lead it: redirects, playlists and segments pointing
@@ -68,6 +70,7 @@ beforeAll(async () => {
   const handler = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0]!;
     if (path === '/clip.mp4') return clip(req, res);
+    if (path === '/redirect') return res.writeHead(302, { location: new URL(req.url!, 'http://x').searchParams.get('to')! }).end();
     if (path === '/to-canary') return res.writeHead(302, { location: `${to}/clip.mp4` }).end();
     if (path === '/to-canary-by-name') return res.writeHead(302, { location: `http://localhost:${canary.port}/clip.mp4` }).end();
     if (path === '/to-canary-tls') return res.writeHead(302, { location: `https://127.0.0.1:${canary.port}/clip.mp4` }).end();
@@ -88,10 +91,14 @@ let host: PlaybackHost | null = null;
 let errors: string[] = [];
 let playing = false;
 
-async function makeHost(resolver?: Resolver): Promise<PlaybackHost> {
+async function makeHost(resolver?: Resolver, proxy: MediaProxy | null = null): Promise<PlaybackHost> {
   const localMedia = new LocalMediaPolicy([http.origin, https.origin]);
   // media.test is known to the host's map alone: the engine cannot look it up itself.
-  egress = await startEgress({ hostResolve: parseHostResolve('media.test=127.0.0.1'), localOrigins: localMedia, resolver });
+  const hostResolve = parseHostResolve('media.test=127.0.0.1');
+  // As the host runs it, on its own thread, when the test needs no resolver of its own.
+  egress = resolver
+    ? await startEgress({ hostResolve, localOrigins: localMedia, resolver, ownAddresses: proxy ?? undefined })
+    : await startEgressThread({ hostResolve: [...hostResolve], allowLocalMedia: `${http.origin},${https.origin}` }, proxy ?? { isOwnUrl: () => false });
   errors = [];
   playing = false;
   const sink = {
@@ -102,7 +109,7 @@ async function makeHost(resolver?: Resolver): Promise<PlaybackHost> {
     },
     emitBinary: () => {},
   };
-  host = new PlaybackHost({ caFile: ca.caFile, audioOutput: 'null', localMedia, resolver, httpProxy: egress.engineProxy }, sink, null);
+  host = new PlaybackHost({ caFile: ca.caFile, audioOutput: 'null', localMedia, resolver, httpProxy: egress.engineProxy }, sink, proxy);
   return host;
 }
 
@@ -124,6 +131,29 @@ describe('every connection of the playback engine goes through the host’s chec
       expect([url, errors]).toEqual([url, []]);
       await host!.disposeAll();
       await egress!.close();
+    }
+  });
+
+  it('plays through the media proxy, the host’s own loopback server, and nothing else of this machine', async () => {
+    const proxy = new MediaProxy({ policy: new LocalMediaPolicy([http.origin]) });
+    try {
+      const h = await makeHost(undefined, proxy);
+      const e = await h.create();
+      const local = await proxy.registerUrl(`${http.origin}/clip.mp4`);
+      await h.open(e, local!);
+      await until('playing through the proxy', () => playing || errors.length > 0);
+      expect(errors).toEqual([]);
+      // An address on the proxy's port that it never handed out is refused like any other.
+      await host!.disposeAll();
+      playing = false;
+      const unknown = `${new URL(local!).origin}/m/${'0'.repeat(32)}`;
+      const e2 = await h.create();
+      await h.open(e2, `${http.origin}/redirect?to=${encodeURIComponent(unknown)}`);
+      await until('the refusal', () => egress!.refused(unknown));
+      expect(playing).toBe(false);
+    } finally {
+      await host?.disposeAll();
+      await proxy.close();
     }
   });
 
