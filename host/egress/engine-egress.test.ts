@@ -91,7 +91,7 @@ let host: PlaybackHost | null = null;
 let errors: string[] = [];
 let playing = false;
 
-async function makeHost(resolver?: Resolver, proxy: MediaProxy | null = null): Promise<PlaybackHost> {
+async function makeHost(resolver?: Resolver, proxy: MediaProxy | null = null, trustTestCa = true): Promise<PlaybackHost> {
   const localMedia = new LocalMediaPolicy([http.origin, https.origin]);
   // media.test is known to the host's map alone: the engine cannot look it up itself.
   const hostResolve = parseHostResolve('media.test=127.0.0.1');
@@ -109,7 +109,7 @@ async function makeHost(resolver?: Resolver, proxy: MediaProxy | null = null): P
     },
     emitBinary: () => {},
   };
-  host = new PlaybackHost({ caFile: ca.caFile, audioOutput: 'null', localMedia, resolver, httpProxy: egress.engineProxy }, sink, proxy);
+  host = new PlaybackHost({ caFile: trustTestCa ? ca.caFile : undefined, audioOutput: 'null', localMedia, resolver, httpProxy: egress.engineProxy }, sink, proxy);
   return host;
 }
 
@@ -132,6 +132,15 @@ describe('every connection of the playback engine goes through the host’s chec
       await host!.disposeAll();
       await egress!.close();
     }
+  });
+
+  it('still checks the certificate end to end through the tunnel', async () => {
+    const h = await makeHost(undefined, null, false);
+    const e = await h.create();
+    await h.open(e, `https://127.0.0.1:${https.port}/clip.mp4`);
+    await until('the engine giving up', () => errors.length > 0 || playing);
+    expect(playing).toBe(false);
+    expect(errors.join('\n')).toMatch(/certificate|tls|ssl/i);
   });
 
   it('plays through the media proxy, the host’s own loopback server, and nothing else of this machine', async () => {

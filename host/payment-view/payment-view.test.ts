@@ -9,7 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ensureDemoTls } from '../../demo/tls';
 import { PAYMENT_WEBVIEW_TYPE, type PageErrorInfo } from '../../protocol/payment-webview';
 import type { EventSink } from '../channel/service';
-import { startEgress, type Egress } from '../egress/egress';
+import type { Egress } from '../egress/egress';
+import { startEgressThread } from '../egress/egress-thread';
 import { PaymentViewHost } from './payment-view';
 
 const HOST = 'gw.mirvale.test';
@@ -125,7 +126,8 @@ beforeAll(async () => {
   canaryServer.listen(0, '127.0.0.9');
   await once(canaryServer, 'listening');
   canary.port = (canaryServer.address() as AddressInfo).port;
-  egress = await startEgress({ hostResolve: new Map([[HOST, '127.0.0.1']]) });
+  // As the host runs it, on a thread of its own.
+  egress = await startEgressThread({ hostResolve: [[HOST, '127.0.0.1']] }, { isOwnUrl: () => false });
   view = new PaymentViewHost({
     sink,
     egress,
