@@ -3,7 +3,7 @@ import { createSecureContext, type SecureContext } from 'node:tls';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { Agent, buildConnector, type Dispatcher } from 'undici';
-import { HttpTransportError, type HttpErrorKind, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../protocol/http';
+import { HttpTransportError, transportFailureText, type HttpErrorKind, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../protocol/http';
 import { ArgumentError, expectString } from '../protocol/validate';
 import { bodyStream, decodeText, decompress, headerRecord } from './http-body';
 import { errorKindOf, errorText, type Phase } from './http-errors';
@@ -42,6 +42,8 @@ function isRedirect(status: number): boolean {
 /** One open request: how to stop whichever exchange it is in right now. */
 interface OpenRequest {
   cancelled: boolean;
+  /** Set when the whole-answer deadline has passed; no further hop starts. */
+  expired: HttpTransportError | null;
   stop: ((e: HttpTransportError) => void) | null;
 }
 
@@ -89,8 +91,9 @@ export function trustContext(extraCaFile: string | undefined): Promise<SecureCon
 /**
  * The HTTP transport of the host. Time-outs are the host's own, per request and per phase:
  * connect (until the connection, TLS included, is up), send (until the request and its body are
- * written) and receive (until the headers arrive, and between body chunks). Every status is
- * an answer; only failures to get one raise an HttpTransportError.
+ * written) and receive (until the headers arrive, and between body chunks); and, when asked, one
+ * for the whole answer, since a body that trickles in never trips the receive limit. Every
+ * status is an answer; only failures to get one raise an HttpTransportError.
  */
 export interface HostAgentOptions {
   extraCaFile?: string;
@@ -171,13 +174,13 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
       const enter = (next: Phase) => {
         phase = next;
         clearTimeout(timer);
-        const [ms, kind, what]: [number, HttpErrorKind, string] =
+        const [ms, kind]: [number, HttpErrorKind] =
           next === 'connect'
-            ? [req.connectTimeoutMs, 'connectionTimeout', 'no connection']
+            ? [req.connectTimeoutMs, 'connectionTimeout']
             : next === 'send'
-              ? [req.sendTimeoutMs, 'sendTimeout', 'request not sent']
-              : [req.receiveTimeoutMs, 'receiveTimeout', 'no answer'];
-        if (ms > 0) timer = setTimeout(() => finish(new HttpTransportError(kind, `${what} within ${ms} ms: ${method} ${shown(url)}`)), ms);
+              ? [req.sendTimeoutMs, 'sendTimeout']
+              : [req.receiveTimeoutMs, 'receiveTimeout'];
+        if (ms > 0) timer = setTimeout(() => finish(new HttpTransportError(kind, transportFailureText.timedOut(next, ms, method, shown(url)))), ms);
       };
 
       state.stop = finish;
@@ -217,7 +220,7 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
           finish(null);
         },
         onError(err) {
-          finish(new HttpTransportError(errorKindOf(err, phase), `${method} ${shown(url)} failed: ${errorText(err)}`));
+          finish(new HttpTransportError(errorKindOf(err, phase), transportFailureText.failed(method, shown(url), errorText(err))));
         },
       };
       const sendHeaders = body ? { ...headers, 'content-length': String(body.length) } : headers;
@@ -238,7 +241,8 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
     let body = req.body;
     let headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br', ...req.headers };
     for (let hops = 0; ; hops++) {
-      if (state.cancelled) throw new HttpTransportError('cancel', `request ${req.id} was cancelled`);
+      if (state.cancelled) throw new HttpTransportError('cancel', transportFailureText.cancelled(req.id));
+      if (state.expired) throw state.expired;
       const answer = await exchange(req, method, url, headers, body, state);
       const location = answer.headers.location;
       if (!req.followRedirects || !isRedirect(answer.status) || location === undefined) {
@@ -272,11 +276,20 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
     async send(request: HttpRequest): Promise<HttpResponse> {
       const req = validateRequest(request as unknown, maxBodyBytes);
       if (open.has(req.id)) throw new ArgumentError(`request id "${req.id}" is already open`);
-      const state: OpenRequest = { cancelled: false, stop: null };
+      const state: OpenRequest = { cancelled: false, expired: null, stop: null };
       open.set(req.id, state);
+      const ms = req.answerTimeoutMs;
+      const deadline =
+        ms > 0
+          ? setTimeout(() => {
+              state.expired = new HttpTransportError('receiveTimeout', transportFailureText.timedOut('answer', ms, req.method, shown(req.url)));
+              state.stop?.(state.expired);
+            }, ms)
+          : undefined;
       try {
         return await run(req, state);
       } finally {
+        clearTimeout(deadline);
         open.delete(req.id);
       }
     },
@@ -284,7 +297,7 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
       const state = open.get(expectString(id as unknown, 'id', 200));
       if (!state) return;
       state.cancelled = true;
-      state.stop?.(new HttpTransportError('cancel', `request ${id} was cancelled`));
+      state.stop?.(new HttpTransportError('cancel', transportFailureText.cancelled(id)));
     },
     async close(): Promise<void> {
       for (const state of open.values()) {

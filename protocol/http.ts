@@ -14,6 +14,12 @@ export interface HttpRequest {
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /**
+   * Milliseconds from the start until the whole answer, body and redirect hops included, is in;
+   * past it the request fails with kind receiveTimeout, however steadily the body trickles in.
+   * 0 or absent means no limit.
+   */
+  answerTimeoutMs?: number;
   /** Follow 3xx answers (default true), at most maxRedirects (default 5) hops. */
   followRedirects?: boolean;
   maxRedirects?: number;
@@ -43,6 +49,19 @@ export interface HttpErrorData {
   /** Present for badResponse. */
   response?: HttpResponse;
 }
+
+/** The phases an exchange can stall in, by the words its time-out names them with. */
+const STALLED = { connect: 'no connection', send: 'request not sent', receive: 'no answer', answer: 'no whole answer' } as const;
+
+/**
+ * The transport's failure texts: the host's transport writes them, and the fakes that stand in
+ * for it speak them word for word. `url` is as the transport shows it.
+ */
+export const transportFailureText = {
+  failed: (method: string, url: string, cause: string) => `${method} ${url} failed: ${cause}`,
+  timedOut: (phase: keyof typeof STALLED, ms: number, method: string, url: string) => `${STALLED[phase]} within ${ms} ms: ${method} ${url}`,
+  cancelled: (id: string) => `request ${id} was cancelled`,
+};
 
 /**
  * A failed request. The transport itself returns every answer (any status) as a response;

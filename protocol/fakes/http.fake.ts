@@ -1,4 +1,5 @@
-import { HttpTransportError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import { HttpTransportError, transportFailureText, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import { answerDeadlineError, transportError } from './transport-errors';
 
 /** What the fake answers with: a response, or a failure of the given kind. */
 export type FakeHttpAnswer =
@@ -12,6 +13,11 @@ export type FakeHttpAnswer =
       delayMs?: number;
       /** Never answers: only the request's receive time-out or a cancel ends it. */
       hang?: boolean;
+      /**
+       * After the delay, the body keeps arriving for this long, never far enough apart for the
+       * receive time-out; only the request's whole-answer deadline (or a cancel) cuts it short.
+       */
+      trickleMs?: number;
     }
   | { error: HttpErrorKind; message?: string; delayMs?: number }
   /** A host that takes no connection: the request's connect time-out or a cancel ends it. */
@@ -87,7 +93,7 @@ export class FakeHttpTransport implements HttpTransport {
     const rule = this.takeRule(copy);
     if (!rule) {
       this.unmatched.push(copy);
-      throw new HttpTransportError('connectionError', `fake transport: nothing answers ${copy.url}`);
+      throw transportError('connectionError', copy);
     }
     const answer = typeof rule.handler === 'function' ? await rule.handler(copy) : rule.handler;
     return this.deliver(copy, answer);
@@ -98,7 +104,7 @@ export class FakeHttpTransport implements HttpTransport {
     const p = this.pending.get(id);
     if (!p) return;
     this.settle(id);
-    p.reject(new HttpTransportError('cancel', `request ${id} was cancelled`));
+    p.reject(new HttpTransportError('cancel', transportFailureText.cancelled(id)));
   }
 
   private takeRule(request: HttpRequest): Rule | undefined {
@@ -113,7 +119,7 @@ export class FakeHttpTransport implements HttpTransport {
     }
     if ('error' in answer) {
       const fail = (): never => {
-        throw new HttpTransportError(answer.error, answer.message ?? `fake ${answer.error} for ${request.url}`);
+        throw answer.message === undefined ? transportError(answer.error, request) : new HttpTransportError(answer.error, answer.message);
       };
       return (answer.delayMs ?? 0) > 0 ? this.wait(request, fail, answer.delayMs ?? 0) : Promise.resolve().then(fail);
     }
@@ -125,16 +131,28 @@ export class FakeHttpTransport implements HttpTransport {
     });
     const delay = answer.hang ? Infinity : (answer.delayMs ?? 0);
     const receiveLimit = request.receiveTimeoutMs ?? 0;
-    if (receiveLimit > 0 && delay > receiveLimit) return this.wait(request, null, receiveLimit, 'receiveTimeout');
-    if (delay === Infinity) return this.wait(request, null, 0);
-    return delay > 0 ? this.wait(request, respond, delay) : Promise.resolve().then(respond);
+    const answerLimit = request.answerTimeoutMs ?? 0;
+    const whole = delay + (answer.trickleMs ?? 0);
+    // Whichever limit the answer outlasts first ends it.
+    const receiveCut = receiveLimit > 0 && delay > receiveLimit ? receiveLimit : Infinity;
+    const answerCut = answerLimit > 0 && whole > answerLimit ? answerLimit : Infinity;
+    if (receiveCut !== Infinity && receiveCut <= answerCut) return this.wait(request, null, receiveCut, 'receiveTimeout');
+    if (answerCut !== Infinity) return this.wait(request, null, answerCut, 'receiveTimeout', answerDeadlineError);
+    if (whole === Infinity) return this.wait(request, null, 0);
+    return whole > 0 ? this.wait(request, respond, whole) : Promise.resolve().then(respond);
   }
 
   /**
    * Waits until `ms` have passed (0: until cancelled), then settles with `outcome`, or, without
    * one, fails with the time-out `kind`.
    */
-  private wait(request: HttpRequest, outcome: (() => HttpResponse) | null, ms: number, kind?: HttpErrorKind): Promise<HttpResponse> {
+  private wait(
+    request: HttpRequest,
+    outcome: (() => HttpResponse) | null,
+    ms: number,
+    kind?: HttpErrorKind,
+    failure: (request: HttpRequest) => HttpTransportError = (r) => transportError(kind ?? 'unknown', r),
+  ): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const entry: Pending = { reject };
       this.pending.set(request.id, entry);
@@ -148,7 +166,7 @@ export class FakeHttpTransport implements HttpTransport {
             reject(e);
           }
         } else {
-          reject(new HttpTransportError(kind ?? 'unknown', `fake ${kind} after ${ms} ms for ${request.url}`));
+          reject(failure(request));
         }
       }, ms);
     });
