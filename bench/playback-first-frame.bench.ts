@@ -3,6 +3,8 @@
  * channel) against libmpv alone rendering the same URL in software. Goal: ratio ≤ 1.3.
  * Run: npx tsx bench/playback-first-frame.bench.ts [runs]
  */
+import type { Egress } from '../host/egress/egress';
+import { startEgressThread } from '../host/egress/egress-thread';
 import { engineOptions } from '../host/mpv/engine';
 import { decodeEvent, loadLibmpv, MpvEventId, SoftwareRenderer } from '../host/mpv/libmpv';
 import { hostWithPage, makeVideo, percentile, serveFile } from './playback-harness';
@@ -36,8 +38,8 @@ async function libmpvAlone(url: string): Promise<number> {
   return elapsed;
 }
 
-async function throughApp(url: string, mediaOrigin: string): Promise<number> {
-  const page = await hostWithPage(mediaOrigin);
+async function throughApp(url: string, mediaOrigin: string, egress: Egress): Promise<number> {
+  const page = await hostWithPage(mediaOrigin, egress);
   try {
     const engine = await page.call('create');
     const first = new Promise<void>((resolve) => {
@@ -58,12 +60,16 @@ async function throughApp(url: string, mediaOrigin: string): Promise<number> {
 const file = await makeVideo(720, 10);
 const server = await serveFile(file);
 const url = `${server.origin}/v720.mp4`;
+// As in the host: every connection of the engine goes through the host's way out, one for the
+// host's whole run (the window's pictures go through it before anything plays).
+const egress = await startEgressThread({ hostResolve: [], allowLocalMedia: server.origin }, { isOwnUrl: () => false });
 const alone: number[] = [];
 const app: number[] = [];
 for (let i = 0; i < runs; i++) {
   alone.push(await libmpvAlone(url));
-  app.push(await throughApp(url, server.origin));
+  app.push(await throughApp(url, server.origin, egress));
 }
+await egress.close();
 await server.close();
 const [a, b] = [percentile(alone, 50), percentile(app, 50)];
 console.log(`first frame, median of ${runs}: libmpv alone ${a.toFixed(1)} ms, through the app ${b.toFixed(1)} ms`);

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { createChannelServer } from '../host/channel/server';
-import { startEgressThread } from '../host/egress/egress-thread';
+import type { Egress } from '../host/egress/egress';
 import { LocalMediaPolicy } from '../host/media-proxy/local-media';
 import { fileResponder, startHttpServer, type LocalServer } from '../host/media-proxy/test-servers';
 import { createPlaybackService } from '../host/mpv/playback-service';
@@ -44,16 +44,14 @@ export interface ChannelPage {
   close(): Promise<void>;
 }
 
-/** The host's playback service behind a channel server, and a page connected to it. */
-export async function hostWithPage(mediaOrigin: string): Promise<ChannelPage> {
+/** The host's playback service behind a channel server, and a page connected to it; `egress` is the host's way out, which lives as long as the host. */
+export async function hostWithPage(mediaOrigin: string, egress: Egress): Promise<ChannelPage> {
   const server = createServer();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const secret = randomBytes(24).toString('base64url');
   const channel = createChannelServer({ server, secret, allowedOrigin: () => origin, log: () => {} });
   const localMedia = new LocalMediaPolicy([mediaOrigin]);
-  // As in the host: every connection of the engine goes through the host's way out.
-  const egress = await startEgressThread({ hostResolve: [], allowLocalMedia: mediaOrigin }, { isOwnUrl: () => false });
   const { service, host } = createPlaybackService({ localMedia, audioOutput: 'null', httpProxy: egress.engineProxy }, channel.sinkFor('playback'), null);
   channel.register(service);
   const ws = new WebSocket(`ws://127.0.0.1:${new URL(origin).port}${CHANNEL_PATH}?${CHANNEL_TOKEN_PARAM}=${secret}`, { origin });
@@ -71,7 +69,6 @@ export async function hostWithPage(mediaOrigin: string): Promise<ChannelPage> {
     async close() {
       ws.close();
       await host.disposeAll();
-      await egress.close();
       await channel.close();
       await new Promise((r) => server.close(r));
     },
