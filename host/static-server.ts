@@ -1,8 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { isInside } from './downloads/paths';
+import { requestTarget } from './request-target';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,8 +84,8 @@ export function staticHandler(root: string, ownHost: () => string) {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const asked = resolveInside(absRoot, pathname === '/' ? '/index.html' : pathname);
+    const pathname = requestTarget(req.url)?.pathname;
+    const asked = pathname === undefined ? null : resolveInside(absRoot, pathname === '/' ? '/index.html' : pathname);
     if (!asked) {
       res.writeHead(400).end();
       return;
@@ -105,6 +107,7 @@ export function staticHandler(root: string, ownHost: () => string) {
       res.end();
       return;
     }
-    createReadStream(file.path).pipe(res);
+    // A file that goes away mid-answer cuts that answer only.
+    await pipeline(createReadStream(file.path), res).catch(() => res.destroy());
   };
 }

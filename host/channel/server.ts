@@ -13,6 +13,7 @@ import {
   type ChannelErrorInfo,
   type ChannelMessage,
 } from '../../protocol/channel';
+import { requestTarget } from '../request-target';
 import { sameSecret } from '../same-secret';
 import { FrameQueue } from './frame-queue';
 import type { Broadcaster, EventSink, HostService } from './service';
@@ -90,7 +91,11 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // The HTTP server has let go of an upgrading socket: a reset from the other end must not
+    // become an unhandled error.
+    socket.on('error', () => socket.destroy());
+    const url = requestTarget(req.url);
+    if (!url) return refuse(socket, 400, 'Bad Request');
     if (url.pathname !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
     if (req.headers.origin !== opts.allowedOrigin()) {
       log(`[Channel] refused a connection from origin ${JSON.stringify(req.headers.origin ?? '')}`);
@@ -117,8 +122,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     frameStream?.res.end();
     frameStream = null;
   };
-  const onFrameStreamRequest = (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const onFrameStreamRequest = (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const sameOrigin = req.headers['sec-fetch-site'] === 'same-origin' && (req.headers.origin ?? opts.allowedOrigin()) === opts.allowedOrigin();
     if (!sameOrigin) {
       log('[Channel] refused a frame stream from another site');
@@ -153,7 +157,9 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   // Requests on the channel path are the channel's; every other request goes to the page server.
   const pageHandlers = opts.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname === CHANNEL_PATH) return onFrameStreamRequest(req, res);
+    const url = requestTarget(req.url);
+    if (!url) return res.writeHead(400, { 'Content-Length': 0, Connection: 'close' }).end();
+    if (url.pathname === CHANNEL_PATH) return onFrameStreamRequest(req, res, url);
     for (const handler of pageHandlers) handler.call(opts.server, req, res);
   };
   opts.server.removeAllListeners('request');

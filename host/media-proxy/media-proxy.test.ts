@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalMediaPolicy } from './local-media';
 import { createMediaProxy, MediaProxy } from './media-proxy';
 import type { Resolver } from '../outbound';
+import { MALFORMED_REQUESTS, sendRaw } from '../malformed-requests.fixture';
 import { makeTestCa, startHttpServer, startHttpsServer, type LocalServer } from './test-servers';
 
 const BODY = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
@@ -355,6 +356,25 @@ describe('the engine-facing server thread', () => {
     const again = (await proxy.registerUrl(`${upstream.origin}/file`))!;
     expect(threads).toHaveLength(2);
     expect((await get(again)).body.equals(BODY)).toBe(true);
+  });
+});
+
+describe('the engine-facing server under malformed requests', () => {
+  it('answers each with 400 or a close and keeps a running stream flowing', async () => {
+    const u = (await makeProxy().registerUrl(`${upstream.origin}/trickle`))!;
+    const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(u, resolve).on('error', reject).end());
+    const chunks: Buffer[] = [await new Promise<Buffer>((resolve) => res.once('data', resolve))];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    const ended = new Promise<boolean>((resolve) => res.once('close', () => resolve(res.complete)));
+    const port = Number(new URL(u).port);
+    for (const malformed of MALFORMED_REQUESTS) {
+      const status = await sendRaw(port, malformed);
+      if (malformed.status !== undefined) expect(status, malformed.name).toBe(malformed.status);
+    }
+    finishTrickle();
+    expect(await within(ended)).toBe(true);
+    expect(Buffer.concat(chunks)).toEqual(BODY.subarray(0, 200));
+    expect(proxy.isOwnUrl(new URL(u))).toBe(true);
   });
 });
 
