@@ -11,6 +11,7 @@ import { DeepLinkHost } from './deep-links/deep-link-host';
 import { claimSingleInstance } from './deep-links/single-instance';
 import { LaunchPages } from './launch-page';
 import { loadHostSettings, type HostSettings } from './settings';
+import { claimWindowProfile, windowFolders } from './window-leftovers';
 
 /** Opens the app in a Chromium window when one can be found, else prints its address. */
 async function showApp(settings: HostSettings, host: AppHost, windows: AppWindows, launchPages: LaunchPages): Promise<void> {
@@ -29,15 +30,12 @@ async function showApp(settings: HostSettings, host: AppHost, windows: AppWindow
   });
   page = await launchPages.write(launchUrl);
   if (spent) void page.remove();
+  const { profileDir, homeDir } = windowFolders(settings.dataDir);
   windows.add(
-    await openAppWindow({
-      executable: chromium,
-      url: page.url,
-      profileDir: join(settings.dataDir, 'window', 'profile'),
-      homeDir: join(settings.dataDir, 'window', 'home'),
-      hostResolve: settings.hostResolve,
-      extraCaFile: settings.extraCaFile,
-    }),
+    await openAppWindow(
+      { executable: chromium, url: page.url, profileDir, homeDir, hostResolve: settings.hostResolve, extraCaFile: settings.extraCaFile },
+      (line) => console.log(line),
+    ),
   );
   console.log(`Mirvale is running at ${host.origin}`);
 }
@@ -53,6 +51,7 @@ async function main(): Promise<void> {
     console.log('Mirvale is already running; it was asked to show itself.');
     return;
   }
+  const profile = await claimWindowProfile(settings.dataDir, (line) => console.log(line));
   const host = await startAppHost(settings);
   const launchPages = new LaunchPages(join(settings.dataDir, 'window', 'launch'));
   await launchPages.clear();
@@ -70,7 +69,9 @@ async function main(): Promise<void> {
   });
 
   const stop = () => {
-    Promise.allSettled([windows.close(), host.stop(), claim.release()]).finally(() => process.exit(0));
+    Promise.allSettled([windows.close(), host.stop(), claim.release()])
+      .then(() => profile.release())
+      .finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EventSink } from '../channel/service';
+import { NO_OTHER_USER, otherUser } from '../other-user.fixture';
 import { DeepLinkHost } from './deep-link-host';
 import { claimSingleInstance, INSTANCE_LOCK_FILE, type PrimaryInstance } from './single-instance';
 
@@ -131,7 +132,7 @@ describe('single-instance lock', () => {
     await primary();
     const lock = JSON.parse(await readFile(join(dir, INSTANCE_LOCK_FILE), 'utf8'));
     const user = otherUser();
-    if (!user) return skip('needs root and useradd to make a second local user');
+    if (!user) return skip(NO_OTHER_USER);
     // Even with the folder opened to everyone, the socket itself lets only its owner connect.
     await chmod(dir, 0o755);
     const script = `require('net').createConnection(${JSON.stringify(join(dir, lock.socket))}).on('connect',()=>{console.log('connected');process.exit(0)}).on('error',(e)=>{console.log(e.code);process.exit(0)})`;
@@ -153,23 +154,6 @@ describe('single-instance lock', () => {
     expect(links).toEqual([]);
   });
 });
-
-/** A second local user for attacks from another account, made once; null where that cannot be done. */
-function otherUser(): string | null {
-  const name = 'mirvale-other';
-  if (process.getuid?.() !== 0) return null;
-  try {
-    execFileSync('id', [name], { stdio: 'ignore' });
-    return name;
-  } catch {
-    try {
-      execFileSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', name], { stdio: 'ignore' });
-      return name;
-    } catch {
-      return null;
-    }
-  }
-}
 
 function sink() {
   const events: [string, unknown][] = [];
