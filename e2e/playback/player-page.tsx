@@ -9,11 +9,11 @@ import { PlayerScreen } from '../../app/playback/player-screen';
 import { ChannelClient } from '../../app/platform/channel';
 import { configurePreferenceBackend } from '../../app/platform/preferences';
 import { AppThemeProvider } from '../../app/ui/app-theme-provider';
-import { CHANNEL_PATH, CHANNEL_TOKEN_PARAM } from '../../protocol/channel';
+import { CHANNEL_PATH } from '../../protocol/channel';
 import { PREFS_SERVICE, type PrefsBackend } from '../../protocol/prefs';
 
 const params = new URLSearchParams(location.hash.slice(1));
-const channel = new ChannelClient(`ws://${location.host}${CHANNEL_PATH}?${CHANNEL_TOKEN_PARAM}=${encodeURIComponent(params.get('token') ?? '')}`);
+const channel = new ChannelClient(`ws://${location.host}${CHANNEL_PATH}`, { secret: params.get('token') ?? '' });
 channel.connect();
 configurePreferenceBackend(channel.service<PrefsBackend>(PREFS_SERVICE));
 const deps = channelPlayerDeps(channel);
