@@ -1,11 +1,10 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../host/chromium';
-import { launchBrowser, startHost, tempDir } from './harness';
+import { freePort, launchBrowser, startHost, startWindowHost as spawnWindowHost, tempDir } from './harness';
 import { STAND_IN_MARK, standInHeard, startStandIn, type StandIn } from './stand-in-server';
 
 // The attack on a dead host: the host is killed while its window is open, another program binds
@@ -19,14 +18,6 @@ const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c().catch(() => undefined);
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined, ms = 30_000): Promise<T> {
   const deadline = Date.now() + ms;
@@ -61,26 +52,13 @@ interface WindowHost {
  * Chromium headless and open to the test over a debugging port, and waits for the app's page.
  */
 async function startWindowHost(dataDir: string, wrapper: string, debugPort: number): Promise<WindowHost> {
-  const env: Record<string, string | undefined> = { ...process.env, MIRVALE_DATA_DIR: dataDir, MIRVALE_CHROMIUM: wrapper, MIRVALE_AUDIO_OUTPUT: 'null' };
-  delete env.MIRVALE_NO_WINDOW;
-  delete env.MIRVALE_PORT;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  cleanups.push(
-    () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  );
-  const origin = await until('the host to open its window', () => /Mirvale is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1]);
+  const host = spawnWindowHost(dataDir, wrapper);
+  cleanups.push(() => host.stop());
+  const origin = await until('the host to open its window', () => /Mirvale is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(host.output())?.[1]);
   const browser = await until('the window to take a debugger', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined));
   const page = await until('the app in the window', () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin)));
   await until('the page to be let in', () => page.evaluate((key) => sessionStorage.getItem(key) ?? undefined, SECRET_KEY).catch(() => undefined));
-  return { process: child, origin, output: () => out, page, browser };
+  return { process: host.process, origin, output: host.output, page, browser };
 }
 
 const killed = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));

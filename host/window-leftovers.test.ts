@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_OTHER_USER, otherUser } from './other-user.fixture';
-import { claimWindowProfile, closeEarlierWindows, windowFolders } from './window-leftovers';
+import { alive, claimWindowProfile, closeEarlierWindows, windowFolders } from './window-leftovers';
 
 let dataDir: string;
 const started: ChildProcess[] = [];
@@ -16,15 +16,6 @@ afterEach(async () => {
   for (const c of started.splice(0)) c.kill('SIGKILL');
   await rm(dataDir, { recursive: true, force: true });
 });
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 async function until(check: () => boolean, ms = 5_000): Promise<boolean> {
   const deadline = Date.now() + ms;

@@ -49,7 +49,8 @@ function signal(p: Process, sig: NodeJS.Signals): void {
   }
 }
 
-const alive = (pid: number) => {
+/** Whether a process of this user with the id runs (or has not been reaped yet). */
+export const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
     return true;
