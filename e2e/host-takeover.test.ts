@@ -128,18 +128,22 @@ describe('a page whose browser outlives its host', () => {
     cleanups.push(() => standIn.close());
     // The page goes on trying its host: let it try a few times.
     await until('the page to try the port again', () => standIn.log.upgrades.length >= 3 || undefined, 10_000);
-    // A lazy screen loaded now would come from the stand-in, with its added line.
-    const lazy = (await readdir(join(APP_ROOT, 'assets'))).find((f) => f.endsWith('.js') && !f.startsWith('index-'))!;
-    const imported = await page.evaluate(async (url) => {
-      try {
-        await import(url);
-        return 'ran';
-      } catch {
-        return 'refused';
-      }
-    }, `http://127.0.0.1:${port}/assets/${lazy}`);
+    // A lazy screen loaded now would come from the stand-in, with its added line: imported
+    // straight away, or preloaded first as the build's loader does for a screen's parts.
+    const [direct, preloaded] = (await readdir(join(APP_ROOT, 'assets'))).filter((f) => f.endsWith('.js') && !f.startsWith('index-'));
+    // Plain text: the test runner would rewrite an import() written here into its own loader.
+    const tryImports = `async ([first, second]) => {
+      const outcome = (url) => import(url).then(() => 'ran', () => 'refused');
+      const link = Object.assign(document.createElement('link'), { rel: 'modulepreload', href: second });
+      const loaded = new Promise((r) => (link.onload = link.onerror = r));
+      document.head.append(link);
+      await loaded;
+      return [await outcome(first), await outcome(second)];
+    }`;
+    const urls = [direct, preloaded].map((f) => `http://127.0.0.1:${port}/assets/${f}`);
+    const imported = await page.evaluate(`(${tryImports})(${JSON.stringify(urls)})`);
 
-    expect(imported).toBe('refused');
+    expect(imported).toEqual(['refused', 'refused']);
     expect(await page.evaluate((mark) => (globalThis as Record<string, unknown>)[mark] ?? null, STAND_IN_MARK)).toBeNull();
     expect(standInHeard(standIn.log, secret)).toBe(false);
     expect(standIn.log.messages).toEqual([]);
