@@ -93,7 +93,10 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     return true;
   };
   /** The key a key id names: the secret, or an unspent launch code. */
-  const keyNamed = (id: string | null): string | null => (id === SECRET_KEY_ID ? opts.secret : id === null ? null : (launchCodes.get(id)?.code ?? null));
+  const keyNamed = (id: string | null): string | null => {
+    if (id === SECRET_KEY_ID) return opts.secret;
+    return id === null ? null : (launchCodes.get(id)?.code ?? null);
+  };
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
