@@ -8,6 +8,7 @@ import { DEFAULT_PORT } from '../demo/hosts';
 import { startDemo, type DemoOptions, type RunningDemo } from '../demo/server';
 import { baseChromiumFlags, findChromium, prepareChromiumHome } from '../host/chromium';
 import { parseHostResolve } from '../host/settings';
+import { prepareUserHome } from '../scripts/isolated-home';
 
 export interface RunningHost {
   /** Opens the app once (the address carries a one-time launch code). */
@@ -21,10 +22,26 @@ export function tempDir(prefix: string): Promise<string> {
   return mkdtemp(join(tmpdir(), `mirvale-${prefix}-`));
 }
 
+/** The home a test's host gets inside its data folder, so nothing it writes lands in the user's own. */
+export function userHomeOf(dataDir: string): string {
+  return join(dataDir, 'user-home');
+}
+
+/** Where a test's host puts finished downloads: the download folder of its own home. */
+export function downloadFolderOf(dataDir: string): string {
+  return join(userHomeOf(dataDir), 'Downloads', 'Mirvale');
+}
+
+/** Settings that give a process started on `dataDir` a home of its own inside it. */
+export function isolatedHomeEnv(dataDir: string): Promise<Record<string, string>> {
+  return prepareUserHome(userHomeOf(dataDir));
+}
+
 /** Starts the real host as its own process, without a window, and waits for its address. */
 export async function startHost(dataDir: string, env: Record<string, string> = {}): Promise<RunningHost> {
+  const home = await isolatedHomeEnv(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
-    env: { ...process.env, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: '0', MIRVALE_NO_WINDOW: '1', MIRVALE_AUDIO_OUTPUT: 'null', ...env },
+    env: { ...process.env, ...home, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: '0', MIRVALE_NO_WINDOW: '1', MIRVALE_AUDIO_OUTPUT: 'null', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -70,8 +87,8 @@ export async function freePort(): Promise<number> {
  * is the browser it opens (a test's wrapper script), `port` the page's port (none: the port of
  * the data folder's last launch).
  */
-export function startWindowHost(dataDir: string, chromium: string, port?: number): Omit<RunningHost, 'launchUrl'> {
-  const env: Record<string, string | undefined> = { ...process.env, MIRVALE_DATA_DIR: dataDir, MIRVALE_CHROMIUM: chromium, MIRVALE_AUDIO_OUTPUT: 'null' };
+export async function startWindowHost(dataDir: string, chromium: string, port?: number): Promise<Omit<RunningHost, 'launchUrl'>> {
+  const env: Record<string, string | undefined> = { ...process.env, ...(await isolatedHomeEnv(dataDir)), MIRVALE_DATA_DIR: dataDir, MIRVALE_CHROMIUM: chromium, MIRVALE_AUDIO_OUTPUT: 'null' };
   delete env.MIRVALE_NO_WINDOW;
   if (port === undefined) delete env.MIRVALE_PORT;
   else env.MIRVALE_PORT = String(port);
@@ -92,7 +109,9 @@ export async function launchBrowser(demo?: E2eDemo): Promise<Browser> {
   const home = await tempDir('browser-home');
   await prepareChromiumHome(home, demo?.demo.caFile);
   const hostResolve = demo ? parseHostResolve(demo.demo.resolveSetting) : new Map<string, string>();
-  return chromium.launch({ executablePath, headless: true, args: [...baseChromiumFlags(hostResolve), '--disable-gpu'], env: { ...process.env, HOME: home } });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...baseChromiumFlags(hostResolve), '--disable-gpu'], env: { ...process.env, HOME: home } });
+  browser.on('disconnected', () => void rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }));
+  return browser;
 }
 
 /**

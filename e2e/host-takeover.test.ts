@@ -52,7 +52,7 @@ interface WindowHost {
  * Chromium headless and open to the test over a debugging port, and waits for the app's page.
  */
 async function startWindowHost(dataDir: string, wrapper: string, debugPort: number): Promise<WindowHost> {
-  const host = spawnWindowHost(dataDir, wrapper);
+  const host = await spawnWindowHost(dataDir, wrapper);
   cleanups.push(() => host.stop());
   const origin = await until('the host to open its window', () => /Mirvale is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(host.output())?.[1]);
   const browser = await until('the window to take a debugger', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined));

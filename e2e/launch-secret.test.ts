@@ -47,7 +47,7 @@ describe('the window\'s launch code, sought as another local program would', () 
     const wrapper = join(dataDir, 'headless-chromium');
     await writeFile(wrapper, `#!/bin/sh\nsleep 1\nexec '${chromium}' --headless=new --disable-gpu "$@"\n`, { mode: 0o700 });
     const port = await freePort();
-    const running = startWindowHost(dataDir, wrapper, port);
+    const running = await startWindowHost(dataDir, wrapper, port);
     cleanups.push(() => running.stop());
     const pid = running.process.pid!;
 
