@@ -23,16 +23,11 @@ export const SECRET_KEY_ID = 'secret';
 export type ChannelKey = { secret: string } | { launchCode: string };
 
 export function keyId(key: ChannelKey): string {
-  return 'secret' in key ? SECRET_KEY_ID : launchCodeParts(key.launchCode).id;
+  return 'secret' in key ? SECRET_KEY_ID : (key.launchCode.split('.')[0] ?? '');
 }
 
 export function keyText(key: ChannelKey): string {
   return 'secret' in key ? key.secret : key.launchCode;
-}
-
-/** A launch code's public id and its whole text, the key. */
-export function launchCodeParts(code: string): { id: string; key: string } {
-  return { id: code.split('.')[0] ?? '', key: code };
 }
 
 function base64url(bytes: Uint8Array): string {
