@@ -11,7 +11,10 @@ import { FrameworkErrorBoundary } from '../../core/error-hooks';
 export const PART_FAILED_TEXTS = {
   page: 'نمایش این صفحه ممکن نشد.',
   row: 'نمایش این بخش ممکن نشد.',
-  item: 'نمایش این عنوان ممکن نشد.',
+  /** A poster card of a grid or a result list. */
+  title: 'نمایش این عنوان ممکن نشد.',
+  /** A row of any other list. */
+  item: 'نمایش این مورد ممکن نشد.',
 } as const;
 
 export type FailedPart = keyof typeof PART_FAILED_TEXTS;
@@ -29,14 +32,14 @@ export function PartBoundary({ part, children, onBack }: PartBoundaryProps) {
 
 function PartFailure({ part, retry, onBack }: { part: FailedPart; retry: () => void; onBack?: () => void }) {
   const text = (
-    <Typography variant={part === 'item' ? 'caption' : 'body2'} color="text.secondary" sx={{ textAlign: 'center' }}>
+    <Typography variant={part === 'title' ? 'caption' : 'body2'} color="text.secondary" sx={{ textAlign: 'center' }}>
       {PART_FAILED_TEXTS[part]}
     </Typography>
   );
-  // A card keeps only its text: a retry in every broken cell of a grid would crowd it.
-  if (part === 'item') {
+  // A card or list row keeps only its text: a retry in every broken cell would crowd the list.
+  if (part === 'title' || part === 'item') {
     return (
-      <Box role="status" sx={{ aspectRatio: '0.68', borderRadius: '18px', bgcolor: 'action.hover', display: 'grid', placeItems: 'center', p: 1 }}>
+      <Box role="status" sx={{ ...(part === 'title' && { aspectRatio: '0.68' }), borderRadius: '18px', bgcolor: 'action.hover', display: 'grid', placeItems: 'center', p: 2 }}>
         {text}
       </Box>
     );
