@@ -45,6 +45,10 @@ async function openApp(viewport: { width: number; height: number }): Promise<{ p
 /** A tab of the bottom bar or the rail. */
 const tab = (page: Page, label: string) => page.locator('nav').getByText(shown(label)).first();
 
+/** What a tab the app cannot close says after "خروج". */
+const APP_CLOSED_TITLE = 'برنامه بسته شد';
+const APP_CLOSED_TEXT = shown('اکنون میتوانید این پنجره را ببندید.');
+
 /** The text shown where a search found nothing. */
 const NOTHING_FOUND = shown('نتیجهای پیدا نشد.');
 
@@ -111,7 +115,17 @@ describe('the back gesture and the window size', () => {
     await page.keyboard.press('Escape');
     await dialog.getByRole('button', { name: 'بازگشت به برنامه' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.close();
+    // "خروج" in a tab opened from the printed address: the tab closes, or says it can now be closed.
+    await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: 'خروج' }).click();
+    await expect
+      .poll(async () => page.isClosed() || (await page.getByRole('heading', { name: APP_CLOSED_TITLE }).isVisible()), { timeout: 10_000 })
+      .toBe(true);
+    if (!page.isClosed()) {
+      await page.getByText(APP_CLOSED_TEXT).waitFor();
+      await page.screenshot({ path: `${ARTIFACTS}/exit-closed-${size}.png` });
+      await page.close();
+    }
   });
 
   it.each(sizes)('a resize across 840 px from %s size keeps a search with its results, and a grid its scroll', async (size, viewport) => {
