@@ -10,7 +10,7 @@ import { batchSummaryText, enqueueDownloadBatch, type BatchDownloadManager, type
 import type { DownloadManager, LinkFetcher } from '../downloads/download-manager';
 import { isAvailable, isFolderLink } from './links';
 import { qualityBucketKey, qualityDisplayLabel, qualityMatches } from './quality-options';
-import { separateAudioLabel, variantDisplayLabel } from './selection-labels';
+import { variantDisplayLabel } from './selection-labels';
 import type { TitleSelection } from './title-selection';
 
 export const DOWNLOAD_QUEUED_MESSAGE = 'دانلود به صف اضافه شد.';
@@ -167,7 +167,8 @@ export function seasonEpisodeRequests(selection: TitleSelection): DownloadBatchR
     if (!link || isFolderLink(link)) continue;
     requests.push({
       linkId: link.id,
-      description: [selection.seasonDisplayLabel, episodeHint(number), qualityDisplayLabel(quality)].join(' • '),
+      // The version too, as a single download of the episode words it.
+      description: [selection.seasonDisplayLabel, episodeHint(number), variantDisplayLabel(variant), qualityDisplayLabel(quality)].join(' • '),
       qualityLabel: quality.label,
       kind: 'download',
       url: directUrl(link),
@@ -200,16 +201,14 @@ export async function confirmSeasonAudioDownload(page: TitleDownloadPage): Promi
     page.showTitleMessage(NO_AUDIO_FOR_STUDIO_MESSAGE);
     return;
   }
-  const audio = selection.selectedSeparateAudio;
-  const confirmed = await page.confirmSeasonAudio(count, selection.seasonDisplayLabel, audio ? separateAudioLabel(audio) : '');
+  const confirmed = await page.confirmSeasonAudio(count, selection.seasonDisplayLabel, selection.selectedStudioLabel);
   if (confirmed === true) await downloadSeasonAudios(page);
 }
 
 /** One request per numbered audio file of the chosen studio that can be downloaded. */
 export function seasonAudioRequests(selection: TitleSelection): DownloadBatchRequest[] {
-  const audio = selection.selectedSeparateAudio;
-  if (!audio) return [];
-  const studio = separateAudioLabel(audio);
+  if (!selection.selectedSeparateAudio) return [];
+  const studio = selection.selectedStudioLabel;
   const folderSegments = [selection.seasonTag ?? '', selection.selectedVersionLabel].filter((s) => s !== '');
   const requests: DownloadBatchRequest[] = [];
   for (const episode of selection.selectedAudioEpisodes) {
