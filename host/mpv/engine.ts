@@ -64,6 +64,9 @@ export function engineOptions(options: MpvEngineOptions): [string, string][] {
   const list: [string, string][] = [
     ['vo', 'libmpv'],
     ['ao', options.audioOutput ?? 'auto'],
+    // Without a sound device to open, play on without sound: otherwise mpv drops the audio track
+    // and every track switch fails, though the picture and the position would work.
+    ['audio-fallback-to-null', 'yes'],
     // No downloaded or user-supplied code runs: no scripts, no youtube-dl, no config files.
     ['load-scripts', 'no'],
     ['ytdl', 'no'],

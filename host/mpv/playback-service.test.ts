@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineTracks, FrameMeta } from '../../protocol/playback';
+import { UPSTREAM_NOT_REACHED_REASON } from '../../protocol/media-proxy';
 import { LocalMediaPolicy } from '../media-proxy/local-media';
 import type { Resolver } from '../outbound';
 import { MediaProxy } from '../media-proxy/media-proxy';
@@ -155,6 +156,21 @@ describe('the engine on real media', () => {
     expect(state.duration).toBeLessThan(3_200_000);
   });
 
+  it('switches audio with the default output where no sound device can be opened', async () => {
+    // The test machine has no sound device: the default output must fall back to none, so the
+    // picture, the position and the track choice go on; with a device this is plain switching.
+    const h = makeHost({ audioOutput: undefined });
+    const e = await h.create();
+    await h.open(e, `${http.origin}/two.mkv`);
+    await until('playing', playing);
+    await until('audio 1', () => sink.lastTracks()?.currentAudio === '1');
+    await h.setAudioTrack(e, '2');
+    await until('audio 2', () => sink.lastTracks()?.currentAudio === '2');
+    const at = (await h.state(e)).position;
+    await expect.poll(async () => (await h.state(e)).position, { timeout: 5_000 }).toBeGreaterThan(at);
+    expect(sink.of('error')).toEqual([]);
+  });
+
   it('stops at the end of a file without an error, keeps its duration, and plays it again from the start', async () => {
     const h = makeHost();
     const e = await h.create();
@@ -255,6 +271,22 @@ describe('engine error texts', () => {
     expect(error.engine).toBe(e);
     expect(error.text).toContain(url);
     expect(error.text).toMatch(cause);
+  });
+
+  it('says the proxy could not reach the upstream when it refuses connections', async () => {
+    const proxy = new MediaProxy({ policy: new LocalMediaPolicy([refusedOrigin]) });
+    try {
+      const h = makeHost({}, proxy);
+      const e = await h.create();
+      const url = (await proxy.registerUrl(`${refusedOrigin}/clip.mp4`))!;
+      await h.open(e, url);
+      const error = await until('an error', () => sink.of('error')[0], 15_000);
+      expect(error.text).toContain(url);
+      expect(error.text).toContain(`502 ${UPSTREAM_NOT_REACHED_REASON}`);
+    } finally {
+      await host?.disposeAll();
+      await proxy.close();
+    }
   });
 
   it.each([
