@@ -1,5 +1,5 @@
 import type { EngineSnapshot, EngineTracks, SubtitleChoice } from '../../protocol/playback';
-import { cutConnectionText, failedOpenText, isCauseLine } from './error-text';
+import { cutConnectionText, failedOpenText, isCauseLine } from '../../protocol/engine-error-text';
 import {
   decodeEvent,
   loadLibmpv,
