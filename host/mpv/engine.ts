@@ -421,7 +421,13 @@ export class MpvEngine {
       this.pendingError = null;
       if (this.disposed || !this.atEnd || this.url !== url) return;
       const text = cutConnectionText(url, position, duration, this.logLines);
-      if (text) this.listener.error(text);
+      if (text) return this.listener.error(text);
+      // The last frame starts a little before the end (or the audio runs on a little after it):
+      // at the end, the position is the duration.
+      if (this.durationSec !== null && this.position !== this.durationSec) {
+        this.position = this.durationSec;
+        this.emitPosition(true);
+      }
     }, LATE_LOG_MS);
   }
 

@@ -181,7 +181,9 @@ describe('the engine on real media', () => {
     expect(sink.of('error')).toEqual([]);
     const ended = await h.state(e);
     expect(ended.duration).toBeGreaterThan(2_900_000);
-    expect(ended.position).toBeGreaterThan(2_000_000);
+    // The position shows the end itself, not the start of the last frame.
+    expect(ended.position).toBe(ended.duration);
+    expect(sink.of('position').at(-1)?.value).toBe(ended.duration);
 
     const playingBefore = sink.of('playing').length;
     await h.playOrPause(e);
