@@ -8,6 +8,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    globalSetup: ['scripts/isolated-home.ts'],
     // Published with extension-less ESM imports that Node cannot resolve: let Vite bundle it.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

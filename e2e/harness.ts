@@ -7,6 +7,7 @@ import { DEFAULT_PORT } from '../demo/hosts';
 import { startDemo, type DemoOptions, type RunningDemo } from '../demo/server';
 import { baseChromiumFlags, findChromium, prepareChromiumHome } from '../host/chromium';
 import { parseHostResolve } from '../host/settings';
+import { prepareUserHome } from '../scripts/isolated-home';
 
 export interface RunningHost {
   /** Opens the app once (the address carries a one-time launch code). */
@@ -20,10 +21,26 @@ export function tempDir(prefix: string): Promise<string> {
   return mkdtemp(join(tmpdir(), `mirvale-${prefix}-`));
 }
 
+/** The home a test's host gets inside its data folder, so nothing it writes lands in the user's own. */
+export function userHomeOf(dataDir: string): string {
+  return join(dataDir, 'user-home');
+}
+
+/** Where a test's host puts finished downloads: the download folder of its own home. */
+export function downloadFolderOf(dataDir: string): string {
+  return join(userHomeOf(dataDir), 'Downloads', 'Mirvale');
+}
+
+/** Settings that give a process started on `dataDir` a home of its own inside it. */
+export function isolatedHomeEnv(dataDir: string): Promise<Record<string, string>> {
+  return prepareUserHome(userHomeOf(dataDir));
+}
+
 /** Starts the real host as its own process, without a window, and waits for its address. */
 export async function startHost(dataDir: string, env: Record<string, string> = {}): Promise<RunningHost> {
+  const home = await isolatedHomeEnv(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
-    env: { ...process.env, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: '0', MIRVALE_NO_WINDOW: '1', MIRVALE_AUDIO_OUTPUT: 'null', ...env },
+    env: { ...process.env, ...home, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: '0', MIRVALE_NO_WINDOW: '1', MIRVALE_AUDIO_OUTPUT: 'null', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -67,7 +84,9 @@ export async function launchBrowser(demo?: E2eDemo): Promise<Browser> {
   const home = await tempDir('browser-home');
   await prepareChromiumHome(home, demo?.demo.caFile);
   const hostResolve = demo ? parseHostResolve(demo.demo.resolveSetting) : new Map<string, string>();
-  return chromium.launch({ executablePath, headless: true, args: [...baseChromiumFlags(hostResolve), '--disable-gpu'], env: { ...process.env, HOME: home } });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...baseChromiumFlags(hostResolve), '--disable-gpu'], env: { ...process.env, HOME: home } });
+  browser.on('disconnected', () => void rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }));
+  return browser;
 }
 
 /**

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../host/chromium';
-import { tempDir } from './harness';
+import { isolatedHomeEnv, tempDir } from './harness';
 
 interface ProbeReport {
   processes: number;
@@ -56,7 +56,7 @@ describe('the window\'s launch code, sought as another local program would', () 
     const wrapper = join(dataDir, 'headless-chromium');
     await writeFile(wrapper, `#!/bin/sh\nsleep 1\nexec '${chromium}' --headless=new --disable-gpu "$@"\n`, { mode: 0o700 });
     const port = await freePort();
-    const env: Record<string, string | undefined> = { ...process.env, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: String(port), MIRVALE_CHROMIUM: wrapper, MIRVALE_AUDIO_OUTPUT: 'null' };
+    const env: Record<string, string | undefined> = { ...process.env, ...(await isolatedHomeEnv(dataDir)), MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: String(port), MIRVALE_CHROMIUM: wrapper, MIRVALE_AUDIO_OUTPUT: 'null' };
     delete env.MIRVALE_NO_WINDOW;
     const host = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';

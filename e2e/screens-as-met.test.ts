@@ -1,7 +1,7 @@
 // The screens as a user meets them at phone and desktop sizes: the tab bar on a long page, the
 // title page of a guest, a season whose folders cannot be read, search paging after a failure,
 // and a finished download played in the app's own player.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ACCOUNTS } from '../demo/accounts';
@@ -9,7 +9,7 @@ import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
 import { litPixels, openAccount, openSettings, top } from './app-pages';
-import { demoSuite } from './harness';
+import { demoSuite, downloadFolderOf } from './harness';
 import { shown, usable } from './user-view';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -37,8 +37,8 @@ beforeAll(async () => {
   await setupMedia(defaultDataDir());
 });
 
-async function openApp(size: Size, prefix: string): Promise<Page> {
-  const host = await suite.host(await suite.dataDir(prefix));
+async function openApp(size: Size, prefix: string, dataDir?: string): Promise<Page> {
+  const host = await suite.host(dataDir ?? (await suite.dataDir(prefix)));
   const page = await suite.browser.newPage({ viewport: size });
   await page.goto(host.launchUrl);
   await page.getByRole('navigation').getByText(shown('خانه')).waitFor({ timeout: 30_000 });
@@ -237,7 +237,8 @@ describe('settings and log-in', () => {
 
 describe('a finished download', () => {
   it('plays in the app from the downloads tab on the desktop and from offline viewing on a phone', async () => {
-    const page = await openApp(DESKTOP, 'offline-play');
+    const dataDir = await suite.dataDir('offline-play');
+    const page = await openApp(DESKTOP, 'offline-play', dataDir);
     await page.getByRole('button', { name: filmName }).first().click();
     await logInFromGate(page);
     const download = top(page).getByRole('button', { name: 'دانلود', exact: true });
@@ -252,6 +253,8 @@ describe('a finished download', () => {
     await page.getByRole('navigation').getByRole('tab', { name: shown('دانلودها') }).click();
     const card = top(page).getByTestId('download-card').first();
     await card.getByTestId('download-status').getByText(shown('تکمیل‌شده')).waitFor({ timeout: 60_000 });
+    // The file lands in the download folder of the host's own home.
+    expect((await readdir(downloadFolderOf(dataDir), { recursive: true })).filter((f) => /\.(mp4|mkv)$/.test(f))).toHaveLength(1);
     const play = card.getByRole('button', { name: 'پخش' });
     await usable(page, play);
     await page.screenshot({ path: `${ARTIFACTS}/offline-downloads-desktop.png` });

@@ -43,7 +43,7 @@ export class HostStorageFolders implements StorageFolders {
       documents: join(dataDir, 'documents'),
       support: join(dataDir, 'support'),
       external: join(dataDir, 'external'),
-      publicDownloads: join(await this.userDownloadDir(), PUBLIC_DOWNLOADS_NAME),
+      publicDownloads: join(await userDownloadDir(this.env), PUBLIC_DOWNLOADS_NAME),
     };
     for (const dir of [paths.documents, paths.support, paths.external]) await mkdir(dir, { recursive: true, mode: 0o700 });
     // The public folder is the user's, outside the app's control (it may be read-only or on a
@@ -51,16 +51,17 @@ export class HostStorageFolders implements StorageFolders {
     await mkdir(paths.publicDownloads, { recursive: true }).catch(() => {});
     return paths;
   }
+}
 
-  private async userDownloadDir(): Promise<string> {
-    const home = this.env.HOME || homedir();
-    const config = this.env.XDG_CONFIG_HOME && isAbsolute(this.env.XDG_CONFIG_HOME) ? this.env.XDG_CONFIG_HOME : join(home, '.config');
-    try {
-      const found = parseDownloadDir(await readFile(join(config, 'user-dirs.dirs'), 'utf8'), home);
-      if (found) return found;
-    } catch {
-      // No user-dirs file: the common default below.
-    }
-    return join(home, 'Downloads');
+/** The user's download folder: XDG_DOWNLOAD_DIR of the user-folder settings, else ~/Downloads. */
+export async function userDownloadDir(env: Record<string, string | undefined>): Promise<string> {
+  const home = env.HOME || homedir();
+  const config = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, '.config');
+  try {
+    const found = parseDownloadDir(await readFile(join(config, 'user-dirs.dirs'), 'utf8'), home);
+    if (found) return found;
+  } catch {
+    // No user-dirs file: the common default below.
   }
+  return join(home, 'Downloads');
 }

@@ -3,7 +3,7 @@ import { createSecureContext, type SecureContext } from 'node:tls';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { Agent, buildConnector, type Dispatcher } from 'undici';
-import { HttpTransportError, type HttpErrorKind, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../protocol/http';
+import { HttpTransportError, transportFailureText, type HttpErrorKind, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../protocol/http';
 import { ArgumentError, expectString } from '../protocol/validate';
 import { bodyStream, decodeText, decompress, headerRecord } from './http-body';
 import { errorKindOf, errorText, type Phase } from './http-errors';
@@ -170,13 +170,13 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
       const enter = (next: Phase) => {
         phase = next;
         clearTimeout(timer);
-        const [ms, kind, what]: [number, HttpErrorKind, string] =
+        const [ms, kind]: [number, HttpErrorKind] =
           next === 'connect'
-            ? [req.connectTimeoutMs, 'connectionTimeout', 'no connection']
+            ? [req.connectTimeoutMs, 'connectionTimeout']
             : next === 'send'
-              ? [req.sendTimeoutMs, 'sendTimeout', 'request not sent']
-              : [req.receiveTimeoutMs, 'receiveTimeout', 'no answer'];
-        if (ms > 0) timer = setTimeout(() => finish(new HttpTransportError(kind, `${what} within ${ms} ms: ${method} ${shown(url)}`)), ms);
+              ? [req.sendTimeoutMs, 'sendTimeout']
+              : [req.receiveTimeoutMs, 'receiveTimeout'];
+        if (ms > 0) timer = setTimeout(() => finish(new HttpTransportError(kind, transportFailureText.timedOut(next, ms, method, shown(url)))), ms);
       };
 
       state.stop = finish;
@@ -216,7 +216,7 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
           finish(null);
         },
         onError(err) {
-          finish(new HttpTransportError(errorKindOf(err, phase), `${method} ${shown(url)} failed: ${errorText(err)}`));
+          finish(new HttpTransportError(errorKindOf(err, phase), transportFailureText.failed(method, shown(url), errorText(err))));
         },
       };
       const sendHeaders = body ? { ...headers, 'content-length': String(body.length) } : headers;
@@ -237,7 +237,7 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
     let body = req.body;
     let headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br', ...req.headers };
     for (let hops = 0; ; hops++) {
-      if (state.cancelled) throw new HttpTransportError('cancel', `request ${req.id} was cancelled`);
+      if (state.cancelled) throw new HttpTransportError('cancel', transportFailureText.cancelled(req.id));
       const answer = await exchange(req, method, url, headers, body, state);
       const location = answer.headers.location;
       if (!req.followRedirects || !isRedirect(answer.status) || location === undefined) {
@@ -283,7 +283,7 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
       const state = open.get(expectString(id as unknown, 'id', 200));
       if (!state) return;
       state.cancelled = true;
-      state.stop?.(new HttpTransportError('cancel', `request ${id} was cancelled`));
+      state.stop?.(new HttpTransportError('cancel', transportFailureText.cancelled(id)));
     },
     async close(): Promise<void> {
       for (const state of open.values()) {

@@ -44,6 +44,19 @@ export interface HttpErrorData {
   response?: HttpResponse;
 }
 
+/** The phases an exchange can stall in, by the words its time-out names them with. */
+const STALLED = { connect: 'no connection', send: 'request not sent', receive: 'no answer' } as const;
+
+/**
+ * The transport's failure texts: the host's transport writes them, and the fakes that stand in
+ * for it speak them word for word. `url` is as the transport shows it.
+ */
+export const transportFailureText = {
+  failed: (method: string, url: string, cause: string) => `${method} ${url} failed: ${cause}`,
+  timedOut: (phase: keyof typeof STALLED, ms: number, method: string, url: string) => `${STALLED[phase]} within ${ms} ms: ${method} ${url}`,
+  cancelled: (id: string) => `request ${id} was cancelled`,
+};
+
 /**
  * A failed request. The transport itself returns every answer (any status) as a response;
  * badResponse is raised by callers that validate the status (the page's connection class).

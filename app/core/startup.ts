@@ -114,9 +114,3 @@ export function runEntryPoint(env: StartupEnvironment, hookTarget: Window = wind
     await runStartup(env);
   });
 }
-
-/**
- * Placeholder for the download manager's registration until the downloads subsystem provides
- * it: there is no manager yet, so there is nothing to register.
- */
-export function downloadManagerRegistrationPlaceholder(): void {}

@@ -1,5 +1,5 @@
 import type { HttpErrorKind } from '../../protocol/http';
-import { HttpClientError } from '../core/api/http-connection';
+import { clientError, statusError } from '../core/api/client-errors.fake';
 import { jsonFromPlain } from '../core/ordered-json';
 import type { ApiGetOptions, ApiPostOptions } from '../core/api/api-client';
 import type { ApiResponse, PaymentApiClient } from './payment-api';
@@ -7,11 +7,10 @@ import type { ApiResponse, PaymentApiClient } from './payment-api';
 const request = { method: 'GET', path: '/payment', url: 'https://pay.example.com/payment', carriedAuthorization: true } as const;
 
 /** A failed request without an answer, of the given kind. */
-export const httpKindError = (kind: HttpErrorKind) => new HttpClientError(kind, kind, request);
+export const httpKindError = (kind: Exclude<HttpErrorKind, 'badResponse'>) => clientError(kind, request);
 
 /** A failed request the server answered with this status and body. */
-export const httpStatusError = (status: number, data?: unknown) =>
-  new HttpClientError('badResponse', `status ${status}`, request, { status, headers: {}, data: jsonFromPlain(data ?? null), request });
+export const httpStatusError = (status: number, data?: unknown) => statusError(status, request, jsonFromPlain(data ?? null));
 
 export interface FakeCall {
   method: 'GET' | 'POST';

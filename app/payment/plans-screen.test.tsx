@@ -10,7 +10,7 @@ import { FakePaymentClient, httpStatusError, type FakeAnswer } from './payment-a
 import { PaymentLinkHub } from './payment-link-hub';
 import type { PaymentOrder } from './payment-records';
 import type { UrlLauncher } from './plans/messenger-links';
-import { PLANS_TEXTS, PlansScreen } from './plans-screen';
+import { PlansScreen } from './plans-screen';
 import { MemoryPendingOrders } from './payment-screens.fixture';
 import { purchaseControllerProvider } from './providers';
 import { PurchaseController } from './purchase-controller';
@@ -62,6 +62,15 @@ const payButton = (id: number) => {
   return button;
 };
 
+// The screen's own words, non-joiners removed, so a wrong word in the screen fails here.
+const SAYS = {
+  tip: 'هرچه اشتراک را بلندمدتتر بگیرید، هزینهٔ ماهانه کمتر میشود.',
+  disabled: 'خرید اشتراک از داخل برنامه موقتاً غیرفعال است.\nلطفاً کمی بعد تلاش کنید.',
+  empty: 'در حال حاضر اشتراکی برای خرید موجود نیست.',
+  badAddress: 'نشانی پرداخت معتبر نیست.',
+  removeCoupon: 'حذف کد تخفیف',
+};
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -70,7 +79,7 @@ afterEach(() => {
 describe('plan list', () => {
   it('shows the tip and one card per plan with its price lines', async () => {
     await setup({ plans: [catalog([yearly, monthly])] });
-    expect(screen.getByText(PLANS_TEXTS.tip)).toBeTruthy();
+    expect(screen.getByText(shownAs(SAYS.tip))).toBeTruthy();
     const year = within(card(12));
     expect(year.getByText('پیشنهاد ویژه')).toBeTruthy();
     expect(year.getByTestId('monthly-price').textContent).toBe(`معادل ماهانه ${fa('100٬000')}`);
@@ -102,11 +111,11 @@ describe('plan list', () => {
   });
 
   it.each([
-    ['disabled', catalog([monthly], { enabled: false }), PLANS_TEXTS.disabled],
-    ['empty', catalog([]), PLANS_TEXTS.empty],
+    ['disabled', catalog([monthly], { enabled: false }), SAYS.disabled],
+    ['empty', catalog([]), SAYS.empty],
   ])('the %s notice', async (_name, answer, text) => {
     await setup({ plans: [answer] });
-    expect(screen.getByText((_c, el) => el?.textContent === text && el.children.length === 0)).toBeTruthy();
+    expect(screen.getByText((_c, el) => withoutZwnj(el?.textContent ?? '') === text && el!.children.length === 0)).toBeTruthy();
     expect(screen.queryByTestId('plan-1')).toBeNull();
   });
 
@@ -168,18 +177,18 @@ describe('choosing and the coupon', () => {
       plans: [catalog([{ id: 5, price_toman: 200000, months: 1 }])],
       quote: [{ final_toman: 150000, final_rial: 1500000, discount_valid: true }],
     });
-    expect(screen.queryByRole('button', { name: PLANS_TEXTS.removeCoupon })).toBeNull();
+    expect(screen.queryByRole('button', { name: shownAs(SAYS.removeCoupon) })).toBeNull();
     openCard(5);
     const field = within(card(5)).getByLabelText<HTMLInputElement>('کد تخفیف');
     fireEvent.change(field, { target: { value: 'OFF25' } });
     fireEvent.click(within(card(5)).getByRole('button', { name: 'اعمال' }));
     await settle();
     expect(within(card(5)).getByTestId('price-line').textContent).toContain(fa('150٬000'));
-    fireEvent.click(screen.getByRole('button', { name: PLANS_TEXTS.removeCoupon }));
+    fireEvent.click(screen.getByRole('button', { name: shownAs(SAYS.removeCoupon) }));
     expect(within(card(5)).getByTestId('price-line').textContent).toBe(`${fa('200٬000')} تومان`);
     expect(within(card(5)).getByTestId('coupon-status').textContent).toMatch(/^کد تخفیف اختیاری است/);
     expect(field.value).toBe('OFF25');
-    expect(screen.queryByRole('button', { name: PLANS_TEXTS.removeCoupon })).toBeNull();
+    expect(screen.queryByRole('button', { name: shownAs(SAYS.removeCoupon) })).toBeNull();
   });
 
   it('pushes the terms page from the rules link', async () => {
@@ -229,7 +238,7 @@ describe('paying', () => {
     expect(paymentPages).toEqual([]);
     expect(store.id).toBeNull();
     expect(controller.state.stage).toBe('idle');
-    expect(await screen.findByText(PLANS_TEXTS.badAddress)).toBeTruthy();
+    expect(await screen.findByText(shownAs(SAYS.badAddress))).toBeTruthy();
   });
 
   it('blocks paying while a coupon is checked, so the order carries the coupon the card shows', async () => {

@@ -21,7 +21,7 @@ export interface PlansScreenProps {
   launcher?: UrlLauncher;
 }
 
-export const PLANS_TEXTS = {
+const PLANS_TEXTS = {
   title: 'خرید اشتراک',
   disabled: 'خرید اشتراک از داخل برنامه موقتاً غیرفعال است.\nلطفاً کمی بعد تلاش کنید.',
   tip: 'هرچه اشتراک را بلندمدت‌تر بگیرید، هزینهٔ ماهانه کمتر می‌شود.',

@@ -1,4 +1,5 @@
-import { HttpTransportError, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import { HttpTransportError, transportFailureText, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import { transportError } from './transport-errors';
 
 /** What the fake answers with: a response, or a failure of the given kind. */
 export type FakeHttpAnswer =
@@ -87,7 +88,7 @@ export class FakeHttpTransport implements HttpTransport {
     const rule = this.takeRule(copy);
     if (!rule) {
       this.unmatched.push(copy);
-      throw new HttpTransportError('connectionError', `fake transport: nothing answers ${copy.url}`);
+      throw transportError('connectionError', copy);
     }
     const answer = typeof rule.handler === 'function' ? await rule.handler(copy) : rule.handler;
     return this.deliver(copy, answer);
@@ -98,7 +99,7 @@ export class FakeHttpTransport implements HttpTransport {
     const p = this.pending.get(id);
     if (!p) return;
     this.settle(id);
-    p.reject(new HttpTransportError('cancel', `request ${id} was cancelled`));
+    p.reject(new HttpTransportError('cancel', transportFailureText.cancelled(id)));
   }
 
   private takeRule(request: HttpRequest): Rule | undefined {
@@ -113,7 +114,7 @@ export class FakeHttpTransport implements HttpTransport {
     }
     if ('error' in answer) {
       const fail = (): never => {
-        throw new HttpTransportError(answer.error, answer.message ?? `fake ${answer.error} for ${request.url}`);
+        throw answer.message === undefined ? transportError(answer.error, request) : new HttpTransportError(answer.error, answer.message);
       };
       return (answer.delayMs ?? 0) > 0 ? this.wait(request, fail, answer.delayMs ?? 0) : Promise.resolve().then(fail);
     }
@@ -148,7 +149,7 @@ export class FakeHttpTransport implements HttpTransport {
             reject(e);
           }
         } else {
-          reject(new HttpTransportError(kind ?? 'unknown', `fake ${kind} after ${ms} ms for ${request.url}`));
+          reject(transportError(kind ?? 'unknown', request));
         }
       }, ms);
     });

@@ -5,9 +5,9 @@ import { showPage } from '../../ui/test-fixtures';
 import { overrideWith } from '../../core/providers';
 import { authControllerProvider } from '../../core/session/auth-controller';
 import { AuthFailure } from '../../core/session/auth-errors';
-import { LOGIN_FAILED_TEXT, LoginScreen } from './login-screen';
+import { LoginScreen } from './login-screen';
 import { scriptedAuth, sessionOf } from '../../core/session/test-fixtures';
-import { shownAs } from '../../core/text-matchers.test-support';
+import { shownAs, withoutZwnj } from '../../core/text-matchers.test-support';
 
 afterEach(cleanup);
 
@@ -77,14 +77,14 @@ describe('LoginScreen', () => {
 
   it.each([
     ['the session failure', new AuthFailure('نام کاربری یا رمز عبور اشتباه است.'), 'نام کاربری یا رمز عبور اشتباه است.'],
-    ['any other error', new Error('boom'), LOGIN_FAILED_TEXT],
+    ['any other error', new Error('boom'), 'ورود انجام نشد. اطلاعات واردشده را بررسی کنید و دوباره تلاش کنید. اگر مشکل ادامه داشت با پشتیبانی تماس بگیرید.'],
   ])('a failed log-in shows %s, keeps the form, and any edit removes the line at once', async (_, error, shownText) => {
     const { repository, isClosed } = await showLogin();
     type('نام کاربری یا ایمیل', 'sara');
     type('رمز عبور', 'wrong');
     await press('ورود');
     await act(async () => repository.settle(error));
-    expect(screen.getByRole('alert').textContent).toBe(shownText);
+    expect(withoutZwnj(screen.getByRole('alert').textContent!)).toBe(shownText);
     expect(isClosed()).toBe(false);
     expect([field('نام کاربری یا ایمیل').value, field('رمز عبور').value]).toEqual(['sara', 'wrong']);
     expect(button('ورود').disabled).toBe(false);

@@ -14,7 +14,7 @@ import { authControllerProvider } from '../../core/session/auth-controller';
 import { AuthFailure } from '../../core/session/auth-errors';
 import { EMPTY_LOGIN_TEXTS, loginFields, validateLoginField, validateLoginForm, type LoginField, type LoginTexts } from './login-form';
 
-export const LOGIN_FAILED_TEXT = 'ورود انجام نشد. اطلاعات واردشده را بررسی کنید و دوباره تلاش کنید. اگر مشکل ادامه داشت با پشتیبانی تماس بگیرید.';
+const LOGIN_FAILED_TEXT = 'ورود انجام نشد. اطلاعات واردشده را بررسی کنید و دوباره تلاش کنید. اگر مشکل ادامه داشت با پشتیبانی تماس بگیرید.';
 
 interface FieldLook {
   label: (signUpMode: boolean) => string;

@@ -3,10 +3,12 @@ import { FakePrefsBackend } from '../../../protocol/fakes/prefs.fake';
 import { FakeSecureStorage } from '../../../protocol/fakes/secure.fake';
 import { PreferenceStore } from '../../platform/preferences';
 import type { ApiResponse } from '../api/api-client';
-import { HttpClientError } from '../api/http-connection';
+import { clientError, statusError } from '../api/client-errors.fake';
 import { jsonFromPlain } from '../ordered-json';
 import { SecureStore } from '../secure-store';
-import { AUTH_TEXTS, AuthFailure } from './auth-errors';
+import { withoutZwnj } from '../text-matchers.test-support';
+import { AuthFailure } from './auth-errors';
+import { AUTH_SAYS } from './auth-words.test-support';
 import { AuthController, hasActiveVip } from './auth-controller';
 import { AuthRepository, type AuthApi } from './auth-repository';
 
@@ -16,8 +18,7 @@ const USER_A = '{"id":1,"name":"A","email":"","has_active_vip":true,"vip_expire_
 
 const summary = (path: string) => ({ method: 'GET' as const, path, url: BASE + path, carriedAuthorization: true });
 const ok = (path: string, body: unknown): ApiResponse => ({ status: 200, headers: {}, data: jsonFromPlain(body), request: summary(path) });
-const status = (path: string, code: number) =>
-  new HttpClientError('badResponse', `status ${code}`, summary(path), { status: code, headers: {}, data: null, request: summary(path) });
+const status = (path: string, code: number) => statusError(code, summary(path));
 const loginAnswer = (token: string, id: number, name: string) => ok('/auth/login', { token, user: { id, name, has_active_vip: id === 1 } });
 
 /** An API whose answers the test hands out one by one; an answer can be held until released. */
@@ -50,7 +51,7 @@ class ScriptedApi implements AuthApi {
   private take(path: string): Promise<ApiResponse> {
     this.calls.push(path);
     const next = this.answers.get(path)?.shift();
-    return next ? next() : Promise.reject(new HttpClientError('connectionError', 'no answer scripted', summary(path)));
+    return next ? next() : Promise.reject(clientError('connectionError', summary(path)));
   }
 }
 
@@ -148,7 +149,7 @@ describe('log-in', () => {
 
     expect(c.state.session).toBe(before);
     expect(c.state.failure).toBeInstanceOf(AuthFailure);
-    expect((c.state.failure as AuthFailure).message).toBe(AUTH_TEXTS.wrongCredentials);
+    expect(withoutZwnj((c.state.failure as AuthFailure).message)).toBe(AUTH_SAYS.wrongCredentials);
     c.clearAuthError();
     expect(c.state).toEqual({ session: before, busy: false, failure: null });
   });

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../api/api-client';
-import { HttpClientError } from '../api/http-connection';
+import { clientError, statusError } from '../api/client-errors.fake';
 import { clientOf, fixture, MAIN, type Fixture } from '../api/test-fixtures';
-import { AUTH_TEXTS, AuthFailure } from './auth-errors';
+import { shownAs } from '../text-matchers.test-support';
+import { AuthFailure } from './auth-errors';
+import { AUTH_SAYS } from './auth-words.test-support';
 import { AuthRepository, StaleSessionAnswer, type AuthApi } from './auth-repository';
 
 let f: Fixture;
@@ -37,18 +39,18 @@ describe('log-in and sign-up', () => {
   });
 
   it.each([
-    ['a user given as text', json({ token: 't', user: 'mina' }), AUTH_TEXTS.noTokenOrUser],
-    ['an empty token', json({ token: '', user: { id: 1 } }), AUTH_TEXTS.noTokenOrUser],
-    ['a blank token', json({ token: '   ', user: { id: 1 } }), AUTH_TEXTS.noTokenOrUser],
-    ['no body', { status: 200, body: '' }, AUTH_TEXTS.invalidAnswer],
+    ['a user given as text', json({ token: 't', user: 'mina' }), AUTH_SAYS.noTokenOrUser],
+    ['an empty token', json({ token: '', user: { id: 1 } }), AUTH_SAYS.noTokenOrUser],
+    ['a blank token', json({ token: '   ', user: { id: 1 } }), AUTH_SAYS.noTokenOrUser],
+    ['no body', { status: 200, body: '' }, AUTH_SAYS.invalidAnswer],
     ['a 401 with a server message', json({ error: { message: 'حساب مسدود است' } }, 401), 'حساب مسدود است'],
-    ['a 503 without a body', { status: 503, body: '' }, AUTH_TEXTS.serverUnavailable],
-    ['a receive time-out', { error: 'receiveTimeout' as const }, AUTH_TEXTS.noConnection],
+    ['a 503 without a body', { status: 503, body: '' }, AUTH_SAYS.serverUnavailable],
+    ['a receive time-out', { error: 'receiveTimeout' as const }, AUTH_SAYS.noConnection],
   ])('fails with the user text on %s and stores nothing', async (_what, answer, text) => {
     f.transport.route(`${MAIN}/auth/login`, answer);
     const failure = await repositoryOf().login('u', 'p').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AuthFailure);
-    expect(failure).toMatchObject({ message: text, sessionExpired: false });
+    expect(failure).toMatchObject({ message: expect.stringMatching(shownAs(text)), sessionExpired: false });
     expect(f.storage.values.size).toBe(0);
   });
 
@@ -60,7 +62,7 @@ describe('log-in and sign-up', () => {
       isApiBaseConfigured: () => true,
     });
     await expect(new AuthRepository(failing(new StateError('API base URL is not configured.')), f.store).login('u', 'p')).rejects.toMatchObject({
-      message: AUTH_TEXTS.notConfigured,
+      message: expect.stringMatching(shownAs(AUTH_SAYS.notConfigured)),
     });
     const other = new TypeError('boom');
     await expect(new AuthRepository(failing(other), f.store).login('u', 'p')).rejects.toBe(other);
@@ -93,9 +95,9 @@ describe('current user', () => {
   });
 
   it.each([
-    ['a 401 signs out and deletes the pair', json({}, 401), { message: AUTH_TEXTS.expired, sessionExpired: true }, false],
-    ['a 500 keeps the pair', json({}, 500), { message: AUTH_TEXTS.serverUnavailable, sessionExpired: false }, true],
-    ['an answer that is no object', json([1, 2]), { message: AUTH_TEXTS.invalidProfile, sessionExpired: false }, true],
+    ['a 401 signs out and deletes the pair', json({}, 401), { message: expect.stringMatching(shownAs(AUTH_SAYS.expired)), sessionExpired: true }, false],
+    ['a 500 keeps the pair', json({}, 500), { message: expect.stringMatching(shownAs(AUTH_SAYS.serverUnavailable)), sessionExpired: false }, true],
+    ['an answer that is no object', json([1, 2]), { message: expect.stringMatching(shownAs(AUTH_SAYS.invalidProfile)), sessionExpired: false }, true],
   ])('%s', async (_what, answer, failure, kept) => {
     f.transport.route(`${MAIN}/auth/me`, answer);
     await expect(repositoryOf().fetchCurrentUser()).rejects.toMatchObject(failure);
@@ -128,7 +130,7 @@ describe('current user', () => {
       apiGet: () =>
         new Promise((_resolve, reject) => {
           const request = { method: 'GET' as const, path: '/auth/me', url: `${MAIN}/auth/me`, carriedAuthorization: true };
-          release = () => reject(new HttpClientError('badResponse', 'status 401', request, { status: 401, headers: {}, data: null, request }));
+          release = () => reject(statusError(401, request));
         }),
     };
     const repository = new AuthRepository(api, f.store);
@@ -183,7 +185,7 @@ describe('log-out request', () => {
   });
 
   it('swallows an HTTP failure and passes any other on', async () => {
-    const http = api(() => Promise.reject(new HttpClientError('connectionError', 'down', request)));
+    const http = api(() => Promise.reject(clientError('connectionError', request)));
     await expect(new AuthRepository(http.value, f.store).logoutRequest()).resolves.toBeUndefined();
     expect(http.calls).toEqual(['/auth/logout']);
     const broken = new TypeError('bug');

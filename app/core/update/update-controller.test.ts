@@ -5,8 +5,19 @@ import type { DownloadTask, TaskStatus } from '../../../protocol/download-servic
 import { updateTask } from '../../../protocol/fakes/update-task.fixture';
 import type { AppConfig } from '../config/app-config';
 import { groupsOver, updateConfig } from './test-fixtures';
-import { UpdateController, UpdateMessages, type UpdateScreenState } from './update-controller';
+import { withoutZwnj } from '../text-matchers.test-support';
+import { UpdateController, type UpdateScreenState } from './update-controller';
 import type { Reachability } from './url-probe';
+
+// The update's messages in its own words, non-joiners removed.
+const SAYS = {
+  NOT_HTTPS: 'آدرس فایل APK باید HTTPS باشد.',
+  NONE_REACHABLE: 'هیچکدام از آدرسهای دانلود در دسترس نبود.',
+  START_FAILED: 'شروع دانلود نسخه جدید ممکن نشد.',
+  DOWNLOAD_FAILED: 'دانلود نسخه جدید ناموفق بود.',
+  OPEN_FAILED: 'باز کردن فایل نصب ممکن نشد.',
+  FILE_GONE: 'فایل نسخه جدید دیگر در دسترس نیست.',
+};
 
 const URL_A = 'https://mirvale.example/app/mirvale-1.3.0.apk';
 const URL_B = 'https://mirror.example/app/mirvale-1.3.0.apk';
@@ -87,7 +98,7 @@ describe('downloading the update', () => {
     s.service.files.add(PACKAGE);
     s.service.report('app-update-apk', 'complete');
     await settle();
-    expect(s.messages).toEqual([UpdateMessages.OPEN_FAILED]);
+    expect(s.messages.map(withoutZwnj)).toEqual([SAYS.OPEN_FAILED]);
     expect(s.controller.state).toMatchObject({ downloading: false, downloadedPath: PACKAGE });
   });
 
@@ -97,7 +108,7 @@ describe('downloading the update', () => {
     s.service.report('app-update-apk', status);
     await settle();
     expect(s.controller.state).toEqual({ downloading: false, progress: null, downloadedPath: null });
-    expect(s.messages).toEqual([UpdateMessages.DOWNLOAD_FAILED]);
+    expect(s.messages.map(withoutZwnj)).toEqual([SAYS.DOWNLOAD_FAILED]);
   });
 
   it('stays downloading while an earlier task is removed and the new one is queued', async () => {
@@ -126,7 +137,7 @@ describe('downloading the update', () => {
     const methods = s.service.calls.map((c) => c.method);
     expect(methods.slice(methods.indexOf('enqueue'))).toEqual(['enqueue', 'deleteRecord']);
     expect(s.controller.state).toEqual({ downloading: false, progress: null, downloadedPath: null });
-    expect(s.messages).toEqual([UpdateMessages.START_FAILED]);
+    expect(s.messages.map(withoutZwnj)).toEqual([SAYS.START_FAILED]);
   });
 
   it('a service that fails while starting leaves the screen ready to try again', async () => {
@@ -134,7 +145,7 @@ describe('downloading the update', () => {
     s.service.failing.set('configureNotifications', new Error('host gone'));
     await s.controller.open();
     expect(s.controller.state.downloading).toBe(false);
-    expect(s.messages).toEqual([UpdateMessages.START_FAILED]);
+    expect(s.messages.map(withoutZwnj)).toEqual([SAYS.START_FAILED]);
   });
 
   it('probes several addresses and downloads from the one that answers', async () => {
@@ -150,7 +161,7 @@ describe('downloading the update', () => {
     const s = screen({ config: updateConfig({ downloadUrls: [URL_B] }), probe: async () => 'notReachable' });
     await s.controller.open();
     expect(s.service.callsOf('enqueue')).toEqual([]);
-    expect(s.messages).toEqual([UpdateMessages.NONE_REACHABLE]);
+    expect(s.messages.map(withoutZwnj)).toEqual([SAYS.NONE_REACHABLE]);
     expect(s.controller.state.downloading).toBe(false);
   });
 
@@ -159,7 +170,7 @@ describe('downloading the update', () => {
     await s.controller.open();
     expect(s.service.callsOf('enqueue')).toEqual([]);
     await s.controller.startUpdateDownload();
-    expect(s.messages).toEqual([UpdateMessages.NOT_HTTPS]);
+    expect(s.messages.map(withoutZwnj)).toEqual([SAYS.NOT_HTTPS]);
   });
 });
 
@@ -256,7 +267,7 @@ describe('installing the downloaded package', () => {
     s.service.files.delete(PACKAGE);
     await s.controller.installDownloadedUpdate();
     expect(s.opener.opened).toEqual([]);
-    expect(s.messages).toEqual([UpdateMessages.FILE_GONE]);
+    expect(s.messages.map(withoutZwnj)).toEqual([SAYS.FILE_GONE]);
     expect(s.controller.state.downloadedPath).toBeNull();
   });
 });
