@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeMediaProxy } from '../../protocol/fakes/media-proxy.fake';
 import type { FakeOutcome, FakePlaybackService } from '../../protocol/fakes/playback.fake';
 import type { FakeHttpAnswer } from '../../protocol/fakes/http.fake';
-import { engineOpenFailure, httpErrorLog, proxyNotReachedLog, refusedConnectionLog, transportFailure } from '../../protocol/fakes/real-failures';
+import { engineOpenFailure, httpErrorLog, proxyNotReachedLog, refusedConnectionLog } from '../../protocol/fakes/engine-errors';
+import { transportFailureText } from '../../protocol/http';
 import type { ApiClient } from '../core/api/api-client';
 import { clientOf, fixture, MAIN } from '../core/api/test-fixtures';
 import { PlayerController, type PlayerArgs, type PlayerDeps } from './player-controller';
@@ -142,13 +143,14 @@ describe('the network message', () => {
   const MEDIA_PATH = '/media/7/l1';
   const fetchedBy = (client: ApiClient) => async () =>
     String((await client.apiPost(MEDIA_PATH, { allowFailover: true, query: { mode: 'play' } })).data);
-  const apiUrl = `${MAIN}${MEDIA_PATH}?mode=play`;
+  // As the transport shows a request in its texts: without the query.
+  const failed = (cause: string) => transportFailureText.failed('POST', `${MAIN}${MEDIA_PATH}`, cause);
 
   it.each<[string, FakeHttpAnswer, keyof typeof PLAYER_ERRORS]>([
-    ['refuses the connection', transportFailure('connectionError', 'POST', apiUrl, 'connect ECONNREFUSED 127.0.0.2:443'), 'network'],
-    ['cannot be resolved', transportFailure('connectionError', 'POST', apiUrl, 'getaddrinfo ENOTFOUND api.mirvale.test'), 'network'],
+    ['refuses the connection', { error: 'connectionError' }, 'network'],
+    ['cannot be resolved', { error: 'connectionError', message: failed(`getaddrinfo ENOTFOUND ${new URL(MAIN).hostname}`) }, 'network'],
     // Its text reads "expired", an access word: the kind decides.
-    ['offers an expired certificate', transportFailure('badCertificate', 'POST', apiUrl, 'CERT_HAS_EXPIRED certificate has expired'), 'network'],
+    ['offers an expired certificate', { error: 'badCertificate', message: failed('CERT_HAS_EXPIRED certificate has expired') }, 'network'],
     ['takes no connection', { noConnection: true }, 'network'],
     ['answers 404', { status: 404, body: '{"message":"not found"}' }, 'unavailable'],
     ['answers 403', { status: 403, body: '{"message":"forbidden"}' }, 'accessExpired'],

@@ -1,20 +1,10 @@
 /**
- * Failures worded as the real parts word them, for fakes and their tests: the host transport's
- * errors and the playback engine's error texts. A fake that fails with a made-up text proves
- * nothing about code that reads the real one.
+ * The playback engine's error texts, word for word, for fakes that stand in for it: the
+ * engine's own composition over the lines libmpv logs. The player's message and its stale-error
+ * test read these texts.
  */
 import { failedOpenText } from '../engine-error-text';
-import type { HttpErrorKind, HttpMethod } from '../http';
 import { UPSTREAM_NOT_REACHED_REASON } from '../media-proxy';
-import type { FakeHttpAnswer } from './http.fake';
-
-/**
- * A request the host's transport could not complete, as it reports it: its kind, and
- * "<method> <url> failed: " + Node's own words, such as "connect ECONNREFUSED 127.0.0.2:443".
- */
-export function transportFailure(kind: HttpErrorKind, method: HttpMethod, url: string, cause: string): FakeHttpAnswer {
-  return { error: kind, message: `${method} ${url} failed: ${cause}` };
-}
 
 /** The engine's text for a file it could not open, from the log lines libmpv wrote for it. */
 export function engineOpenFailure(url: string, logLines: readonly string[]): string {
