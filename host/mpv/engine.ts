@@ -426,7 +426,8 @@ export class MpvEngine {
       // at the end, the position is the duration.
       if (this.durationSec !== null && this.position !== this.durationSec) {
         this.position = this.durationSec;
-        this.emitPosition(true);
+        // Outside the position stream's pace, which must not hold back the next seek's position.
+        this.listener.position(toMicros(this.position));
       }
     }, LATE_LOG_MS);
   }
