@@ -20,6 +20,11 @@ export interface EngineListener {
   position(microseconds: number): void;
   duration(microseconds: number): void;
   subtitleText(text: string): void;
+  /**
+   * A log line of the media library (prefix "ffmpeg…"). The library logs to one instance of the
+   * process only, whichever file a line is about, so the owner of the engines hands them round.
+   */
+  libraryLog(line: string): void;
   frame(meta: { seq: number; width: number; height: number; sentAt: number }, rgba: Uint8Array): void;
 }
 
@@ -293,6 +298,12 @@ export class MpvEngine {
     await new Promise<void>((resolve) => this.api.terminateDestroy.async(h, () => resolve()));
   }
 
+  /** A log line that may name the cause of this instance's failure. */
+  addLogLine(line: string): void {
+    this.logLines.push(line);
+    if (this.logLines.length > MAX_LOG_LINES) this.logLines.shift();
+  }
+
   // ---- libmpv plumbing ----
 
   private alive(): MpvHandle {
@@ -347,8 +358,9 @@ export class MpvEngine {
     switch (ev.id) {
       case MpvEventId.logMessage:
         if ('level' in ev && isCauseLine(ev.level)) {
-          this.logLines.push(`[${ev.prefix}] ${ev.text}`);
-          if (this.logLines.length > MAX_LOG_LINES) this.logLines.shift();
+          const line = `[${ev.prefix}] ${ev.text}`;
+          if (ev.prefix.startsWith('ffmpeg')) this.listener.libraryLog(line);
+          else this.addLogLine(line);
         }
         return;
       case MpvEventId.commandReply:

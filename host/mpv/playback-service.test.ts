@@ -275,6 +275,24 @@ describe('engine error texts', () => {
     expect(error.text).toMatch(cause);
   });
 
+  it('gives every instance the media library\'s causes, also once the first instance is gone', async () => {
+    const h = makeHost();
+    const first = await h.create();
+    const errorOf = async (e: string) => {
+      await h.open(e, `${http.origin}/forbidden.mp4`);
+      return (await until(`an error of ${e}`, () => sink.of('error').find((x) => x.engine === e), 15_000)).text;
+    };
+    const second = await h.create();
+    expect(await errorOf(second)).toMatch(/HTTP error 403/);
+    await h.dispose(first);
+    const third = await h.create();
+    expect(await errorOf(third)).toMatch(/HTTP error 403/);
+    await h.dispose(second);
+    await h.dispose(third);
+    // With every instance gone, the next one is the library's again.
+    expect(await errorOf(await h.create())).toMatch(/HTTP error 403/);
+  });
+
   it('says the proxy could not reach the upstream when it refuses connections', async () => {
     const proxy = new MediaProxy({ policy: new LocalMediaPolicy([refusedOrigin]) });
     try {
