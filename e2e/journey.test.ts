@@ -151,8 +151,9 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   await top(page).getByRole('heading', { name: 'اشتراک شما فعال شد' }).waitFor({ timeout: 40_000 });
   await snap(page, 'payment-result');
   expect((await demoOrders(suite.demo)).map((o) => o.state)).toEqual(['activated']);
+  // The button lands on the account page.
   await top(page).getByRole('button', { name: 'بازگشت به حساب کاربری' }).click();
-  await top(page).getByRole('button', { name: 'حساب کاربری' }).first().click();
+  await top(page).getByRole('heading', { name: 'حساب کاربری' }).waitFor();
   await top(page).getByText('اشتراک فعال', { exact: true }).waitFor({ timeout: 15_000 });
   expect(await top(page).getByRole('button', { name: 'خرید اشتراک' }).count()).toBe(0);
   await snap(page, 'account-active');

@@ -82,8 +82,9 @@ describe('paying inside the app', () => {
     const orders = await demoOrders(suite.demo);
     expect(orders.map((o) => [o.state, o.payerName])).toEqual([['activated', 'سارا رضایی']]);
 
+    // The button lands on the account page.
     await top(page).getByRole('button', { name: 'بازگشت به حساب کاربری' }).click();
-    await top(page).getByRole('button', { name: 'حساب کاربری' }).first().click();
+    await top(page).getByRole('heading', { name: 'حساب کاربری' }).waitFor();
     await top(page).getByText('اشتراک فعال', { exact: true }).waitFor({ timeout: 15_000 });
     expect(await top(page).getByRole('button', { name: 'خرید اشتراک' }).count()).toBe(0);
   });

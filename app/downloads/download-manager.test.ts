@@ -228,6 +228,52 @@ describe('duplicates', () => {
   });
 });
 
+describe('a link resolved when it starts', () => {
+  // The record is made with a name built from the title and hint and renamed after the fetched
+  // URL when it starts, so only the link it came from tells its twin.
+  const resolvedUrl = 'https://cdn.test/x/Crimson.Empire.720p.Original.mp4?sig=1';
+  const episode = (over: Partial<EnqueueDownloadRequest> = {}) =>
+    request({ url: '', linkId: 'l-9', linkFetcher: async () => resolvedUrl, title: 'Crimson Empire', fileHint: 'قسمت 1', folderSegments: ['فصل 1', 'زبان اصلی'], ...over });
+
+  async function finished(h: Harness, req: EnqueueDownloadRequest): Promise<DownloadItem> {
+    const item = (await h.manager.enqueueDownload(req))!;
+    await settle();
+    h.fake.report(enqueued(h).at(-1)!.taskId, 'complete');
+    await settle();
+    return h.manager.currentItems.find((r) => r.id === item.id)!;
+  }
+
+  it('is not downloaded again once finished, from the title page or a season batch, while its file is there', async () => {
+    const h = await harness();
+    const done = await finished(h, episode());
+    expect(done).toMatchObject({ status: 'completed', fileName: 'Crimson.Empire.720p.Original.mp4', extension: '.mp4' });
+    h.fake.files.add(done.localPath);
+    expect(await h.manager.enqueueDownload(episode())).toBeNull();
+    // The batch words the record otherwise and names no hint of its own.
+    expect(await h.manager.enqueueDownload(episode({ subtitle: 'فصل 1 • قسمت 1 • زبان اصلی • 720p', fileHint: 'قسمت 1' }))).toBeNull();
+    expect(h.manager.currentItems).toHaveLength(1);
+    expect(enqueued(h)).toHaveLength(1);
+    // Another version, another kind or another title is another file.
+    for (const other of [episode({ folderSegments: ['فصل 1', 'دوبله فارسی'] }), episode({ kind: 'audio' }), episode({ titleId: 8 })]) {
+      expect(await h.manager.enqueueDownload(other)).not.toBeNull();
+    }
+    h.fake.files.clear();
+    expect(await h.manager.enqueueDownload(episode())).not.toBeNull();
+  });
+
+  it('keeps its own name under the extension of the data when the URL name is taken', async () => {
+    const h = await harness();
+    const first = await finished(h, episode({ linkId: 'mirror-a' }));
+    h.fake.files.add(first.localPath);
+    // Another link serving a file of the same name into the same folder.
+    const second = (await h.manager.enqueueDownload(episode({ linkId: 'mirror-b' })))!;
+    expect(second.fileName).toBe('Crimson Empire قسمت 1.mkv');
+    await settle();
+    expect(enqueued(h).at(-1)).toMatchObject({ filename: 'Crimson Empire قسمت 1.mp4' });
+    expect(h.manager.currentItems.find((r) => r.id === second.id)).toMatchObject({ fileName: 'Crimson Empire قسمت 1.mp4', extension: '.mp4' });
+  });
+});
+
 describe('the pump', () => {
   it('starts as many as the limit allows and the next when one completes', async () => {
     const h = await harness({ limit: 2 });
@@ -360,6 +406,32 @@ describe('re-attachment', () => {
     expect(resolved).toEqual(['lost']);
     expect(enqueued(h).map((t) => [t.metaData, t.url, t.retries])).toEqual([['lost', 'https://cdn.test/fresh/lost.mkv', 0]]);
     expect(statusOf(h, 'paused')).toBe('paused');
+  });
+});
+
+describe('re-attachment during a start the service has not answered yet', () => {
+  it.each<[string, (f: FakeDownloadService) => void]>([
+    ['the service lists its tasks', () => undefined],
+    ['the service cannot list them', (f) => f.failing.set('allTasks', new Error('channel closed'))],
+  ])('starts the download once and follows its reports when %s', async (_why, arrange) => {
+    const h = await harness();
+    await h.manager.ensureDownloaderReady();
+    h.fake.holdEnqueue = true;
+    const item = (await h.manager.enqueueDownload(request()))!;
+    await settle();
+    arrange(h.fake);
+    // The refresh button, or the shell coming back online.
+    await h.manager.reattachDownloads();
+    h.fake.releaseEnqueues();
+    await settle();
+    h.fake.failing.delete('allTasks');
+    expect(enqueued(h)).toHaveLength(1);
+    expect(statusOf(h, item.id)).toBe('running');
+    h.fake.reportProgress(item.id, 0.5);
+    expect(h.manager.currentItems[0]).toMatchObject({ status: 'running', progress: 0.5, errorMessage: '' });
+    h.fake.report(item.id, 'complete');
+    await settle();
+    expect(statusOf(h, item.id)).toBe('completed');
   });
 });
 

@@ -30,6 +30,7 @@ import {
   normalizeDownloadExtension,
   sanitizeFileNamePart,
   urlFileName,
+  withDownloadExtension,
 } from './file-naming';
 
 export const DOWNLOAD_GROUP = 'mirvale_downloads';
@@ -87,6 +88,21 @@ export function isHttpDownloadUrl(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * What names the file a link downloads: the server hands out one file per title and link id; the
+ * folder holds the season and the version.
+ */
+interface LinkTwinKey {
+  titleId: number;
+  linkId: string;
+  kind: string;
+  directory: string;
+}
+
+function isSameLink(r: DownloadItem, link: LinkTwinKey): boolean {
+  return r.titleId === link.titleId && r.linkId === link.linkId && kindSlug(r.kind, 32) === kindSlug(link.kind, 32) && r.directory === link.directory;
 }
 
 function taskErrorAsError(error: TaskError | undefined): Error | null {
@@ -275,8 +291,7 @@ export class DownloadManager {
     if (!this.ready) return;
     try {
       const tasks = await this.service.allTasks(DOWNLOAD_GROUP);
-      this.tasksByTaskId.clear();
-      this.itemIdsByTaskId.clear();
+      this.clearTasksButStartsInFlight();
       const orphans: string[] = [];
       for (const task of tasks) {
         const item = this.findItemForTask(task);
@@ -291,6 +306,7 @@ export class DownloadManager {
       }
       if (orphans.length) await this.service.cancelTasksWithIds(orphans).catch(() => false);
       for (const r of [...this.items]) {
+        if (this.startsInFlight.has(r.id)) continue;
         // A record being finished (its complete report came first) has its file already.
         if (isSettledStatus(r.status) || this.finishingIds.has(r.id)) this.removePendingStarts(r.id);
         else if (!this.taskOfItem(r)) {
@@ -299,15 +315,26 @@ export class DownloadManager {
         } else this.removePendingStarts(r.id);
       }
     } catch {
-      this.tasksByTaskId.clear();
-      this.itemIdsByTaskId.clear();
+      this.clearTasksButStartsInFlight();
       for (const r of [...this.items]) {
-        if (isSettledStatus(r.status)) continue;
+        if (isSettledStatus(r.status) || this.startsInFlight.has(r.id)) continue;
         this.updateDownloadItem(r.id, { status: 'queued', errorMessage: '' });
         this.addPendingStart(r.id, true);
       }
     }
     await this.pumpDownloadQueue();
+  }
+
+  /**
+   * Forgets every task but those of starts still in flight: the service may not have taken such
+   * a task yet, so its list lacks it, and the start that handed it over is the one to finish.
+   */
+  private clearTasksButStartsInFlight(): void {
+    const held = [...this.itemIdsByTaskId].filter(([, itemId]) => this.startsInFlight.has(itemId));
+    const tasks = held.map(([taskId, itemId]) => [this.tasksByTaskId.get(taskId), itemId] as const);
+    this.tasksByTaskId.clear();
+    this.itemIdsByTaskId.clear();
+    for (const [task, itemId] of tasks) if (task) this.registerTask(task, itemId);
   }
 
   findItemForTask(task: DownloadTask): DownloadItem | null {
@@ -346,11 +373,13 @@ export class DownloadManager {
     const urlBased = urlName === null ? null : urlName + (normalizeDownloadExtension(extension) ?? '.mkv');
     const names = urlBased !== null && urlBased !== fileName ? [fileName, urlBased] : [fileName];
     for (const name of names) if (await this.isDuplicateDownload(directory, name)) return null;
+    // A link resolved when it starts is renamed after its fetched URL, so its name alone would not
+    // find it: the same link of the same title, kind, season and version is the same file.
+    const link: LinkTwinKey | null = linkId === '' ? null : { titleId: req.titleId, linkId, kind: req.kind, directory };
+    if (link && (await this.hasFinishedLinkTwin(link))) return null;
     // Nothing is awaited from here to the insertion, so a second tap for the same file sees this record.
     if (names.some((name) => this.hasActiveTwin(directory, name))) return null;
-    // A link resolved when it starts is renamed after its fetched URL, so its name alone would not
-    // find it: the same link of the same title already waiting or running is the same download.
-    if (linkId !== '' && this.hasActiveLink(req.titleId, linkId, directory)) return null;
+    if (link && this.hasActiveLinkTwin(link)) return null;
 
     const id = this.newDownloadId();
     const record: DownloadItem = Object.freeze({
@@ -394,8 +423,13 @@ export class DownloadManager {
 
   async isDuplicateDownload(directory: string, fileName: string, exceptId?: string): Promise<boolean> {
     if (this.hasActiveTwin(directory, fileName, exceptId)) return true;
+    return this.hasCompletedWithFile((r) => r.id !== exceptId && r.directory === directory && r.fileName === fileName);
+  }
+
+  /** A completed record of these that still has its file (an error while testing counts as none). */
+  private async hasCompletedWithFile(matches: (r: DownloadItem) => boolean): Promise<boolean> {
     for (const r of this.items) {
-      if (r.id === exceptId || r.directory !== directory || r.fileName !== fileName || r.status !== 'completed') continue;
+      if (r.status !== 'completed' || !matches(r)) continue;
       const path = r.localPath.trim();
       if (path !== '' && (await this.service.fileExists(path).catch(() => false))) return true;
     }
@@ -409,11 +443,14 @@ export class DownloadManager {
     );
   }
 
-  /** A queued, running or paused record of the same link of the same title in this folder. */
-  private hasActiveLink(titleId: number, linkId: string, directory: string): boolean {
-    return this.items.some(
-      (r) => r.titleId === titleId && r.linkId === linkId && r.directory === directory && (r.status === 'running' || r.status === 'queued' || r.status === 'paused'),
-    );
+  /** A queued, running or paused record of the same link. */
+  private hasActiveLinkTwin(link: LinkTwinKey): boolean {
+    return this.items.some((r) => isSameLink(r, link) && (r.status === 'running' || r.status === 'queued' || r.status === 'paused'));
+  }
+
+  /** A completed record of the same link whose file is still there. */
+  private hasFinishedLinkTwin(link: LinkTwinKey): Promise<boolean> {
+    return this.hasCompletedWithFile((r) => isSameLink(r, link));
   }
 
   newDownloadId(): string {
@@ -521,10 +558,10 @@ export class DownloadManager {
       const extension = chooseDownloadExtension(current.extension, extensionFromUrl(url));
       const directory = downloadDirectoryOf(current);
       const urlName = urlFileName(url);
-      let fileName = urlName !== null ? urlName + extension : current.fileName || buildDownloadFileName(current.title, extension);
-      if (fileName !== current.fileName && current.fileName !== '' && (await this.isDuplicateDownload(directory, fileName, id))) {
-        fileName = current.fileName;
-      }
+      // A name kept from the record takes the extension of the data the URL serves.
+      const ownName = current.fileName === '' ? '' : withDownloadExtension(current.fileName, extension);
+      let fileName = urlName !== null ? urlName + extension : ownName || buildDownloadFileName(current.title, extension);
+      if (fileName !== ownName && ownName !== '' && (await this.isDuplicateDownload(directory, fileName, id))) fileName = ownName;
       const taskId = this.taskIdForAttempt(current);
       this.replaceDownloadItem(copyWith(current, { status: 'queued', errorMessage: '', directory, fileName, extension, url, taskId }));
       task = {

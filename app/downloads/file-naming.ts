@@ -118,6 +118,13 @@ export function buildDownloadFileName(base: string, extension: string | null, su
   return name + tail + ext;
 }
 
+/** The file name with its allowed extension, if it has one, replaced by `extension`. */
+export function withDownloadExtension(fileName: string, extension: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const base = dot > 0 && normalizeDownloadExtension(fileName.slice(dot + 1)) ? fileName.slice(0, dot) : fileName;
+  return base + (normalizeDownloadExtension(extension) ?? DEFAULT_EXTENSION);
+}
+
 /**
  * The URL's own file name, unless a queued or running record of the same folder already has
  * it; then the name built from the title and the hint.

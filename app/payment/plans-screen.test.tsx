@@ -263,6 +263,26 @@ describe('paying', () => {
     expect(client.callsTo('/payment/create')[0]?.options).toMatchObject({ data: { coupon_code: 'OFF25' } });
   });
 
+  it('drops a coupon checked on one plan when another is opened, and orders that plan at its own price', async () => {
+    const { client } = await setup({
+      plans: [catalog([{ id: 5, price_toman: 200000, months: 1 }, { id: 6, price_toman: 500000, months: 3 }])],
+      quote: [{ final_toman: 150000, final_rial: 1500000, discount_valid: true }],
+      create: [{ order_id: 'APP-4', redirect_url: 'https://gw.example.com/pay/4' }],
+    });
+    openCard(5);
+    fireEvent.change(within(card(5)).getByLabelText('کد تخفیف'), { target: { value: 'OFF25' } });
+    fireEvent.click(within(card(5)).getByRole('button', { name: 'اعمال' }));
+    await settle();
+    expect(within(card(5)).getByTestId('price-line').textContent).toContain(fa('150٬000'));
+    openCard(6);
+    expect(within(card(5)).getByTestId('price-line').textContent).toBe(`${fa('200٬000')} تومان`);
+    expect(within(card(6)).getByTestId('coupon-status').textContent).toMatch(/^کد تخفیف اختیاری است/);
+    expect(screen.queryByRole('button', { name: shownAs(SAYS.removeCoupon) })).toBeNull();
+    fireEvent.click(payButton(6));
+    await settle();
+    expect(client.callsTo('/payment/create')[0]?.options).toMatchObject({ data: { plan_id: 6, coupon_code: '' } });
+  });
+
   it('tells a failed start and blocks the button for five seconds', async () => {
     const log = captureLog();
     const { client, controller } = await setup({ plans: [catalog([monthly])], create: [httpStatusError(500)] });

@@ -13,6 +13,7 @@ import type { UrlLauncher } from './plans/messenger-links';
 import { ActiveSubscriptionNotice, CentredNotice, MessageNotice } from './plans/plans-notices';
 import { TermsPage } from './plans/terms-page';
 import { purchaseControllerProvider } from './providers';
+import { couponForPlan } from './purchase-state';
 
 export interface PlansScreenProps {
   /** The payment web view for an order; the screen pushes it and waits until it closes. */
@@ -130,13 +131,16 @@ export function PlansScreen({ paymentPage, launcher }: PlansScreenProps) {
               key={plan.id}
               plan={plan}
               selected={plan.id === selectedPlanId}
-              onSelect={() => setSelectedPlanId((id) => (id === plan.id ? null : plan.id))}
+              onSelect={() => {
+                if (plan.id !== selectedPlanId) controller.choosePlan(plan.id);
+                setSelectedPlanId((id) => (id === plan.id ? null : plan.id));
+              }}
               onPay={payBlocked ? undefined : () => void startPayment(plan.id)}
               starting={starting}
               coolingDown={cooldownSeconds >= 1}
               coupon={{
                 quoting: state.stage === 'quoting',
-                appliedCoupon: state.appliedCoupon,
+                appliedCoupon: couponForPlan(state, plan.id),
                 couponValid: state.couponValid,
                 couponMessage: state.couponMessage,
               }}

@@ -371,6 +371,55 @@ describe('plans, coupon and order', () => {
     expect(statusCalls()).toEqual([]);
   });
 
+  describe('a coupon belongs to the plan it was checked for', () => {
+    const couponOfOrder = (client: FakePaymentClient, n = 0) => (client.callsTo('/payment/create')[n]?.options as { data: Record<string, unknown> }).data;
+
+    it('orders another plan without it, and its own plan with it', async () => {
+      const { client, controller } = setup();
+      client.answer('GET', '/plans', plans);
+      client.answer('POST', '/payment/quote', { final_toman: 80000, final_rial: 800000, discount_valid: true });
+      client.answer('POST', '/payment/create', { order_id: ORDER, redirect_url: 'https://gw.example.com/p' }, { order_id: OTHER, redirect_url: 'https://gw.example.com/p' });
+      await controller.fetchPlans();
+      await controller.applyCoupon(1, 'OFF20');
+      expect(controller.state.couponPlanId).toBe(1);
+      await controller.createOrder(2);
+      controller.abandonPendingLaunch();
+      await controller.createOrder(1);
+      expect([couponOfOrder(client, 0), couponOfOrder(client, 1)]).toEqual([
+        { plan_id: 2, coupon_code: '' },
+        { plan_id: 1, coupon_code: 'OFF20' },
+      ]);
+    });
+
+    it('is dropped with its price when another plan is chosen, and kept when its own plan is', async () => {
+      const { client, controller } = setup();
+      client.answer('GET', '/plans', plans);
+      client.answer('POST', '/payment/quote', { final_toman: 80000, final_rial: 800000, discount_valid: true });
+      await controller.fetchPlans();
+      await controller.applyCoupon(1, 'OFF20');
+      controller.choosePlan(1);
+      expect(shownState(controller)).toMatchObject({ appliedCoupon: 'OFF20', couponPlanId: 1 });
+      controller.choosePlan(2);
+      expect(shownState(controller)).toMatchObject({ appliedCoupon: '', couponPlanId: null, couponValid: null });
+      expect(controller.state.plans.map((p) => p.priceToman)).toEqual([100000, 50]);
+    });
+
+    it('drops a check still out for a plan no longer chosen', async () => {
+      const { client, controller } = setup();
+      let answerQuote: (body: unknown) => void = () => undefined;
+      client.answer('GET', '/plans', plans);
+      client.answer('POST', '/payment/quote', () => new Promise((r) => (answerQuote = r)));
+      await controller.fetchPlans();
+      const quote = controller.applyCoupon(1, 'OFF20');
+      controller.choosePlan(2);
+      expect(controller.state.stage).toBe('idle');
+      answerQuote({ final_toman: 80000, final_rial: 800000, discount_valid: true });
+      expect(await quote).toBeNull();
+      expect(shownState(controller)).toMatchObject({ appliedCoupon: '', couponPlanId: null });
+      expect(controller.state.plans[0]?.priceToman).toBe(100000);
+    });
+  });
+
   it('removes the coupon: list prices back, the coupon cleared, a quote still out dropped', async () => {
     const { client, controller } = setup();
     let answerQuote: (body: unknown) => void = () => undefined;

@@ -10,7 +10,7 @@ import { orderErrorMessage, plansErrorMessage } from './payment-messages';
 import { noAnswerStatus, unknownStatusOf, type PaymentOrder, type PaymentStatus, type SubscriptionPlan } from './payment-records';
 import type { PendingOrderStore } from './pending-order';
 import { StateHolder } from '../core/state-holder';
-import { changePurchaseState, initialPurchaseState, type PurchaseChange, type PurchaseState } from './purchase-state';
+import { changePurchaseState, couponForPlan, initialPurchaseState, type PurchaseChange, type PurchaseState } from './purchase-state';
 
 export interface PaymentDomainSource {
   currentPaymentDomain(timeoutMs: number, maxAgeMs?: number): Promise<string>;
@@ -60,6 +60,8 @@ export class PurchaseController extends StateHolder<PurchaseState> {
   private generation = 0;
   /** Raised by every coupon check and every order: a quote that lands after either changes nothing. */
   private quoteGeneration = 0;
+  /** The plan of the coupon check under way. */
+  private quotePlanId: number | null = null;
   private inFlightCheck: Promise<PaymentStatus | null> | null = null;
   private inFlightOrderId: string | null = null;
   private returnReceived = false;
@@ -112,6 +114,7 @@ export class PurchaseController extends StateHolder<PurchaseState> {
     if (coupon === '') return null;
     const generation = ++this.quoteGeneration;
     const current = () => generation === this.quoteGeneration && !this.isDisposed;
+    this.quotePlanId = planId;
     this.update({ stage: 'quoting', clearMessage: true, clearCoupon: true });
     try {
       const quote = await this.api.requestCouponQuote(planId, coupon);
@@ -136,11 +139,12 @@ export class PurchaseController extends StateHolder<PurchaseState> {
         couponMessage: quote.discountMessage,
         couponValid: quote.discountValid,
         appliedCoupon: coupon,
+        couponPlanId: planId,
       });
       return repriced;
     } catch {
       if (!current()) return null;
-      this.update({ stage: 'idle', couponMessage: msg.couponFailed, couponValid: false, appliedCoupon: coupon });
+      this.update({ stage: 'idle', couponMessage: msg.couponFailed, couponValid: false, appliedCoupon: coupon, couponPlanId: planId });
       return null;
     }
   }
@@ -155,7 +159,7 @@ export class PurchaseController extends StateHolder<PurchaseState> {
     try {
       // Always asks for the payment domain afresh, so the order goes where payments are taken now.
       await this.deps.paymentDomain?.currentPaymentDomain(3_000, 0);
-      const order = await this.api.createPaymentOrder(planId, this.state.appliedCoupon);
+      const order = await this.api.createPaymentOrder(planId, couponForPlan(this.state, planId));
       // An order without an id could never be followed: the start fails instead of polling nothing.
       if (order.orderId.trim() === '') throw new ApiFormatError();
       await this.store?.savePendingOrderId(order.orderId);
@@ -394,6 +398,13 @@ export class PurchaseController extends StateHolder<PurchaseState> {
     if (!this.purchaseStarted()) return;
     this.cancelPaymentVerification();
     this.update({ stage: 'idle', clearOrder: true });
+  }
+
+  /** A coupon belongs to the plan it was checked for: choosing another plan drops it, with its price. */
+  choosePlan(planId: number): void {
+    const { appliedCoupon, couponPlanId, stage } = this.state;
+    const otherPlans = (appliedCoupon !== '' && couponPlanId !== planId) || (stage === 'quoting' && this.quotePlanId !== planId);
+    if (otherPlans) this.removeCoupon();
   }
 
   /** The plans screen's "remove coupon": list prices back and no coupon; a quote still out is dropped. */

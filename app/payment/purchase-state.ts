@@ -14,6 +14,8 @@ export interface PurchaseState {
   readonly couponMessage: string;
   readonly couponValid: boolean | null;
   readonly appliedCoupon: string;
+  /** The plan the applied coupon was checked for: an order of another plan carries no coupon. */
+  readonly couponPlanId: number | null;
   readonly order: PaymentOrder | null;
   readonly status: PaymentStatus | null;
   /** A return came through the deep link: the start gate shows the result once the stage is final. */
@@ -30,6 +32,7 @@ export const initialPurchaseState: PurchaseState = Object.freeze({
   couponMessage: '',
   couponValid: null,
   appliedCoupon: '',
+  couponPlanId: null,
   order: null,
   status: null,
   awaitingResult: false,
@@ -51,6 +54,11 @@ export function changePurchaseState(state: PurchaseState, change: PurchaseChange
     ...(clearMessage ? { message: null } : {}),
     ...(clearOrder ? { order: null } : {}),
     ...(clearStatus ? { status: null } : {}),
-    ...(clearCoupon ? { couponMessage: '', appliedCoupon: '', couponValid: null } : {}),
+    ...(clearCoupon ? { couponMessage: '', appliedCoupon: '', couponValid: null, couponPlanId: null } : {}),
   });
+}
+
+/** The coupon an order of this plan carries: only one checked for this very plan. */
+export function couponForPlan(state: PurchaseState, planId: number): string {
+  return state.couponPlanId === planId ? state.appliedCoupon : '';
 }

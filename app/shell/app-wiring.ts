@@ -14,6 +14,7 @@ import { BackgroundDownloader } from '../downloads/background-downloader';
 import { DownloadActions } from '../downloads/download-actions';
 import { DownloadManager } from '../downloads/download-manager';
 import { downloadActionsProvider } from '../downloads/downloads-list';
+import { publicDownloadFolderOf, publicDownloadFolderProvider } from '../downloads/public-download-folder';
 import { downloadManagerProvider, installDownloadManagerHooks, settingsDownloadsFor } from '../downloads/download-manager-provider';
 import type { ChannelClient } from '../platform/channel';
 import type { HostClients } from '../platform/clients';
@@ -76,6 +77,7 @@ export class AppComposition {
         downloadActionsProvider,
         new DownloadActions({ manager, folders: this.host.folders, files: this.host.downloadFiles, opener: this.host.fileOpener, offlineModeActive }),
       ),
+      overrideWith(publicDownloadFolderProvider, publicDownloadFolderOf(this.host.folders)),
       overrideWith(playerDepsProvider, channelPlayerDeps(this.channel)),
       overrideWith(settingsDownloadsProvider, settingsDownloadsFor(manager, () => this.registry!)),
       overrideWith(updatePlatformProvider, { downloads: this.backgroundDownloader(), packages: this.host.updatePackage }),

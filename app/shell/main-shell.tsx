@@ -20,6 +20,7 @@ import { ExitDialog, NewVersionPrompt, OfflineBanner } from './main-shell-parts'
 import { useBackHandler, useNavigator, useRoute } from '../ui/navigation/navigator-view';
 import { useControllerState, useProvider } from '../ui/registry-context';
 import { isShellOffline, shellTabFor } from './shell-offline';
+import type { AccountReturn } from './account-return';
 import type { ShellPages } from './shell-pages';
 
 export const RAIL_MIN_WIDTH = 840;
@@ -56,10 +57,12 @@ export interface MainShellProps {
   downloads: ShellDownloads;
   /** The platform's call that closes the application. */
   closeApp: () => void;
+  /** Where the payment result's "back to the account" asks this shell to open the account page. */
+  accountReturn?: AccountReturn;
 }
 
 /** The tab shell: five tabs online, the two download tabs offline. */
-export function MainShell({ startOffline, pages, downloads, closeApp }: MainShellProps) {
+export function MainShell({ startOffline, pages, downloads, closeApp, accountReturn }: MainShellProps) {
   const navigator = useNavigator();
   const { route, isCurrent } = useRoute();
   const configController = useProvider(appConfigProvider);
@@ -109,6 +112,13 @@ export function MainShell({ startOffline, pages, downloads, closeApp }: MainShel
     const target = shellTabFor(index, isShellOffline(forcedOffline, configController.state));
     if (target !== shownTab) setTab(target);
   };
+
+  const selectTab = useRef(selectShellTab);
+  selectTab.current = selectShellTab;
+  useEffect(
+    () => accountReturn?.register(() => pages.openAccountPage({ selectShellTab: (i) => selectTab.current(i) })),
+    [accountReturn, pages],
+  );
 
   useBackHandler(async () => {
     const { offline: off } = latest.current;

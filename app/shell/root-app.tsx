@@ -9,6 +9,8 @@ import { appSettingsProvider } from '../core/settings/app-settings-controller';
 import type { PurchaseWatch } from './start/payment-result-listener';
 import { StartGate } from './start/start-gate';
 import { AppThemeProvider } from '../ui/app-theme-provider';
+import { AccountReturn } from './account-return';
+import { AccountReturnContext } from '../payment/result/purchase-exits';
 import { generateAppRoute } from './app-routes';
 import { MessageHost } from '../ui/components/message-snackbar';
 import { HomeScreen } from '../browse/home/home-screen';
@@ -34,10 +36,17 @@ export interface RootAppProps {
 export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
   const settings = useControllerState(appSettingsProvider);
   const mode = settings.kind === 'value' ? settings.value.themeMode : null;
-  const [navigator] = useState(() => {
+  const [{ nav: navigator, toAccount }] = useState(() => {
     let nav: Navigator | null = null;
+    const accountReturn = new AccountReturn(() => nav!);
     const shell = (startOffline: boolean): ReactNode => (
-      <MainShell startOffline={startOffline} pages={createShellPages(nav!, (p) => <HomeScreen {...p} />)} downloads={downloads} closeApp={closeApp} />
+      <MainShell
+        startOffline={startOffline}
+        pages={createShellPages(nav!, (p) => <HomeScreen {...p} />)}
+        downloads={downloads}
+        closeApp={closeApp}
+        accountReturn={accountReturn}
+      />
     );
     nav = new Navigator(
       () => (
@@ -58,12 +67,14 @@ export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
       ),
       generateAppRoute,
     );
-    return nav;
+    return { nav, toAccount: () => accountReturn.backToAccount() };
   });
   return (
     <AppThemeProvider mode={mode}>
       <MessageHost>
-        <NavigatorView navigator={navigator} />
+        <AccountReturnContext.Provider value={toAccount}>
+          <NavigatorView navigator={navigator} />
+        </AccountReturnContext.Provider>
       </MessageHost>
     </AppThemeProvider>
   );

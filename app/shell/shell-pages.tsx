@@ -17,7 +17,8 @@ import {
   SettingsScreen,
   TitleDetailsPage,
 } from './lazy-screens';
-import type { Navigator } from '../ui/navigation/navigator';
+import type { Navigator, RouteOptions } from '../ui/navigation/navigator';
+import { ACCOUNT_PAGE_ROUTE } from './account-return';
 import { UpdateScreen } from './update/update-screen';
 
 /** What the shell can be asked by the pages it opens. */
@@ -47,8 +48,8 @@ export interface HomeTabProps extends ShellCallbacks {
 
 /** The shell's pages. */
 export function createShellPages(navigator: Navigator, home: (props: HomeTabProps) => ReactNode): ShellPages {
-  const pushed = async (node: () => ReactNode) => {
-    await navigator.push(() => <ScreenLoading>{node()}</ScreenLoading>);
+  const pushed = async (node: () => ReactNode, options: RouteOptions = {}) => {
+    await navigator.push(() => <ScreenLoading>{node()}</ScreenLoading>, options);
   };
   // A finished video or audio file plays in the app's own player, over the downloads screens.
   const openPlayer = (args: PlayerArgs) => pushed(() => <PlayerRoute args={args} />);
@@ -89,7 +90,7 @@ export function createShellPages(navigator: Navigator, home: (props: HomeTabProp
             plansScreen={() => <PlansPage />}
             openNewsChannel={() => openNewsChannel()}
           />
-        )),
+        ), { name: ACCOUNT_PAGE_ROUTE }),
     };
     return callbacks;
   };

@@ -191,8 +191,8 @@ describe('season downloads', () => {
     expect(p.busy).toEqual([true, false]);
     const records = [...p.h.manager.currentItems].reverse();
     expect(records.map((r) => [r.linkId, r.subtitle, r.kind, r.directory])).toEqual([
-      ['d1', 'فصل 1 • قسمت 1 • 1080p', 'download', 'Mirvale/عنوان/فصل 1/دوبله فارسی'],
-      ['', 'فصل 1 • قسمت 3 • 1080p', 'download', 'Mirvale/عنوان/فصل 1/دوبله فارسی'],
+      ['d1', 'فصل 1 • قسمت 1 • دوبله فارسی • 1080p', 'download', 'Mirvale/عنوان/فصل 1/دوبله فارسی'],
+      ['', 'فصل 1 • قسمت 3 • دوبله فارسی • 1080p', 'download', 'Mirvale/عنوان/فصل 1/دوبله فارسی'],
     ]);
     await settle();
     expect(p.resolveMediaUrl.mock.calls).toEqual([['d1', 7]]);

@@ -167,7 +167,8 @@ export function seasonEpisodeRequests(selection: TitleSelection): DownloadBatchR
     if (!link || isFolderLink(link)) continue;
     requests.push({
       linkId: link.id,
-      description: [selection.seasonDisplayLabel, episodeHint(number), qualityDisplayLabel(quality)].join(' • '),
+      // The version too, as a single download of the episode words it.
+      description: [selection.seasonDisplayLabel, episodeHint(number), variantDisplayLabel(variant), qualityDisplayLabel(quality)].join(' • '),
       qualityLabel: quality.label,
       kind: 'download',
       url: directUrl(link),

@@ -122,6 +122,9 @@ export class FakeDownloadService implements DownloadServiceHost {
   async enqueue(task: DownloadTask): Promise<boolean> {
     this.enter('enqueue', [task]);
     if (this.holdEnqueue) await new Promise<void>((resolve) => this.held.push(resolve));
+    // As the host: a task id it still holds a live task under is refused.
+    const old = this.records.get(task.taskId);
+    if (old && !isFinalTaskStatus(old.status)) return false;
     if (this.enqueueAnswer) this.records.set(task.taskId, { task, status: 'enqueued', progress: 0, expectedFileSize: -1 });
     return this.enqueueAnswer;
   }

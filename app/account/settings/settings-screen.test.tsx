@@ -13,7 +13,9 @@ import { PreferenceStore } from '../../platform/preferences';
 import { showPage } from '../../ui/test-fixtures';
 import { serverChoiceLabel } from './server-choice';
 import { SettingsScreen } from './settings-screen';
-import { shownAs } from '../../core/text-matchers.test-support';
+import { shownAs, withoutZwnj } from '../../core/text-matchers.test-support';
+import { FakeStorageFolders } from '../../../protocol/fakes/folders.fake';
+import { publicDownloadFolderOf, publicDownloadFolderProvider } from '../../downloads/public-download-folder';
 
 const noServers = vi.hoisted(() => ({ on: false }));
 vi.mock('../../core/servers', async (importOriginal) => {
@@ -50,7 +52,7 @@ interface Shown {
   applied: number[];
 }
 
-async function showSettings(stored: Record<string, PrefEntry> = {}, opts: { failRead?: boolean } = {}): Promise<Shown> {
+async function showSettings(stored: Record<string, PrefEntry> = {}, opts: { failRead?: boolean; downloadFolder?: string } = {}): Promise<Shown> {
   const backend = new FakePrefsBackend(stored);
   const opened = PreferenceStore.open(backend);
   const client = new FakeRouteClient();
@@ -63,7 +65,16 @@ async function showSettings(stored: Record<string, PrefEntry> = {}, opts: { fail
     catalogueViews: [],
   });
   const config = new AppConfigController({ readCachedAppConfig: async () => null, fetchAppConfig: () => new Promise(() => {}) }, async () => '2.4.1');
-  await showPage([overrideWith(appSettingsProvider, settings), overrideWith(apiClientProvider, client as never), overrideWith(appConfigProvider, config)], () => <SettingsScreen />);
+  const folders = new FakeStorageFolders({ ...new FakeStorageFolders().folders, publicDownloads: opts.downloadFolder ?? '/home/sara/Downloads/Mirvale' });
+  await showPage(
+    [
+      overrideWith(appSettingsProvider, settings),
+      overrideWith(apiClientProvider, client as never),
+      overrideWith(appConfigProvider, config),
+      overrideWith(publicDownloadFolderProvider, publicDownloadFolderOf(folders)),
+    ],
+    () => <SettingsScreen />,
+  );
   return { backend, client, applied };
 }
 
@@ -196,6 +207,14 @@ describe('SettingsScreen', () => {
     await act(async () => fireEvent.change(slider, { target: { value: '5' } }));
     expect(stored(backend, 'max_downloads')).toBe(5);
     expect(applied).toEqual([4, 5]);
+  });
+
+  it('names the folder the host moves finished files to', async () => {
+    await showSettings({}, { downloadFolder: '/home/sara/دانلودها/Mirvale' });
+    const line = await screen.findByTestId('download-folder');
+    expect(withoutZwnj(line.textContent!)).toBe(withoutZwnj('فایل‌ها در پوشه عمومی /home/sara/دانلودها/Mirvale ذخیره می‌شوند.'));
+    // The path reads left to right inside the Persian sentence.
+    expect(within(line).getByText('/home/sara/دانلودها/Mirvale').getAttribute('dir')).toBe('ltr');
   });
 });
 

@@ -17,12 +17,13 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { appConfigProvider } from '../../core/config/app-config-controller';
 import { installedAppVersion } from '../../core/config/app-version';
 import type { AppSettings } from '../../core/settings/app-settings';
 import { appSettingsProvider, type AppSettingsController } from '../../core/settings/app-settings-controller';
 import { apiClientProvider } from '../../core/wiring';
+import { publicDownloadFolderProvider } from '../../downloads/public-download-folder';
 import { PageAppBar } from '../../ui/components/page-app-bar';
 import { useMessageSnackBar } from '../../ui/components/message-snackbar';
 import { useControllerState, useProvider } from '../../ui/registry-context';
@@ -158,10 +159,34 @@ function DownloadCard({ settings, controller, run }: SectionProps) {
         sx={{ mt: 4 }}
         onChange={(_e, v) => run(() => controller.setMaxDownloads(Math.round(Array.isArray(v) ? v[0]! : v)))}
       />
-      <Typography variant="body2" color="text.secondary">
-        فایل‌ها در پوشه عمومی Download/Mirvale ذخیره می‌شوند.
-      </Typography>
+      <PublicFolderLine />
     </SettingsCard>
+  );
+}
+
+/** The folder finished files really go to, as the host reports it; nothing until it is known. */
+function PublicFolderLine() {
+  const folder = useProvider(publicDownloadFolderProvider);
+  const [path, setPath] = useState('');
+  useEffect(() => {
+    let shown = true;
+    folder.path().then(
+      (p) => shown && setPath(p),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [folder]);
+  if (path === '') return null;
+  return (
+    <Typography variant="body2" color="text.secondary" data-testid="download-folder">
+      فایل‌ها در پوشه عمومی{' '}
+      <Box component="bdi" dir="ltr" sx={{ overflowWrap: 'anywhere' }}>
+        {path}
+      </Box>{' '}
+      ذخیره می‌شوند.
+    </Typography>
   );
 }
 

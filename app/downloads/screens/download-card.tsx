@@ -82,7 +82,9 @@ export function DownloadCard({ record, showMessage, openPlayer }: { record: Down
   const actions = useProvider(downloadActionsProvider);
   const style = STATUS_STYLES[record.status];
   const color = style.color(theme);
-  const active = record.status === 'queued' || record.status === 'running';
+  // A paused download shows where it stopped; only a waiting or running one at 0 has no figure for its bar.
+  const showsProgress = record.status === 'queued' || record.status === 'running' || record.status === 'paused';
+  const determinate = record.progress > 0 || record.status === 'paused';
   return (
     <Card variant="outlined" data-testid="download-card" sx={{ p: 2, borderRadius: 3 }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
@@ -102,12 +104,12 @@ export function DownloadCard({ record, showMessage, openPlayer }: { record: Down
           {style.label}
         </Typography>
       </Stack>
-      {active && (
+      {showsProgress && (
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mt: 1.5 }}>
           <LinearProgress
             sx={{ flexGrow: 1, borderRadius: 1 }}
-            variant={record.progress > 0 ? 'determinate' : 'indeterminate'}
-            value={record.progress > 0 ? Math.min(100, record.progress * 100) : undefined}
+            variant={determinate ? 'determinate' : 'indeterminate'}
+            value={determinate ? Math.min(100, Math.max(0, record.progress * 100)) : undefined}
           />
           <Typography variant="body2" data-testid="download-percent">
             {progressPercentText(record.progress)}

@@ -45,7 +45,8 @@ describe('DownloadsScreen cards', () => {
   it.each([
     ['queued at 0', { status: 'queued', progress: 0 }, { label: 'در صف', percent: '0٪', value: null, button: null, cancel: true }],
     ['running at 0.456', { status: 'running', progress: 0.456, taskId: 't1' }, { label: 'در حال دانلود', percent: '46٪', value: '45.6', button: 'مکث', cancel: true }],
-    ['paused', { status: 'paused' }, { label: 'متوقفشده', percent: null, value: null, button: 'ادامه', cancel: true }],
+    ['paused at 0.3', { status: 'paused' }, { label: 'متوقفشده', percent: '30٪', value: '30', button: 'ادامه', cancel: true }],
+    ['paused at 0', { status: 'paused', progress: 0 }, { label: 'متوقفشده', percent: '0٪', value: '0', button: 'ادامه', cancel: true }],
     ['failed', { status: 'failed', errorMessage: DownloadMessages.GENERIC }, { label: 'ناموفق', percent: null, value: null, button: 'تلاش دوباره', cancel: false }],
     ['cancelled', { status: 'cancelled', progress: 0 }, { label: 'لغوشده', percent: null, value: null, button: 'تلاش دوباره', cancel: false }],
     ['completed with its file', { status: 'completed', localPath: FILE, progress: 1 }, { label: 'تکمیلشده', percent: null, value: null, button: 'پخش', cancel: false }],

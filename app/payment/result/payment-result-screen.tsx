@@ -3,6 +3,7 @@ import EventRoundedIcon from '@mui/icons-material/EventRounded';
 import NotesRoundedIcon from '@mui/icons-material/NotesRounded';
 import ReceiptRoundedIcon from '@mui/icons-material/ReceiptRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
+import { useContext } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, Paper, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useNavigator, useRoute } from '../../ui/navigation/navigator-view';
 import { useControllerState, useProvider } from '../../ui/registry-context';
@@ -10,7 +11,7 @@ import { InfoRow, OutcomeHead } from '../outcome-views';
 import { purchaseControllerProvider } from '../providers';
 import { resultOutcomeOf } from '../result-outcome';
 import { messageRepeatsText } from '../return-phase';
-import { backToAccount, retryPurchase } from './purchase-exits';
+import { AccountReturnContext, backToAccount, retryPurchase } from './purchase-exits';
 
 export const RESULT_TEXTS = {
   title: 'نتیجهٔ پرداخت',
@@ -32,7 +33,8 @@ export function PaymentResultScreen() {
   const navigator = useNavigator();
   const { route } = useRoute();
   const outcome = resultOutcomeOf(status, controller.purchaseRerouted);
-  const close = () => backToAccount(controller, navigator);
+  const toAccount = useContext(AccountReturnContext);
+  const close = () => backToAccount(controller, navigator, toAccount ?? undefined);
   const showMessage = status !== null && message !== null && message !== '' && !status.activated && !messageRepeatsText(message, outcome.text);
 
   return (
