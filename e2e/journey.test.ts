@@ -92,6 +92,23 @@ async function checkedRow(page: Page, name: PickerName): Promise<string | null> 
 
 const subtitleColour = async (page: Page) => (await drawnStyle(page))?.color ?? null;
 /** The position the player's bar shows, in seconds. */
+/**
+ * Leaves the player: when it took the full screen as it opened (the tap on play lets it), the
+ * first Escape leaves only that, and the next one the player.
+ */
+async function leavePlayer(page: Page): Promise<void> {
+  const player = top(page).getByTestId('player-screen');
+  if (await page.evaluate(() => document.fullscreenElement !== null)) {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false);
+    // Past the moment in which an Escape may still be the one that left the full screen.
+    await page.waitForTimeout(500);
+    expect(await player.count()).toBe(1);
+  }
+  await page.keyboard.press('Escape');
+  await player.waitFor({ state: 'detached' });
+}
+
 async function position(page: Page): Promise<number> {
   await showBars(page);
   return shownSeconds(page, 'position-text');
@@ -218,8 +235,7 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => position(page), { timeout: 10_000 }).toBe(10);
   await snap(page, 'player-seeked');
-  await page.keyboard.press('Escape');
-  await top(page).getByTestId('player-screen').waitFor({ state: 'detached' });
+  await leavePlayer(page);
   await inView(page, play);
 
   // 5. The whole season downloaded, slowly enough to see it run; one episode paused and resumed;
@@ -279,8 +295,9 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   await expect.poll(() => litPixels(page), { timeout: 30_000 }).toBeGreaterThan(10);
   await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
   await snap(page, 'offline-playing');
-  await page.keyboard.press('Escape');
-  await top(page).getByTestId('player-screen').waitFor({ state: 'detached' });
+  // Titled as online: the series and the episode's code.
+  expect(await top(page).getByTestId('player-controls').getByText(/^.+ • S\d\d E\d\d$/).count()).toBe(1);
+  await leavePlayer(page);
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   // What needs the network offers a retry.
