@@ -7,7 +7,7 @@ import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
 import { litPixels, openAccount, top } from './app-pages';
 import { demoSuite, type RunningHost } from './harness';
-import { closeSheet, drawnStyle, drawnSubtitle, openPicker, settled, showBars, shownSeconds, type PickerName } from './player-view';
+import { closeSheet, drawnStyle, drawnSubtitle, leavePlayer, openPicker, settled, showBars, shownSeconds, type PickerName } from './player-view';
 import { clickDrawnButton, demoOrders, drawnGateway, pressKeys, signUp, viewports } from './payment-in-app';
 import { shown, usable } from './user-view';
 
@@ -92,23 +92,6 @@ async function checkedRow(page: Page, name: PickerName): Promise<string | null> 
 
 const subtitleColour = async (page: Page) => (await drawnStyle(page))?.color ?? null;
 /** The position the player's bar shows, in seconds. */
-/**
- * Leaves the player: when it took the full screen as it opened (the tap on play lets it), the
- * first Escape leaves only that, and the next one the player.
- */
-async function leavePlayer(page: Page): Promise<void> {
-  const player = top(page).getByTestId('player-screen');
-  if (await page.evaluate(() => document.fullscreenElement !== null)) {
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false);
-    // Past the moment in which an Escape may still be the one that left the full screen.
-    await page.waitForTimeout(500);
-    expect(await player.count()).toBe(1);
-  }
-  await page.keyboard.press('Escape');
-  await player.waitFor({ state: 'detached' });
-}
-
 async function position(page: Page): Promise<number> {
   await showBars(page);
   return shownSeconds(page, 'position-text');
