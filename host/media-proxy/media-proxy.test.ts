@@ -52,6 +52,10 @@ beforeAll(async () => {
       case '/forbidden':
         res.writeHead(403, { 'content-type': 'text/html' });
         return res.end('<h1>expired link</h1>');
+      case '/own-502':
+        // An upstream that answers, in the words the proxy uses for one it could not reach.
+        res.writeHead(502, UPSTREAM_NOT_REACHED_REASON);
+        return res.end();
       case '/gzip':
         res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'application/octet-stream' });
         return res.end(gzipSync(BODY));
@@ -250,6 +254,7 @@ describe('MediaProxy request handling', () => {
     ['a fourth redirect fails', '/hop/3', 502],
     ['a redirect to a loopback service fails', '/to-local', 502],
     ['an upstream header with several values fails', '/two-types', 502],
+    ['an upstream\'s own 502 is passed on in the usual words', '/own-502', 502],
   ])('%s', async (_name, path, status) => {
     const answer = await get((await makeProxy().registerUrl(`${upstream.origin}${path}`))!);
     expect(answer.status).toBe(status);
