@@ -57,6 +57,20 @@ describe('the main site failing', () => {
     // 6 s receive time-out, 1.2 s pause, then a fast answer.
     expect(Date.now() - started).toBeLessThan(12_000);
   }, 30_000);
+
+  it('trickling its body in small slices, never far apart: the whole answer is late, then a race that another host wins', async () => {
+    const client = env.automaticClient();
+    await env.setHost('main', { rateBytesPerSec: 1024 });
+    const started = Date.now();
+
+    const r = await client.apiGet('/home');
+
+    expect(r.status).toBe(200);
+    expect(lines[0]).toMatch(/^\[ApiClient\] GET \/home status=retry-after-stall \d+ms$/);
+    expect(lines[1]).toMatch(new RegExp(`source=(${env.bases.worker}|${env.bases.mirror})`));
+    // 16 s for the whole answer (4 s connect, 6 s send, 6 s receive), 1.2 s pause, then a fast answer.
+    expect(Date.now() - started).toBeLessThan(22_000);
+  }, 40_000);
 });
 
 describe('back to the primary', () => {

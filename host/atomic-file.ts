@@ -21,7 +21,8 @@ function tempName(path: string): string {
   return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
-function isRunning(pid: number): boolean {
+/** Whether a process of that id runs; one of another user (EPERM) counts as running. */
+export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

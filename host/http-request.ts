@@ -23,6 +23,7 @@ export interface ValidRequest {
   connectTimeoutMs: number;
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
+  answerTimeoutMs: number;
   followRedirects: boolean;
   maxRedirects: number;
 }
@@ -68,6 +69,7 @@ export function validateRequest(raw: unknown, maxBodyBytes: number): ValidReques
     connectTimeoutMs: optionalTimeout(r.connectTimeoutMs, 'request.connectTimeoutMs'),
     sendTimeoutMs: optionalTimeout(r.sendTimeoutMs, 'request.sendTimeoutMs'),
     receiveTimeoutMs: optionalTimeout(r.receiveTimeoutMs, 'request.receiveTimeoutMs'),
+    answerTimeoutMs: optionalTimeout(r.answerTimeoutMs, 'request.answerTimeoutMs'),
     followRedirects: r.followRedirects === undefined || r.followRedirects === null ? true : expectBool(r.followRedirects, 'request.followRedirects'),
     maxRedirects:
       r.maxRedirects === undefined || r.maxRedirects === null

@@ -227,6 +227,29 @@ describe('failures', () => {
     expect((await t.send(get(`http://127.0.0.1:${port}/`, { receiveTimeoutMs: 500 }))).body).toBe('xxxxxx');
   });
 
+  it.each([
+    [
+      'trickles its body a byte at a time',
+      (s: Socket) =>
+        s.once('data', () => {
+          s.write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n');
+          const tick = setInterval(() => (s.destroyed ? clearInterval(tick) : s.write('x')), 100);
+        }),
+    ],
+    [
+      'leads through redirects that each take a while',
+      (s: Socket) =>
+        s.on('data', () => setTimeout(() => s.write('HTTP/1.1 302 Found\r\nLocation: /again\r\nContent-Length: 0\r\n\r\n'), 250)),
+    ],
+  ])('a server that %s is a receive time-out once the whole answer is late', async (_name, behave) => {
+    const port = await rawServer(behave);
+    const t = await transport();
+    const started = Date.now();
+    const e = await failure(t.send(get(`http://127.0.0.1:${port}/`, { receiveTimeoutMs: 500, answerTimeoutMs: 900, maxRedirects: 20 })));
+    expect([e.kind, e.message]).toEqual(['receiveTimeout', expect.stringContaining('no whole answer within 900 ms')]);
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
   it('cancel ends an open request with kind cancel and closes its connection', async () => {
     let closed!: () => void;
     const serverSawClose = new Promise<void>((resolve) => (closed = resolve));

@@ -43,6 +43,8 @@ function isRedirect(status: number): boolean {
 /** One open request: how to stop whichever exchange it is in right now. */
 interface OpenRequest {
   cancelled: boolean;
+  /** Set when the whole-answer deadline has passed; no further hop starts. */
+  expired: HttpTransportError | null;
   stop: ((e: HttpTransportError) => void) | null;
 }
 
@@ -90,8 +92,9 @@ export function trustContext(extraCaFile: string | undefined): Promise<SecureCon
 /**
  * The HTTP transport of the host. Time-outs are the host's own, per request and per phase:
  * connect (until the connection, TLS included, is up), send (until the request and its body are
- * written) and receive (until the headers arrive, and between body chunks). Every status is
- * an answer; only failures to get one raise an HttpTransportError.
+ * written) and receive (until the headers arrive, and between body chunks); and, when asked, one
+ * for the whole answer, since a body that trickles in never trips the receive limit. Every
+ * status is an answer; only failures to get one raise an HttpTransportError.
  */
 export interface HostAgentOptions {
   extraCaFile?: string;
@@ -238,6 +241,7 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
     let headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br', ...req.headers };
     for (let hops = 0; ; hops++) {
       if (state.cancelled) throw new HttpTransportError('cancel', transportFailureText.cancelled(req.id));
+      if (state.expired) throw state.expired;
       const answer = await exchange(req, method, url, headers, body, state);
       const location = answer.headers.location;
       if (!req.followRedirects || !isRedirect(answer.status) || location === undefined) {
@@ -271,11 +275,20 @@ export async function createHttpTransport(options: HttpTransportOptions = {}): P
     async send(request: HttpRequest): Promise<HttpResponse> {
       const req = validateRequest(request as unknown, maxBodyBytes);
       if (open.has(req.id)) throw new ArgumentError(`request id "${req.id}" is already open`);
-      const state: OpenRequest = { cancelled: false, stop: null };
+      const state: OpenRequest = { cancelled: false, expired: null, stop: null };
       open.set(req.id, state);
+      const ms = req.answerTimeoutMs;
+      const deadline =
+        ms > 0
+          ? setTimeout(() => {
+              state.expired = new HttpTransportError('receiveTimeout', transportFailureText.timedOut('answer', ms, req.method, shown(req.url)));
+              state.stop?.(state.expired);
+            }, ms)
+          : undefined;
       try {
         return await run(req, state);
       } finally {
+        clearTimeout(deadline);
         open.delete(req.id);
       }
     },

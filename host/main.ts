@@ -11,6 +11,10 @@ import { DeepLinkHost } from './deep-links/deep-link-host';
 import { claimSingleInstance } from './deep-links/single-instance';
 import { LaunchPages } from './launch-page';
 import { loadHostSettings, type HostSettings } from './settings';
+import { showStartFailure } from './start-failure';
+
+/** The settings of this launch once read, so a failure after that can be shown in a window. */
+let launchSettings: HostSettings | null = null;
 
 /** Opens the app in a Chromium window when one can be found, else prints its address. */
 async function showApp(settings: HostSettings, host: AppHost, windows: AppWindows, launchPages: LaunchPages): Promise<void> {
@@ -48,6 +52,7 @@ async function showApp(settings: HostSettings, host: AppHost, windows: AppWindow
  */
 async function main(): Promise<void> {
   const settings = loadHostSettings();
+  launchSettings = settings;
   const claim = await claimSingleInstance(settings.dataDir, process.argv.slice(2));
   if (claim.role === 'secondary') {
     console.log('Mirvale is already running; it was asked to show itself.');
@@ -77,7 +82,8 @@ async function main(): Promise<void> {
   await showApp(settings, host, windows, launchPages);
 }
 
-main().catch((e: unknown) => {
+main().catch(async (e: unknown) => {
   console.error(`[Host] could not start: ${e instanceof Error ? e.message : String(e)}`);
+  if (launchSettings) await showStartFailure(launchSettings, e).catch(() => undefined);
   process.exit(1);
 });

@@ -55,8 +55,10 @@ describe('FilePrefsStore', () => {
 
   it('keeps a damaged file aside, reports it and starts empty', async () => {
     await writeFile(file(), '{"format":1,"entries":{"a":');
-    const s = store();
+    const damaged: string[] = [];
+    const s = new FilePrefsStore({ dataDir: dir, log: (l) => lines.push(l), onDamage: (keptAs) => damaged.push(keptAs) });
     expect(await s.load()).toEqual({});
+    expect(damaged).toEqual([expect.stringContaining(`${PREFS_FILE}.damaged-`)]);
     const aside = (await readdir(dir)).filter((n) => n.startsWith(`${PREFS_FILE}.damaged-`));
     expect(aside).toHaveLength(1);
     expect(await readFile(join(dir, aside[0]!), 'utf8')).toBe('{"format":1,"entries":{"a":');
@@ -64,6 +66,37 @@ describe('FilePrefsStore', () => {
 
     await s.set('a', { type: 'bool', value: false });
     expect(await store().load()).toEqual({ a: { type: 'bool', value: false } });
+  });
+
+  describe('takes from a damaged file the entries that are still whole, and writes them back at once', () => {
+    const records = JSON.stringify([{ id: '1', title: 'فیلم', status: 'completed', localPath: '/home/u/Downloads/Mirvale/film.mkv' }]);
+    const whole = JSON.stringify({
+      format: 1,
+      entries: {
+        theme_mode: { type: 'string', value: 'dark' },
+        download_records: { type: 'string', value: records },
+        max_downloads: { type: 'int', value: 3 },
+        last: { type: 'string', value: 'the end of the file' },
+      },
+    });
+    const cutAt = (marker: string) => whole.slice(0, whole.indexOf(marker) + marker.length);
+    it.each([
+      ['cut inside the last value', cutAt('the end of'), ['theme_mode', 'download_records', 'max_downloads']],
+      ['cut just before an entry closes', cutAt('the end of the file"'), ['theme_mode', 'download_records', 'max_downloads']],
+      ['cut inside a string of the records', cutAt('فیلم'), ['theme_mode']],
+      ['overwritten in the middle', whole.replace('"max_downloads":{"type":"int"', '\u0000\u0000\u0000garbage'), ['theme_mode', 'download_records']],
+      ['not JSON at all', '\u0000'.repeat(64), []],
+    ])('%s', async (_what, damagedText, kept) => {
+      await writeFile(file(), damagedText);
+      const loaded = await store().load();
+      expect(Object.keys(loaded)).toEqual(kept);
+      if (kept.includes('download_records')) expect(loaded.download_records).toEqual({ type: 'string', value: records });
+      // Written back, so a crash now does not lose them again; the damaged file stays as it was.
+      expect(Object.keys(await new FilePrefsStore({ dataDir: dir, log: () => {} }).load())).toEqual(kept);
+      const aside = (await readdir(dir)).filter((n) => n.startsWith(`${PREFS_FILE}.damaged-`));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(dir, aside[0]!), 'utf8')).toBe(damagedText);
+    });
   });
 
   it('skips entries of a bad shape one by one and keeps the rest', async () => {

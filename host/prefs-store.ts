@@ -6,6 +6,8 @@ import { RecordFile } from './record-file';
 export interface PrefsStoreOptions {
   dataDir: string;
   log?: (line: string) => void;
+  /** Told when the file was found damaged and kept aside as `keptAs`. */
+  onDamage?: (keptAs: string) => void;
 }
 
 export const PREFS_FILE = 'preferences.json';
@@ -35,6 +37,7 @@ export class FilePrefsStore implements PrefsBackend {
       what: 'preference',
       isEntry: isPrefEntry,
       log: options.log ?? ((line) => console.log(line)),
+      onDamage: (d) => options.onDamage?.(d.keptAs),
     });
   }
 

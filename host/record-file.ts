@@ -1,6 +1,14 @@
 import { readFile } from 'node:fs/promises';
+import { getNodeValue, parseTree, type Node, type ParseError } from 'jsonc-parser';
 import { removeStaleTemps, setFileAside, writeFileAtomic } from './atomic-file';
 import { SerialQueue } from './serial-queue';
+
+/** What a load found wrong with the file; the file as it was is kept as `keptAs`. */
+export interface RecordFileDamage {
+  keptAs: string;
+  /** Whether the file as a whole could not be read (else some entries were). */
+  unreadable: boolean;
+}
 
 export interface RecordFileOptions<T> {
   path: string;
@@ -9,6 +17,8 @@ export interface RecordFileOptions<T> {
   /** Whether a stored entry has the shape of one; others are skipped when the file loads. */
   isEntry: (value: unknown) => value is T;
   log: (line: string) => void;
+  /** Told once per damage found when the file loads, after the damaged file was kept aside. */
+  onDamage?: (damage: RecordFileDamage) => void;
 }
 
 const FORMAT = 1;
@@ -125,8 +135,16 @@ export class RecordFile<T> {
     const stored = this.parse(text);
     if (stored === null) {
       const aside = await setFileAside(path, 'damaged');
-      log(`[Store] the ${what} file ${path} is damaged and was kept as ${aside}; starting empty`);
-      return (this.entries = new Map());
+      const salvaged = this.salvage(text);
+      log(`[Store] the ${what} file ${path} is damaged and was kept as ${aside}; ${salvaged.size} whole entries were taken from it`);
+      if (salvaged.size > 0) {
+        // Written at once: the damaged file is gone from its place, and a crash must not lose them again.
+        await writeFileAtomic(path, JSON.stringify({ format: FORMAT, entries: Object.fromEntries(salvaged) })).catch((e: unknown) => {
+          log(`[Store] the entries taken from the damaged ${what} file could not be written yet: ${errorText(e)}`);
+        });
+      }
+      this.options.onDamage?.({ keptAs: aside, unreadable: true });
+      return (this.entries = salvaged);
     }
     const entries = new Map<string, T>();
     const skipped: string[] = [];
@@ -138,8 +156,31 @@ export class RecordFile<T> {
       // The next write drops them; a copy of the file as it was keeps them recoverable.
       const copy = await setFileAside(path, 'damaged', { keepOriginal: true });
       log(`[Store] ${skipped.length} damaged ${what} entries skipped (${skipped.map((k) => JSON.stringify(k)).join(', ')}); the file as it was is kept as ${copy}`);
+      this.options.onDamage?.({ keptAs: copy, unreadable: false });
     }
     return (this.entries = entries);
+  }
+
+  /**
+   * The entries of a damaged file that are still whole: the entry list is read as far as it
+   * goes, and an entry is taken only when no error lies within it, its value is a closed object
+   * and it has the shape of an entry. A truncated file keeps every entry before the cut.
+   */
+  private salvage(text: string): Map<string, T> {
+    const errors: ParseError[] = [];
+    const root = parseTree(text, errors, { disallowComments: true });
+    const list = root?.type === 'object' ? root.children?.find((p) => p.children?.[0]?.value === 'entries')?.children?.[1] : undefined;
+    const whole = (n: Node) => !errors.some((e) => e.offset >= n.offset && e.offset < n.offset + n.length);
+    const salvaged = new Map<string, T>();
+    if (list?.type !== 'object') return salvaged;
+    for (const property of list.children ?? []) {
+      const [name, value] = property.children ?? [];
+      if (!name || !value || typeof name.value !== 'string' || !whole(property)) continue;
+      if (value.type !== 'object' || text[value.offset + value.length - 1] !== '}') continue;
+      const entry: unknown = getNodeValue(value);
+      if (this.options.isEntry(entry) && !salvaged.has(name.value)) salvaged.set(name.value, entry);
+    }
+    return salvaged;
   }
 
   private parse(text: string): Record<string, unknown> | null {

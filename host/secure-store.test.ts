@@ -102,6 +102,36 @@ describe('FileSecureStore', () => {
     expect(lines.join('\n')).toMatch(new RegExp(`key file was ${problem}; a new key was made`));
   });
 
+  it.each([
+    ['its key file is missing', () => unlink(keyFile()), null],
+    ['its key file is damaged', () => writeFile(keyFile(), 'short'), null],
+    ['a value does not decrypt', async () => {
+      const file = await stored();
+      await writeFile(valuesFile(), JSON.stringify({ ...file, entries: { ...file.entries, auth_user: file.entries.auth_token! } }));
+    }, null],
+    ['its values file is damaged', () => writeFile(valuesFile(), '{"format":1,"entr'), `${SECURE_VALUES_FILE}.damaged-`],
+  ])('tells once, before any read, when %s', async (_what, damage, keptAs) => {
+    const s = store();
+    await s.write('auth_token', 'token');
+    await s.write('auth_user', 'user');
+    await damage();
+    const told: (string | null)[] = [];
+    const reopened = new FileSecureStore({ dataDir: dir, log: () => {}, onDamage: (k) => told.push(k) });
+    await reopened.warm();
+    await reopened.read('auth_token');
+    await reopened.read('auth_user');
+    expect(told).toEqual([keptAs === null ? null : expect.stringContaining(keptAs)]);
+  });
+
+  it('tells nothing when every value reads', async () => {
+    await store().write('auth_token', 'token');
+    const told: (string | null)[] = [];
+    const reopened = new FileSecureStore({ dataDir: dir, log: () => {}, onDamage: (k) => told.push(k) });
+    await reopened.warm();
+    expect(await reopened.read('auth_token')).toBe('token');
+    expect(told).toEqual([]);
+  });
+
   it('makes a key file that others could read owner-only', async () => {
     await store().write('k', 'v');
     await chmod(keyFile(), 0o644);

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { chmod, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecureStorage } from '../protocol/secure';
@@ -9,6 +9,12 @@ import { RecordFile } from './record-file';
 export interface SecureStoreOptions {
   dataDir: string;
   log?: (line: string) => void;
+  /**
+   * Told, once, when stored values cannot be read: the key file is missing or damaged, a value
+   * does not decrypt, or the values file was damaged and kept aside as `keptAs`. `id` is the
+   * same for the same damage found again at a later start.
+   */
+  onDamage?: (keptAs: string | null, id: string) => void;
 }
 
 export const SECURE_VALUES_FILE = 'secure-store.json';
@@ -61,6 +67,12 @@ function checkName(key: unknown): string {
 
 type KeyState = { key: Buffer } | { problem: 'missing' | 'damaged' };
 
+/** Names values left in place that cannot be read: the same values and problem give the same name. */
+function damageId(problem: string, entries: ReadonlyMap<string, SealedValue>): string {
+  const hash = createHash('sha256').update(JSON.stringify([...entries].sort(([a], [b]) => (a < b ? -1 : 1)))).digest('hex');
+  return `${problem}:${hash.slice(0, 32)}`;
+}
+
 /**
  * The secure store's files on the host: values encrypted one by one, the key in a separate
  * owner-only file made on the first write. A value that does not decrypt reads as null and
@@ -75,11 +87,24 @@ export class FileSecureStore implements SecureStorage {
   private readonly log: (line: string) => void;
   private key: Buffer | null = null;
   private reportedKeyProblem = false;
+  private readonly damaged: (keptAs: string | null, id: string) => void;
 
   constructor(options: SecureStoreOptions) {
     this.log = options.log ?? ((line) => console.log(line));
     this.keyPath = join(options.dataDir, SECURE_KEY_FILE);
-    this.values = new RecordFile({ path: join(options.dataDir, SECURE_VALUES_FILE), what: 'secure value', isEntry: isSealedValue, log: this.log });
+    let told = false;
+    this.damaged = (keptAs, id) => {
+      if (told) return;
+      told = true;
+      options.onDamage?.(keptAs, id);
+    };
+    this.values = new RecordFile({
+      path: join(options.dataDir, SECURE_VALUES_FILE),
+      what: 'secure value',
+      isEntry: isSealedValue,
+      log: this.log,
+      onDamage: (d) => this.damaged(d.keptAs, d.keptAs),
+    });
   }
 
   async read(key: string): Promise<string | null> {
@@ -89,14 +114,14 @@ export class FileSecureStore implements SecureStorage {
       if (!sealed) return null;
       const state = await this.loadKey();
       if (!('key' in state)) {
-        if (!this.reportedKeyProblem) this.log(`[Store] the secure store's key file ${this.keyPath} is ${state.problem}; its values cannot be read`);
-        this.reportedKeyProblem = true;
+        this.reportKeyProblem(state.problem, entries);
         return null;
       }
       try {
         return open(state.key, name, sealed);
       } catch {
         this.log(`[Store] the secure value "${name}" cannot be decrypted; it is left as it is`);
+        this.damaged(null, damageId('value', entries));
         return null;
       }
     });
@@ -112,11 +137,30 @@ export class FileSecureStore implements SecureStorage {
     });
   }
 
-  /** Reads the values and their key into memory ahead of the page's first read, which start-up waits for. */
+  /**
+   * Reads the values and their key into memory ahead of the page's first read, which start-up
+   * waits for, and finds out whether every value can still be read.
+   */
   async warm(): Promise<void> {
     await this.values.inspect(async (entries) => {
-      if (entries.size > 0) await this.loadKey();
+      if (entries.size === 0) return;
+      const state = await this.loadKey();
+      if (!('key' in state)) return this.reportKeyProblem(state.problem, entries);
+      for (const [name, sealed] of entries) {
+        try {
+          open(state.key, name, sealed);
+        } catch {
+          this.log(`[Store] the secure value "${name}" cannot be decrypted; it is left as it is`);
+          this.damaged(null, damageId('value', entries));
+        }
+      }
     });
+  }
+
+  private reportKeyProblem(problem: 'missing' | 'damaged', entries: ReadonlyMap<string, SealedValue>): void {
+    if (!this.reportedKeyProblem) this.log(`[Store] the secure store's key file ${this.keyPath} is ${problem}; its values cannot be read`);
+    this.reportedKeyProblem = true;
+    this.damaged(null, damageId(`key-${problem}`, entries));
   }
 
   /** Waits for the writes asked for so far; the host calls it before it exits. */

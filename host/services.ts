@@ -26,6 +26,8 @@ import { PaymentViewHost } from './payment-view/payment-view';
 import { FilePrefsStore } from './prefs-store';
 import { FileSecureStore } from './secure-store';
 import type { HostSettings } from './settings';
+import { StoreDamageLog } from './store-damage';
+import { STORE_DAMAGE_SERVICE } from '../protocol/store-damage';
 import { HostUpdatePackage } from './update-package';
 
 export interface HostServices {
@@ -36,12 +38,13 @@ export interface HostServices {
 /** Builds every host service the page can call, from the host's settings. */
 export async function buildServices(settings: HostSettings, events: Broadcaster): Promise<HostServices> {
   const { dataDir } = settings;
-  const prefs = new FilePrefsStore({ dataDir });
-  const secure = new FileSecureStore({ dataDir });
+  const damage = new StoreDamageLog();
+  const prefs = new FilePrefsStore({ dataDir, onDamage: (keptAs) => damage.report('preferences', keptAs, keptAs) });
+  const secure = new FileSecureStore({ dataDir, onDamage: (keptAs, id) => damage.report('secureStore', keptAs, id) });
   // The page's start-up waits for both stores first; their files are read while the window opens.
   // A read that fails here fails again, and is reported, when the page asks.
-  prefs.load().catch(() => {});
-  secure.warm().catch(() => {});
+  damage.awaitFirst(prefs.load());
+  damage.awaitFirst(secure.warm());
   const folders = new HostStorageFolders({ dataDir });
   const appInfo = new HostAppInfo({ version: settings.appVersion });
   // Nothing local is fetched, played or proxied but the proxy's own addresses, the mapped names and the listed origins.
@@ -71,6 +74,7 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
     list: [
       serviceOf(PREFS_SERVICE, prefs, ['load', 'set', 'remove']),
       serviceOf(SECURE_SERVICE, secure, ['read', 'write', 'delete']),
+      serviceOf(STORE_DAMAGE_SERVICE, damage, ['take']),
       serviceOf(FOLDERS_SERVICE, folders, ['paths']),
       serviceOf(APP_INFO_SERVICE, appInfo, ['info']),
       serviceOf(HTTP_SERVICE, http, ['send', 'cancel']),

@@ -14,6 +14,12 @@ export interface HttpRequest {
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /**
+   * Milliseconds from the start until the whole answer, body and redirect hops included, is in;
+   * past it the request fails with kind receiveTimeout, however steadily the body trickles in.
+   * 0 or absent means no limit.
+   */
+  answerTimeoutMs?: number;
   /** Follow 3xx answers (default true), at most maxRedirects (default 5) hops. */
   followRedirects?: boolean;
   maxRedirects?: number;
@@ -45,7 +51,7 @@ export interface HttpErrorData {
 }
 
 /** The phases an exchange can stall in, by the words its time-out names them with. */
-const STALLED = { connect: 'no connection', send: 'request not sent', receive: 'no answer' } as const;
+const STALLED = { connect: 'no connection', send: 'request not sent', receive: 'no answer', answer: 'no whole answer' } as const;
 
 /**
  * The transport's failure texts: the host's transport writes them, and the fakes that stand in

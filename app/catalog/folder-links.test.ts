@@ -99,12 +99,15 @@ describe('readSeasonFolders', () => {
     await Promise.resolve();
     expect(started).toEqual([A, B]);
     release();
-    expect((await pending).links.map((l) => l.url)).toEqual([`${A}E01.mkv`, `${A}E01.mkv`, `${B}E01.mkv`, `${B}E01.mkv`]);
+    const result = await pending;
+    expect(result.links.map((l) => l.url)).toEqual([`${A}E01.mkv`, `${A}E01.mkv`, `${B}E01.mkv`, `${B}E01.mkv`]);
+    // Each folder with its own share of the links, for the page to group them by folder.
+    expect(result.folders.map((f) => [f.folder.id, f.links.length])).toEqual([[A, 2], [B, 2]]);
   });
 
   it('without folders gives no links and no error, and reads nothing', async () => {
     const loader = loaderOf({});
-    expect(await readSeasonFolders([entry(`${A}E01.mkv`, false)], loader)).toEqual({ links: [], error: null });
+    expect(await readSeasonFolders([entry(`${A}E01.mkv`, false)], loader)).toEqual({ links: [], error: null, folders: [] });
     expect(loader.loadFolderListing).not.toHaveBeenCalled();
   });
 });

@@ -12,9 +12,17 @@ export interface ResolvedFolderLink {
   readonly isFolder: boolean;
 }
 
+/** A folder that gave links, with the links it gave. */
+export interface FolderLinks {
+  readonly folder: MediaLink;
+  readonly links: readonly MediaLink[];
+}
+
 export interface FolderSeasonResult {
   readonly links: readonly MediaLink[];
   readonly error: string | null;
+  /** The folders that gave `links`, in order, each with its own share of them. */
+  readonly folders: readonly FolderLinks[];
 }
 
 export const UNKNOWN_QUALITY = 'کیفیت نامشخص';
@@ -92,15 +100,19 @@ async function readFolder(entry: ResolvedFolderLink, loader: FolderListingLoader
  */
 export async function readSeasonFolders(entries: readonly ResolvedFolderLink[], loader: FolderListingLoader): Promise<FolderSeasonResult> {
   const folders = entries.filter((e) => e.isFolder);
-  if (folders.length === 0) return { links: [], error: null };
+  if (folders.length === 0) return { links: [], error: null, folders: [] };
   const outcomes = await Promise.all(folders.map((f) => readFolder(f, loader)));
   const links: MediaLink[] = [];
+  const gave: FolderLinks[] = [];
   const errors: string[] = [];
-  for (const outcome of outcomes) {
+  outcomes.forEach((outcome, i) => {
     if ('error' in outcome) errors.push(outcome.error);
     else if (outcome.links.length === 0) errors.push(FolderListingMessages.noPlayableFile);
-    else links.push(...outcome.links);
-  }
-  if (links.length > 0 || errors.length === 0) return { links, error: null };
-  return { links: [], error: errors[0]! };
+    else {
+      links.push(...outcome.links);
+      gave.push({ folder: folders[i]!.link, links: outcome.links });
+    }
+  });
+  if (links.length > 0 || errors.length === 0) return { links, error: null, folders: gave };
+  return { links: [], error: errors[0]!, folders: [] };
 }

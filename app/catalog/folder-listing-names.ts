@@ -2,7 +2,8 @@
 import { isSubtitleFile, type FolderFile } from './folder-listing';
 import { normalizeDigits } from './json-read';
 
-const SEASON_EPISODE = /[Ss]\s*0*(\d{1,4})\s*[-_.]?\s*[Ee]\s*0*(\d{1,4})/;
+// "\s*[-_.]?\s*" written so that a long run of blanks is not split in every way before failing.
+const SEASON_EPISODE = /[Ss]\s*0*(\d{1,4})\s*(?:[-_.]\s*)?[Ee]\s*0*(\d{1,4})/;
 const EPISODE_WORD = /(?:^|[^A-Za-z])(?:episode|episod|قسمت|ق)[\s._-]{0,3}(\d{1,4})/i;
 const PART_WORD = /(?:^|[^A-Za-z])(?:part|episode|episod|قسمت|ق)[\s._-]{0,3}(\d{1,4})/i;
 const RESOLUTION = /(\d{3,4})\s*([pi])\b/;

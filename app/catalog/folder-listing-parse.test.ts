@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MAX_FOLDER_PAGE_CHARS, parseFolderListing, parseFolderListingSafely } from './folder-listing-parse';
+import { HOSTILE_PAGE_URL, HOSTILE_PAGES } from './folder-pages-hostile.test-support';
+import { growthRatio } from '../core/growth.test-support';
 
 const PAGE = 'https://dl.example.com/series/7/S01/';
 
@@ -134,16 +136,13 @@ describe('hrefs', () => {
   });
 
   it.each([
-    ['climbs to the parent', '../E02.mkv'],
-    ['climbs by escaped dots', '%2e%2e/E02.mkv'],
-    ['goes to another folder of the host', '/other/E02.mkv'],
-    ['goes to a folder that only starts like this one', '/series/7/S01x/E02.mkv'],
-    ['goes to another host', 'https://evil.example/series/7/S01/E02.mkv'],
-    ['changes the scheme', 'http://dl.example.com/series/7/S01/E02.mkv'],
-    ['changes the port', 'https://dl.example.com:8443/series/7/S01/E02.mkv'],
     ['is a script', 'javascript:alert(1)//E02.mkv'],
     ['is a local file', 'file:///series/7/S01/E02.mkv'],
     ['is data', 'data:video/mp4,E02.mp4'],
+    ['goes to a loopback address', 'http://127.0.0.1/series/7/S01/E02.mkv'],
+    ['goes to a private address', 'https://192.168.1.10/E02.mkv'],
+    ['goes to a name on this machine', 'https://localhost/E02.mkv'],
+    ['is the parent itself', '../'],
     ['is a sort link', '?C=N;O=D'],
     ['is a fragment', '#E02.mkv'],
     ['is no media file', 'E02.exe'],
@@ -152,7 +151,24 @@ describe('hrefs', () => {
     expect(parseFolderListing(html, PAGE).files.map((f) => f.url)).toEqual([`${PAGE}E01.mkv`]);
   });
 
-  it('keeps a file of a sub-folder: it is still inside the folder', () => {
+  it.each([
+    ['another public host', 'https://dl2.example.com/show/s1/E02.mkv'],
+    ["the page's host over plain http", 'http://dl.example.com/series/7/S01/E02.mkv'],
+    ["another port of the page's host", 'https://dl.example.com:8443/series/7/S01/E02.mkv'],
+    ["another folder of the page's host", 'https://dl.example.com/other/E02.mkv'],
+    ['a public host without a scheme', '//cdn.example.net/E02.mkv'],
+  ])('keeps a file served from %s', (_case, href) => {
+    const html = autoindexPage([`<a href="${href}">E02.mkv</a>`, '<a href="E01.mkv">E01.mkv</a>']);
+    expect(parseFolderListing(html, PAGE).files.map((f) => f.url)).toEqual([`${PAGE}E01.mkv`, new URL(href, PAGE).href]);
+  });
+
+  it('keeps the https files of a page reached over plain http', () => {
+    const page = 'http://dl.example.com/series/7/S01/';
+    const html = autoindexPage(['<a href="https://dl.example.com/series/7/S01/E01.mkv">E01.mkv</a>']);
+    expect(parseFolderListing(html, page).files.map((f) => f.url)).toEqual(['https://dl.example.com/series/7/S01/E01.mkv']);
+  });
+
+  it('keeps a file of a sub-folder', () => {
     expect(parseFolderListing(autoindexPage(['<a href="Extras/E01.mkv">x</a>']), PAGE).files.map((f) => f.url)).toEqual([`${PAGE}Extras/E01.mkv`]);
   });
 
@@ -194,9 +210,7 @@ describe('odd and hostile pages', () => {
 
   it('reads each size of a page written on one line from after its own anchor', () => {
     const html = '<pre>' + Array.from({ length: 20_000 }, (_, i) => `<a href="E${i + 1}.mkv">E${i + 1}.mkv</a> ${(i % 9) + 1} GB `).join('') + '</pre>';
-    const started = performance.now();
     const files = parseFolderListing(html, PAGE).files;
-    expect(performance.now() - started).toBeLessThan(2_000);
     const size = new Map(files.map((f) => [f.name, f.size]));
     expect([files.length, size.get('E1.mkv'), size.get('E9.mkv'), size.get('E19.mkv')]).toEqual([20_000, 1073741824, 9 * 1073741824, 1073741824]);
   });
@@ -206,11 +220,19 @@ describe('odd and hostile pages', () => {
     expect(summary(html).files.map((f) => f[0])).toEqual(['E01.mkv']);
   });
 
-  it('stops at unclosed anchors without scanning the rest of the page for each', () => {
-    const html = '<a href="E01.mkv">E01.mkv</a>\n' + '<a href="x.mkv">'.repeat(200_000);
-    const started = performance.now();
+  it('stops at unclosed anchors', () => {
+    const html = '<a href="E01.mkv">E01.mkv</a>\n' + '<a href="x.mkv">'.repeat(1_000);
     expect(summary(html).files.map((f) => f[0])).toEqual(['E01.mkv']);
-    expect(performance.now() - started).toBeLessThan(2_000);
+  });
+
+  it('reads a tag and a size cell that hold "<" as text', () => {
+    const html = tablePage('<tr><td><a href="E01.mkv">E01 <<b>x</b> <</a></td><td class="size"><<i>1</i> GB <</td></tr>');
+    expect(summary(html).files.map((f) => [f[0], f[2]])).toEqual([['E01 x <', 1073741824]]);
+  });
+
+  it('finds the list table after openers that share its ">" and after a quoted class', () => {
+    const html = `<table <table id="list"><tr><td><a href="E01.mkv">E01</a></td><td class="x size" <td class='size'>2 GB</td></tr></table>`;
+    expect(summary(html).files.map((f) => [f[0], f[2]])).toEqual([['E01', 2 * 1073741824]]);
   });
 
   it('refuses a page too big for any season folder', () => {
@@ -236,14 +258,28 @@ describe('any page', () => {
     .map(([p, n, q]) => `<a href="${p}${n}${q}">${n}</a>`);
   const html = fc.array(fc.oneof(fc.constantFrom(...pieces), anchor), { maxLength: 60 }).map((p) => p.join(''));
 
-  it('gives only files inside the folder, each URL once, and never raises', () => {
+  it("gives only http(s) files on the page's host or a public one, each URL once, and never raises", () => {
     fc.assert(
       fc.property(html, (text) => {
         const { files } = parseFolderListing(text, PAGE);
-        expect(files.every((f) => f.url.startsWith(PAGE))).toBe(true);
+        expect(files.every((f) => /^https?:\/\/(dl\.example\.com|evil\.example)[:/]/.test(f.url))).toBe(true);
         expect(new Set(files.map((f) => f.url)).size).toBe(files.length);
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('hostile pages of every shape', () => {
+  // Two doublings: work that grows with the page quadruples, work that grows with its square
+  // grows sixteen-fold.
+  const SMALL = 512 * 1024;
+
+  it.each(HOSTILE_PAGES)('%s: four times the page costs about four times the time', (_shape, page) => {
+    const small = page(SMALL);
+    const large = page(4 * SMALL);
+    expect(large.length).toBeLessThan(MAX_FOLDER_PAGE_CHARS);
+    const parse = (html: string) => () => void parseFolderListingSafely(html, HOSTILE_PAGE_URL);
+    expect(growthRatio(parse(small), parse(large))).toBeLessThan(8);
   });
 });

@@ -1,8 +1,11 @@
 /**
  * Reads a directory index page: a file table (id="list" with size cells) or anchors, one per
- * line, with the size later on the line. Only files inside the listed folder on the page's own
- * origin are kept; the scan is linear, so a hostile page costs no more than its length.
+ * line, with the size later on the line. Files may be served from another host than the page's,
+ * as real file servers do, but only over http(s), and from another host only a public one. Every step is one
+ * forward scan, never a search started again from each place it failed, so a hostile page costs
+ * no more than its length.
  */
+import { isPublicHostUrl } from '../core/url-helpers';
 import {
   AUDIO_EXTENSIONS, extensionOf, fileNameOfUrl, isSubtitleFile, SUBTITLE_EXTENSIONS, VIDEO_EXTENSIONS,
   type FolderFile, type FolderListing,
@@ -19,10 +22,7 @@ export class FolderPageTooLargeError extends Error {
 
 const MAX_LINE_TAIL = 512;
 const MARKS = /[\uFEFF\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
-const LIST_ID = /\bid\s*=\s*["']?list/i;
-const SIZE_CLASS = /class\s*=\s*["'][^"']*\bsize\b[^"']*["']/i;
 const HREF = /href\s*=\s*("([^"]*)"|'([^']*)'|([^\s>]+))/i;
-const TAG = /<[^>]*>/g;
 const LISTING_WORDS = ['parent directory', 'index of /', 'nagios', 'directory listing'];
 const KNOWN_EXTENSIONS: ReadonlySet<string> = new Set([...VIDEO_EXTENSIONS, ...SUBTITLE_EXTENSIONS, ...AUDIO_EXTENSIONS]);
 const ENTITIES: readonly (readonly [string, string])[] = [
@@ -36,37 +36,96 @@ interface Element {
   readonly end: number;
 }
 
+/**
+ * Where, in a lower-cased run of attributes, the last place is at which the attribute an element
+ * is picked by begins (-1 for none): an opener whose attributes start after it lacks the attribute.
+ */
+type LastAttributeAt = (attributes: string) => number;
+
 /** Lower-cases A to Z only, so indexes in the copy are indexes in the text. */
 const asciiLower = (text: string): string => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 
+const isWordChar = (c: string | undefined): boolean => c !== undefined && /\w/.test(c);
+
+const ID_LIST_AFTER_ID = /\s*=\s*["']?list/y;
+
+/** The last \bid\s*=\s*["']?list; each "id" reads only the blanks that follow it. */
+const lastListId: LastAttributeAt = (a) => {
+  let last = -1;
+  for (let q = a.indexOf('id'); q >= 0; q = a.indexOf('id', q + 1)) {
+    if (q > 0 && isWordChar(a[q - 1])) continue;
+    ID_LIST_AFTER_ID.lastIndex = q + 2;
+    if (ID_LIST_AFTER_ID.test(a)) last = q;
+  }
+  return last;
+};
+
+const CLASS_OPENING = /class\s*=\s*["']/y;
+const SIZE_WORD = /\bsize\b/;
+
 /**
- * Every `<tag ...>inner</tag>` whose attributes pass `accept`, in order, each inner ending at the
- * first closing tag after it, as a lazy regular expression would match them, without its
- * quadratic cost on unclosed tags.
+ * The last class\s*=\s*["'][^"']*\bsize\b[^"']*["']. A quoted value runs to the next quote of
+ * either kind, so the values looked at never overlap.
  */
-function* elements(text: string, tag: string, accept: (attributes: string) => boolean = () => true): Generator<Element> {
+const lastSizeClass: LastAttributeAt = (a) => {
+  let last = -1;
+  // The next quote of each kind, looked for again only once passed: a kind that never comes
+  // again is not searched for at every value.
+  let double = -1;
+  let single = -1;
+  const next = (quote: string, from: number, known: number) => {
+    if (known >= from) return known;
+    const at = a.indexOf(quote, from);
+    return at < 0 ? Infinity : at;
+  };
+  for (let q = a.indexOf('class'); q >= 0; q = a.indexOf('class', q + 1)) {
+    CLASS_OPENING.lastIndex = q;
+    if (!CLASS_OPENING.test(a)) continue;
+    const open = CLASS_OPENING.lastIndex;
+    double = next('"', open, double);
+    single = next("'", open, single);
+    const close = Math.min(double, single);
+    // Without a closing quote no later value can close either.
+    if (close === Infinity) break;
+    if (SIZE_WORD.test(a.slice(open, close))) last = q;
+  }
+  return last;
+};
+
+/**
+ * Every `<tag ...>inner</tag>` in order, as a lazy regular expression would match them, each
+ * inner ending at the first closing tag after it. With `picked`, only elements whose attributes
+ * hold that attribute. Openers that share their ">" share one look at the attributes, so a page of
+ * openers without one costs its length, not its length for each opener.
+ */
+function* elements(text: string, tag: string, picked?: LastAttributeAt): Generator<Element> {
   const lower = asciiLower(text);
   const open = `<${tag}`;
   const close = `</${tag}>`;
   let pos = 0;
+  let gt = -1;
+  let lastPicked = -1;
   for (;;) {
     const start = lower.indexOf(open, pos);
     if (start < 0) return;
     pos = start + 1;
-    if (/[a-z0-9_]/.test(lower.charAt(start + open.length))) continue;
-    const gt = text.indexOf('>', start);
-    if (gt < 0) return;
-    const attributes = text.slice(start + open.length, gt);
-    if (!accept(attributes)) continue;
+    const from = start + open.length;
+    if (/[a-z0-9_]/.test(lower.charAt(from))) continue;
+    if (gt < from) {
+      gt = text.indexOf('>', from);
+      if (gt < 0) return;
+      lastPicked = picked ? from + picked(lower.slice(from, gt)) : -1;
+    }
+    if (picked && lastPicked < from) continue;
     const closing = lower.indexOf(close, gt + 1);
     if (closing < 0) return;
-    yield { attributes, inner: text.slice(gt + 1, closing), end: closing + close.length };
+    yield { attributes: text.slice(from, gt), inner: text.slice(gt + 1, closing), end: closing + close.length };
     pos = closing + close.length;
   }
 }
 
-function firstElement(text: string, tag: string, accept?: (attributes: string) => boolean): Element | null {
-  for (const e of elements(text, tag, accept)) return e;
+function firstElement(text: string, tag: string, picked?: LastAttributeAt): Element | null {
+  for (const e of elements(text, tag, picked)) return e;
   return null;
 }
 
@@ -74,44 +133,45 @@ function decodeEntities(text: string): string {
   return ENTITIES.reduce((t, [entity, char]) => t.split(entity).join(char), text);
 }
 
-const stripTags = (html: string): string => html.replace(TAG, '');
-
-/** Upper-case percent escapes, so two spellings of one path compare equal. */
-const canonicalPath = (path: string): string => path.replace(/%[0-9a-f]{2}/gi, (e) => e.toUpperCase());
-
-/** The folder a page lists: its origin and its path up to the last "/". */
-interface FolderScope {
-  readonly page: URL;
-  readonly origin: string;
-  readonly path: string;
-}
-
-function scopeOf(page: URL): FolderScope {
-  const path = canonicalPath(page.pathname);
-  return { page, origin: page.origin, path: path.slice(0, path.lastIndexOf('/') + 1) };
+/**
+ * The text without its tags, as replacing /<[^>]*>/g would leave it, in one pass: after a "<"
+ * with no ">" behind it no tag can follow.
+ */
+function stripTags(html: string): string {
+  let out = '';
+  let pos = 0;
+  for (;;) {
+    const lt = html.indexOf('<', pos);
+    if (lt < 0) break;
+    const gt = html.indexOf('>', lt);
+    if (gt < 0) break;
+    out += html.slice(pos, lt);
+    pos = gt + 1;
+  }
+  return out + html.slice(pos);
 }
 
 /**
- * Links that climb out of the folder, go to another origin or another scheme are not files of
- * this folder: following them would let a page point the player anywhere.
+ * http(s) only: another scheme could point the player at a local file or run script. On another
+ * host than the page's, only a public one.
  */
-function isInside(url: URL, scope: FolderScope): boolean {
+function isFileUrl(url: URL, page: URL): boolean {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  return url.origin === scope.origin && canonicalPath(url.pathname).startsWith(scope.path);
+  return url.hostname === page.hostname || isPublicHostUrl(url.href);
 }
 
-function folderFileFromAnchor(attributes: string, inner: string, sizeText: string, scope: FolderScope): FolderFile | null {
+function folderFileFromAnchor(attributes: string, inner: string, sizeText: string, page: URL): FolderFile | null {
   const m = HREF.exec(attributes);
   if (!m) return null;
   const href = decodeEntities(m[2] ?? m[3] ?? m[4] ?? '');
   if (href === '' || href === '../' || href === '..' || href.startsWith('?') || href.startsWith('#')) return null;
   let url: URL;
   try {
-    url = new URL(href, scope.page);
+    url = new URL(href, page);
   } catch {
     return null;
   }
-  if (url.pathname.endsWith('/') || !isInside(url, scope)) return null;
+  if (url.pathname.endsWith('/') || !isFileUrl(url, page)) return null;
   const fileName = fileNameOfUrl(url);
   if (!KNOWN_EXTENSIONS.has(extensionOf(fileName))) return null;
   const name = decodeEntities(stripTags(inner)).trim() || fileName;
@@ -125,11 +185,11 @@ function folderFileFromAnchor(attributes: string, inner: string, sizeText: strin
   };
 }
 
-function folderFileFromRow(row: string, scope: FolderScope): FolderFile | null {
+function folderFileFromRow(row: string, page: URL): FolderFile | null {
   const anchor = firstElement(row, 'a');
-  const file = anchor && folderFileFromAnchor(anchor.attributes, anchor.inner, '', scope);
+  const file = anchor && folderFileFromAnchor(anchor.attributes, anchor.inner, '', page);
   if (!file) return null;
-  const cell = firstElement(row, 'td', (a) => SIZE_CLASS.test(a));
+  const cell = firstElement(row, 'td', lastSizeClass);
   return { ...file, size: parseSizeBytes(cell ? stripTags(cell.inner).trim() : '') };
 }
 
@@ -163,23 +223,23 @@ function numberUnnumbered(files: readonly FolderFile[]): FolderFile[] {
 /** Raises on a page past the size limit or an unusable page URL. */
 export function parseFolderListing(html: string, pageUrl: string): FolderListing {
   if (html.length > MAX_FOLDER_PAGE_CHARS) throw new FolderPageTooLargeError(`folder page of ${html.length} characters`);
-  const scope = scopeOf(new URL(pageUrl));
-  const pageUri = scope.page.href;
+  const page = new URL(pageUrl);
+  const pageUri = page.href;
   const text = html.replace(MARKS, '');
   if (text === '') return { pageUri, files: [], isListing: false };
 
   const found: FolderFile[] = [];
-  const table = firstElement(text, 'table', (a) => LIST_ID.test(a));
+  const table = firstElement(text, 'table', lastListId);
   if (table) {
     const rows = firstElement(table.inner, 'tbody')?.inner ?? table.inner;
     for (const row of elements(rows, 'tr')) {
-      const file = folderFileFromRow(row.inner, scope);
+      const file = folderFileFromRow(row.inner, page);
       if (file) found.push(file);
     }
   }
   if (found.length === 0) {
     for (const a of elements(text, 'a')) {
-      const file = folderFileFromAnchor(a.attributes, a.inner, restOfLine(text, a.end), scope);
+      const file = folderFileFromAnchor(a.attributes, a.inner, restOfLine(text, a.end), page);
       if (file) found.push(file);
     }
   }

@@ -7,7 +7,7 @@ import { FOLDER_CACHE_PREFIX } from './folder-listing-store';
 import { FolderListingService, MEMORY_CACHE_LIMIT } from './folder-listing-service';
 
 const FOLDER = 'https://dl.example.com/series/7/S01/';
-const KEY = FOLDER_CACHE_PREFIX + FOLDER;
+const KEY = `${FOLDER_CACHE_PREFIX}${FOLDER}?`;
 const page = (...names: string[]) => `<html><title>Index of /</title><pre>${names.map((n) => `<a href="${n}">${n}</a>  01-Jan-2024  1.0 GB`).join('\n')}</pre></html>`;
 const HOUR = 60 * 60 * 1000;
 
@@ -104,15 +104,45 @@ describe('fetching a folder', () => {
 });
 
 describe('sharing and caching', () => {
-  it('loads of one folder share one fetch, whatever the query', async () => {
+  it('loads of one folder share one fetch, whatever signs or expires its address', async () => {
     const { http, service } = setup();
     http.route(FOLDER, { body: page('E01.mkv'), delayMs: 100 });
-    const loads = [service.loadFolderListing(FOLDER), service.loadFolderListing(`${FOLDER}?a=1`), service.loadFolderListing(FOLDER.replace('https', 'HTTPS'))];
+    const loads = [
+      service.loadFolderListing(FOLDER),
+      service.loadFolderListing(`${FOLDER}?token=a&Expires=1&sig=b`),
+      service.loadFolderListing(`${FOLDER}?X-Amz-Signature=c&X-Amz-Date=20260110`),
+      service.loadFolderListing(FOLDER.replace('https', 'HTTPS')),
+    ];
     await vi.advanceTimersByTimeAsync(100);
-    const [a, b, c] = await Promise.all(loads);
+    const [a, ...others] = await Promise.all(loads);
     expect(http.requests).toHaveLength(1);
-    expect(b).toBe(a);
-    expect(c).toBe(a);
+    for (const other of others) expect(other).toBe(a);
+  });
+
+  it('folders told apart by their query keep their own listings, also when signed again', async () => {
+    const { http, backend, service } = setup();
+    const browse = 'https://files.example.com/browse/';
+    http.route(`${browse}?dir=S01`, { body: page('S01E01.mkv') });
+    http.route(`${browse}?dir=S02`, { body: page('S02E01.mkv') });
+    const names = async (url: string) => (await service.loadFolderListing(url)).files.map((f) => f.name);
+    expect(await names(`${browse}?dir=S01&token=old`)).toEqual(['S01E01.mkv']);
+    expect(await names(`${browse}?dir=S02`)).toEqual(['S02E01.mkv']);
+    expect(await names(`${browse}?dir=S01&token=new`)).toEqual(['S01E01.mkv']);
+    expect(http.requests).toHaveLength(2);
+    // The stored key keeps the folder's own query and none of its signature.
+    expect([...backend.entries.keys()].sort()).toEqual([`${FOLDER_CACHE_PREFIX}${browse}?dir=S01`, `${FOLDER_CACHE_PREFIX}${browse}?dir=S02`]);
+  });
+
+  it('a copy stored under the key that dropped the whole query is not read', async () => {
+    // That key held whichever "?dir=" was listed last, so it may be another folder's listing.
+    const browse = 'https://files.example.com/browse/';
+    const old = JSON.stringify({ saved_at: '2026-01-10T11:00:00.000', page_uri: browse, files: [{ name: 'S01E01.mkv', url: `${browse}S01E01.mkv` }] });
+    const { http, service } = setup(new FakePrefsBackend({ [FOLDER_CACHE_PREFIX + browse]: { type: 'string', value: old } }));
+    http.route(browse, { body: page('Extras.mkv') });
+    http.route(`${browse}?dir=S02`, { body: page('S02E01.mkv') });
+    expect((await service.loadFolderListing(`${browse}?dir=S02`)).files.map((f) => f.name)).toEqual(['S02E01.mkv']);
+    expect((await service.loadFolderListing(browse)).files.map((f) => f.name)).toEqual(['Extras.mkv']);
+    expect(http.requests).toHaveLength(2);
   });
 
   it('a failed load is not remembered: the next one asks again', async () => {
@@ -153,11 +183,11 @@ describe('sharing and caching', () => {
     const folders = Array.from({ length: MEMORY_CACHE_LIMIT + 1 }, (_, i) => `https://dl.example.com/s${i}/`);
     for (const f of folders) await service.loadFolderListing(f);
     const readsBefore = http.requests.length;
-    await (await prefs).remove(FOLDER_CACHE_PREFIX + folders[1]);
+    await (await prefs).remove(`${FOLDER_CACHE_PREFIX}${folders[1]}?`);
     await service.loadFolderListing(folders[1]!); // still in memory
     expect(http.requests.length).toBe(readsBefore);
-    expect((await prefs).containsKey(FOLDER_CACHE_PREFIX + folders[0])).toBe(true);
-    await (await prefs).remove(FOLDER_CACHE_PREFIX + folders[0]);
+    expect((await prefs).containsKey(`${FOLDER_CACHE_PREFIX}${folders[0]}?`)).toBe(true);
+    await (await prefs).remove(`${FOLDER_CACHE_PREFIX}${folders[0]}?`);
     await service.loadFolderListing(folders[0]!); // evicted, and now not stored either
     expect(http.requests.length).toBe(readsBefore + 1);
   });

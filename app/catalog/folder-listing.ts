@@ -7,7 +7,7 @@ import { isPublicHostUrl } from '../core/url-helpers';
 export interface FolderFile {
   /** The anchor's visible text, or the decoded file name when that is empty. */
   readonly name: string;
-  /** Absolute; always inside the listed folder. */
+  /** Absolute http(s), on the page's host or a public one. */
   readonly url: string;
   readonly size: number | null;
   readonly episode: number | null;
@@ -86,10 +86,42 @@ export function isFolderListingUrl(text: string): boolean {
   return isPublicHostUrl(u.href);
 }
 
-/** The URL without query and fragment (the parser already writes the scheme in lower case). */
+/**
+ * Query keys that only sign a folder's address or say when it expires: the same folder signed
+ * again keeps its key. Compared in lower case.
+ */
+const SIGNING_KEYS: ReadonlySet<string> = new Set([
+  'token', 'access_token', 'auth_token', '__token__', 'hdnts', 'auth_key', 'wmsauthsign',
+  'sig', 'sign', 'signature', 'hmac', 'md5', 'policy', 'key-pair-id', 'googleaccessid',
+  'exp', 'expire', 'expires', 'expiry', 'expiration',
+]);
+/** Signed-address schemes whose every key signs or expires it. */
+const SIGNING_PREFIXES = ['x-amz-', 'x-goog-'];
+
+function queryKeyName(pair: string): string {
+  const name = pair.split('=')[0]!.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(name).toLowerCase();
+  } catch {
+    return name.toLowerCase();
+  }
+}
+
+const isSigningKey = (name: string) => SIGNING_KEYS.has(name) || SIGNING_PREFIXES.some((p) => name.startsWith(p));
+
+/**
+ * The URL without fragment and without the query keys that only sign or expire it, so folders
+ * told apart by their query ("?dir=S01", "?dir=S02") keep apart. The key always carries its "?":
+ * a key of the earlier form, which dropped the whole query and so may hold another folder's
+ * listing, never equals one of these and is not read.
+ */
 export function folderCacheKey(u: URL): string {
   const copy = new URL(u.href);
+  const kept = copy.search
+    .slice(1)
+    .split('&')
+    .filter((pair) => pair !== '' && !isSigningKey(queryKeyName(pair)));
   copy.search = '';
   copy.hash = '';
-  return copy.href;
+  return `${copy.href}?${kept.join('&')}`;
 }

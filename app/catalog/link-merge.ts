@@ -103,20 +103,26 @@ function indexFor(list: MediaLink[]): MergeIndex {
   return fresh;
 }
 
-/** Adds `incoming` to `list` in place: a repeat is dropped unless it brings a missing quality. */
-export function mergeMediaLinks(list: MediaLink[], incoming: readonly MediaLink[]): void {
-  if (incoming.length === 0) return;
+/**
+ * Adds `incoming` to `list` in place: a repeat is dropped unless it brings a missing quality.
+ * Gives how many of the incoming links the list now holds (appended or put in a repeat's place).
+ */
+export function mergeMediaLinks(list: MediaLink[], incoming: readonly MediaLink[]): number {
+  if (incoming.length === 0) return 0;
   if (list.length === 0 && incoming.length === 1) {
     list.push(incoming[0]!);
-    return;
+    return 1;
   }
+  let taken = 0;
   if (list.length + incoming.length <= SCAN_LIMIT && !indexes.has(list)) {
     for (const link of incoming) {
       const pos = list.findIndex((e) => sameMediaLink(e, link));
       if (pos < 0) list.push(link);
       else if (list[pos]!.quality === null && link.quality !== null) list[pos] = link;
+      else continue;
+      taken++;
     }
-    return;
+    return taken;
   }
   const index = indexFor(list);
   for (const link of incoming) {
@@ -127,6 +133,10 @@ export function mergeMediaLinks(list: MediaLink[], incoming: readonly MediaLink[
     } else if (list[pos]!.quality === null && link.quality !== null) {
       list[pos] = link;
       index.replace(pos, link);
+    } else {
+      continue;
     }
+    taken++;
   }
+  return taken;
 }

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { parseOrderedJson, type JsonMap } from '../core/ordered-json';
 import { setPreferPersianTitlesActive } from '../core/startup';
 import { ApiFormatError } from '../core/format-error';
-import { cleanTitleText, cleanUpdateReason, isSameImageUrl, parseTitle } from './title';
+import { cleanTitleText, cleanUpdateReason, isSameImageUrl, parseTitle, placeTitleLinks } from './title';
+import type { MediaLink, Season } from './records';
+import { growthRatio } from '../core/growth.test-support';
 
 const ORIGIN = 'https://mirror.mirvale.test:8443';
 const title = (text: string) => parseTitle(parseOrderedJson(text) as JsonMap, ORIGIN);
@@ -41,6 +43,37 @@ describe('parseTitle: seasons and links', () => {
       ['extra-season-5', 5, [['extra-episode-5-2', 'قسمت 2', ['b']]]],
     ]);
   });
+
+  it('places each title-level link into the first season and episode of its numbers, once per key', () => {
+    const link = (id: string, season: number | null, episode: number | null, quality: string | null = null) =>
+      ({ id, url: `https://cdn.example.com/${id}.mkv`, season, episode, quality, role: 'video', delivery: 'download', variant: 'original' }) as MediaLink;
+    const episode = (id: string, number: number | null) => ({ id, number, seasonNumber: null, label: '', overview: '', posterUrl: '', runtime: '', links: [] });
+    const seasons: Season[] = [
+      { id: 's1', number: 1, label: '', episodes: [episode('e1', 1), episode('e1b', 1)], episodeCount: null },
+      { id: 's1b', number: 1, label: '', episodes: [], episodeCount: null },
+      { id: 's2', number: 2, label: '', episodes: [episode('e2', 2)], episodeCount: null },
+    ];
+    const placed = placeTitleLinks(seasons, [link('a', 1, 1), link('b', null, null), link('c', 2, 3), link('d', 2, 3), link('a', 1, 1), link('d', 2, 3, '720p')]);
+    expect(placed.map((s) => [s.id, s.episodes.map((e) => [e.id, e.links.map((l) => `${l.id}${l.quality ? `@${l.quality}` : ''}`)])])).toEqual([
+      ['s1', [['e1', ['a', 'b']], ['e1b', []]]],
+      ['s1b', []],
+      ['s2', [['e2', []], ['extra-episode-2-3', ['c', 'd@720p']]]],
+    ]);
+  });
+
+  it.each([
+    ['into one episode', (i: number) => ({ season: 1, episode: 1, id: `l${i}` })],
+    ['into an episode each', (i: number) => ({ season: 1, episode: i + 2, id: `l${i}` })],
+    ['into a season each', (i: number) => ({ season: i + 2, episode: 1, id: `l${i}` })],
+  ])('places title-level links %s in time that grows with their number', (_case, shape) => {
+    const seasons: Season[] = [{ id: 's1', number: 1, label: '', episodes: [], episodeCount: null }];
+    const links = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ ...shape(i), url: `https://cdn.example.com/${i}.mkv`, quality: '720p', role: 'video', delivery: 'download', variant: 'original' }) as MediaLink);
+    const place = (list: MediaLink[]) => () => void placeTitleLinks(seasons, list);
+    // Four times the links: about four times the time when linear, sixteen when quadratic.
+    // Lists of this size, past the young heap, so both sides pay the same per link.
+    expect(growthRatio(place(links(20_000)), place(links(80_000)))).toBeLessThan(8);
+  }, 30_000);
 
   it('reads URL texts beside season groups in a version key as links, not as broken groups', () => {
     const t = title('{"id": 6, "type": "series", "add_serialori": [{"season": 1, "episodes": [{"number": 1, "url": "https://cdn.example.com/1.mkv"}]}, "https://cdn.example.com/all.zip"]}');

@@ -83,27 +83,44 @@ function defaultSeason(series: boolean, links: MediaLink[]): Season {
   return { id: 'default-media', number: null, label: 'منابع', episodes: [episode], episodeCount: null };
 }
 
-/** Title-level links placed into the season and episode they name, creating them when missing. */
+/**
+ * Title-level links placed into the season and episode they name, creating them when missing.
+ * Seasons and episodes are found by number through maps and only the placed link's key is
+ * collected, so many title-level links cost no more than their number.
+ */
 export function placeTitleLinks(seasons: readonly Season[], links: readonly MediaLink[]): Season[] {
   if (links.length === 0 || seasons.length === 0) return [...seasons];
-  type Work = { season: Season; episodes: { episode: Episode; links: MediaLink[] }[] };
-  const work: Work[] = seasons.map((season) => ({
-    season,
-    episodes: season.episodes.map((episode) => ({ episode, links: [...episode.links] })),
-  }));
+  type Slot = { episode: Episode; links: MediaLink[] };
+  type Work = { season: Season; episodes: Slot[]; byNumber: Map<number, Slot> };
+  const firstByNumber = <T>(items: readonly T[], numberOf: (item: T) => number | null): Map<number, T> => {
+    const map = new Map<number, T>();
+    for (const item of items) {
+      const n = numberOf(item);
+      if (n !== null && !map.has(n)) map.set(n, item);
+    }
+    return map;
+  };
+  const work: Work[] = seasons.map((season) => {
+    const episodes = season.episodes.map((episode) => ({ episode, links: [...episode.links] }));
+    return { season, episodes, byNumber: firstByNumber(episodes, (e) => e.episode.number) };
+  });
+  const seasonsByNumber = firstByNumber(work, (w) => w.season.number);
   const keys = new Set<string>();
   for (const w of work) for (const e of w.episodes) for (const l of e.links) keys.add(mediaLinkKey(l));
   for (const link of links) {
-    if (keys.has(mediaLinkKey(link))) continue;
-    let target = link.season === null ? work[0] : work.find((w) => w.season.number === link.season);
+    const key = mediaLinkKey(link);
+    if (keys.has(key)) continue;
+    let target = link.season === null ? work[0] : seasonsByNumber.get(link.season);
     if (!target) {
       target = {
         season: { id: `extra-season-${link.season}`, number: link.season, label: '', episodes: [], episodeCount: null },
         episodes: [],
+        byNumber: new Map(),
       };
       work.push(target);
+      seasonsByNumber.set(link.season!, target);
     }
-    let slot = link.episode === null ? target.episodes[0] : target.episodes.find((e) => e.episode.number === link.episode);
+    let slot = link.episode === null ? target.episodes[0] : target.byNumber.get(link.episode);
     if (!slot) {
       slot = {
         episode: {
@@ -113,9 +130,10 @@ export function placeTitleLinks(seasons: readonly Season[], links: readonly Medi
         links: [],
       };
       target.episodes.push(slot);
+      if (link.episode !== null) target.byNumber.set(link.episode, slot);
     }
-    mergeMediaLinks(slot.links, [link]);
-    for (const l of slot.links) keys.add(mediaLinkKey(l));
+    // The keys of the episode's other links are collected already; only this one can be new.
+    if (mergeMediaLinks(slot.links, [link]) > 0) keys.add(key);
   }
   return work.map((w) => ({ ...w.season, episodes: w.episodes.map((e) => ({ ...e.episode, links: e.links })) }));
 }

@@ -110,7 +110,10 @@ export function isPublicHostUrl(url: string): boolean {
   // Resolvers fold full-width digits and ideographic full stops into ASCII: judge the folded name.
   let h = u === null ? '' : u.host.normalize('NFKC').replace(/[\u3002\uff0e\uff61]/g, '.').toLowerCase();
   if (h === '') return false;
-  h = h.replace(/\.+$/, '');
+  // Trailing dots trimmed by hand: /\.+$/ tries every dot of a long run against the end.
+  let end = h.length;
+  while (end > 0 && h[end - 1] === '.') end--;
+  h = h.slice(0, end);
   if (h === '' || isLocalHostName(h)) return false;
   return h.includes(':') ? isPublicIPv6(h) : isPublicNameOrIPv4(h);
 }

@@ -38,6 +38,8 @@ describe('sanitizeFileNamePart', () => {
     ['  x\t\ny  ', 'white space runs', 'x y'],
     ['a\u0000b\u200bc', 'control and invisible characters', 'a b c'],
     ['name.', 'trailing dot', 'name'],
+    ['clip\u202eexe.scr', 'a right-to-left override goes without a blank', 'clipexe.scr'],
+    ['\u2067فیلم\u2069 \u200f۲\u200e\u202a\u202b\u202c\u202d\u2066\u2068', 'every direction mark and isolate', 'فیلم ۲'],
   ])('%j (%s) gives %j', (text, _why, expected) => {
     expect(sanitizeFileNamePart(text, 255)).toBe(expected);
   });
@@ -76,6 +78,7 @@ describe('extensions', () => {
     ['https://h.test/100%2525.mkv', '.mkv', '100%'],
     ['https://h.test/clip%2Emp4', '.mp4', 'clip'],
     ['https://h.test/bad%E0.mkv', '.mkv', 'bad%E0'],
+    ['https://h.test/clip%E2%80%AEexe.scr.mp4', '.mp4', 'clipexe.scr'],
     ['not a url', null, null],
   ])('%s: extension %j, name %j', (url, ext, name) => {
     expect(extensionFromUrl(url)).toBe(ext);

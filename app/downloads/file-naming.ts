@@ -15,6 +15,9 @@ const RESERVED_DEVICE_NAMES = new Set([
 ]);
 // eslint-disable-next-line no-control-regex -- control characters are exactly what this removes
 const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200d\u2028\u2029\ufeff]/g;
+// Direction marks and overrides take no room and can make "clip\u202eexe.scr.mp4" read as an
+// ".exe" in a file list, so they go without a trace.
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const RESERVED_CHARS = /[\\/:*?"<>|]/g;
 const encoder = new TextEncoder();
 
@@ -39,6 +42,7 @@ export function cutToUtf8Bytes(text: string, limit: number): string {
 export function sanitizeFileNamePart(text: string, limit: number, fallback = FALLBACK_NAME): string {
   const max = Math.min(255, Math.max(1, Math.trunc(limit)));
   let s = text
+    .replace(BIDI_CONTROLS, '')
     .replace(INVISIBLE, ' ')
     .replace(RESERVED_CHARS, ' ')
     .replace(/\s+/g, ' ')

@@ -8,6 +8,7 @@ import { FOLDERS_SERVICE, type StorageFolders } from '../../protocol/folders';
 import { HTTP_SERVICE, type HttpTransport } from '../../protocol/http';
 import { PREFS_SERVICE, type PrefsBackend } from '../../protocol/prefs';
 import { SECURE_SERVICE, type SecureStorage } from '../../protocol/secure';
+import { STORE_DAMAGE_SERVICE, type StoreDamageReports } from '../../protocol/store-damage';
 import type { DownloadFiles } from '../../protocol/download-files';
 import type { FileOpener } from '../../protocol/file-opener';
 import { UPDATE_PACKAGE_SERVICE, type UpdatePackageFiles } from '../../protocol/update-package';
@@ -19,6 +20,7 @@ import { cachedSecureStorage } from './secure-storage-cache';
 export interface HostClients {
   prefs: PrefsBackend;
   secureStorage: SecureStorage;
+  storeDamage: StoreDamageReports;
   http: HttpTransport;
   folders: StorageFolders;
   appInfo: AppInfo;
@@ -32,6 +34,7 @@ export function hostClients(channel: ChannelClient): HostClients {
   return {
     prefs: channel.service<PrefsBackend>(PREFS_SERVICE),
     secureStorage: cachedSecureStorage(channel.service<SecureStorage>(SECURE_SERVICE)),
+    storeDamage: channel.service<StoreDamageReports>(STORE_DAMAGE_SERVICE),
     http: channel.service<HttpTransport>(HTTP_SERVICE),
     folders: channel.service<StorageFolders>(FOLDERS_SERVICE),
     appInfo: channel.service<AppInfo>(APP_INFO_SERVICE),

@@ -9,6 +9,7 @@ import { overrideWith, type ProviderOverride, type ProviderRegistry } from '../c
 import { authControllerProvider } from '../core/session/auth-controller';
 import { settingsDownloadsProvider } from '../core/settings/app-settings-controller';
 import { offlineModeActive, setOfflineModeOnlineHook } from '../core/offline-mode';
+import { storeDamageReportsProvider, untoldStoreDamage } from '../core/store-damage';
 import { updatePlatformProvider } from '../core/update/update-providers';
 import { BackgroundDownloader } from '../downloads/background-downloader';
 import { DownloadActions } from '../downloads/download-actions';
@@ -81,6 +82,7 @@ export class AppComposition {
       overrideWith(playerDepsProvider, channelPlayerDeps(this.channel)),
       overrideWith(settingsDownloadsProvider, settingsDownloadsFor(manager, () => this.registry!)),
       overrideWith(updatePlatformProvider, { downloads: this.backgroundDownloader(), packages: this.host.updatePackage }),
+      overrideWith(storeDamageReportsProvider, untoldStoreDamage(this.host.storeDamage, preferenceStore)),
     ];
   }
 }

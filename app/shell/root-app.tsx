@@ -13,6 +13,7 @@ import { AccountReturn } from './account-return';
 import { AccountReturnContext } from '../payment/result/purchase-exits';
 import { generateAppRoute } from './app-routes';
 import { MessageHost } from '../ui/components/message-snackbar';
+import { StoreDamageNotice } from './store-damage-notice';
 import { HomeScreen } from '../browse/home/home-screen';
 import { MainShell, type ShellDownloads } from './main-shell';
 import { Navigator } from '../ui/navigation/navigator';
@@ -72,6 +73,7 @@ export function RootApp({ downloads, purchase, closeApp }: RootAppProps) {
   return (
     <AppThemeProvider mode={mode}>
       <MessageHost>
+        <StoreDamageNotice />
         <AccountReturnContext.Provider value={toAccount}>
           <NavigatorView navigator={navigator} />
         </AccountReturnContext.Provider>

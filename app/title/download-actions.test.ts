@@ -26,7 +26,7 @@ const signedIn = (vip: boolean): AuthState => ({
 const dl = (id: string, fields: Partial<MediaLink> = {}) => link({ id, delivery: 'download', quality: '1080p', ...fields });
 const on = (id: string, fields: Partial<MediaLink> = {}) => link({ id, url: `https://cdn.test/on/${id}.mp4`, quality: '1080p', ...fields });
 const audio = (id: string, episodeNumber: number, fields: Partial<MediaLink> = {}) =>
-  link({ id, role: 'audio', delivery: 'download', quality: 'استودیو الف', season: 1, episode: episodeNumber, ...fields });
+  link({ id, role: 'audio', delivery: 'download', label: 'استودیو الف', season: 1, episode: episodeNumber, ...fields });
 
 /**
  * A loaded page over a real controller and a real download manager on the fake download
@@ -168,7 +168,7 @@ describe('season downloads', () => {
         episode(4, [on('o4', ep(4)), dl('d4', { ...ep(4), variant: 'original' })]),
         episode(null, [dl('dx')]),
         // The audio of one studio, and one file of another.
-        episode(5, [audio('a1', 1), audio('a2', 2, audioFolder ? { url: 'https://cdn.test/audio/s1e2/' } : {}), audio('a3', 3), audio('b1', 1, { quality: 'استودیو ب' })]),
+        episode(5, [audio('a1', 1), audio('a2', 2, audioFolder ? { url: 'https://cdn.test/audio/s1e2/' } : {}), audio('a3', 3), audio('b1', 1, { label: 'استودیو ب' })]),
       ],
       { id: 's1' },
     ),

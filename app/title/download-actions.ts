@@ -10,7 +10,7 @@ import { batchSummaryText, enqueueDownloadBatch, type BatchDownloadManager, type
 import type { DownloadManager, LinkFetcher } from '../downloads/download-manager';
 import { isAvailable, isFolderLink } from './links';
 import { qualityBucketKey, qualityDisplayLabel, qualityMatches } from './quality-options';
-import { separateAudioLabel, variantDisplayLabel } from './selection-labels';
+import { variantDisplayLabel } from './selection-labels';
 import type { TitleSelection } from './title-selection';
 
 export const DOWNLOAD_QUEUED_MESSAGE = 'دانلود به صف اضافه شد.';
@@ -201,16 +201,14 @@ export async function confirmSeasonAudioDownload(page: TitleDownloadPage): Promi
     page.showTitleMessage(NO_AUDIO_FOR_STUDIO_MESSAGE);
     return;
   }
-  const audio = selection.selectedSeparateAudio;
-  const confirmed = await page.confirmSeasonAudio(count, selection.seasonDisplayLabel, audio ? separateAudioLabel(audio) : '');
+  const confirmed = await page.confirmSeasonAudio(count, selection.seasonDisplayLabel, selection.selectedStudioLabel);
   if (confirmed === true) await downloadSeasonAudios(page);
 }
 
 /** One request per numbered audio file of the chosen studio that can be downloaded. */
 export function seasonAudioRequests(selection: TitleSelection): DownloadBatchRequest[] {
-  const audio = selection.selectedSeparateAudio;
-  if (!audio) return [];
-  const studio = separateAudioLabel(audio);
+  if (!selection.selectedSeparateAudio) return [];
+  const studio = selection.selectedStudioLabel;
   const folderSegments = [selection.seasonTag ?? '', selection.selectedVersionLabel].filter((s) => s !== '');
   const requests: DownloadBatchRequest[] = [];
   for (const episode of selection.selectedAudioEpisodes) {

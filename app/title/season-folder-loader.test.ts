@@ -8,6 +8,7 @@ import type { AuthState } from '../core/session/auth-controller';
 import { StateHolder } from '../core/state-holder';
 import { PreferenceStore } from '../platform/preferences';
 import { episode, link, season, title } from '../catalog/test-fixtures';
+import { seasonAudioRequests } from './download-actions';
 import { TitleDetailsController } from './title-details-controller';
 import { shownAs } from '../core/text-matchers.test-support';
 
@@ -45,7 +46,7 @@ function setup(shown: Title, resolve: (linkId: string) => Promise<string> = asyn
 describe('loading the chosen season', () => {
   it('reads the season folders once the title arrives and stores their links under the season', async () => {
     const video = folderLink('v', `${HOST}/s1/`, { variant: 'original' });
-    const audio = folderLink('a', `${HOST}/s1-fa/`, { role: 'audio', variant: 'dubbed', quality: 'استودیو' });
+    const audio = folderLink('a', `${HOST}/s1-fa/`, { role: 'audio', variant: 'dubbed', label: 'صوت دوبله فارسی' });
     const { controller, http, redraw } = setup(series([video, audio]));
     http.route(`${HOST}/s1/`, { body: page('E01.mkv', 'E02.mkv') });
     http.route(`${HOST}/s1-fa/`, { body: page('E01.m4a') });
@@ -54,12 +55,35 @@ describe('loading the chosen season', () => {
     expect(s.seasonListingLinks.get('s1')!.map((l) => [l.label, l.episode])).toEqual([
       ['E01.mkv', 1], ['E01.mkv - پخش', 1], ['E02.mkv', 2], ['E02.mkv - پخش', 2], ['E01.m4a', 1],
     ]);
-    expect([...s.seasonStudioAudio.get('s1')!].map(([label, links]) => [label, links.map((l) => l.label)])).toEqual([['استودیو', ['E01.m4a']]]);
+    // The files, which get the unknown quality and their own names, go under the folder link's studio.
+    expect([...s.seasonStudioAudio.get('s1')!].map(([label, links]) => [label, links.map((l) => l.label)])).toEqual([['صوت دوبله فارسی', ['E01.m4a']]]);
     expect(s.seasonFolderUrls.get('s1')).toEqual(new Map([['v', null], ['a', null]]));
     expect([s.seasonsLoading.size, s.seasonListingErrors.size, s.seasonsAttempted.has('s1'), s.listingLoadScheduled]).toEqual([0, 0, true, false]);
     expect(s.generation).toBe(1);
     // The selection now numbers the episodes from the listing.
     expect(controller.selection().seasonEpisodes(controller.selection().selectedSeason).map((e) => e.number)).toEqual([1, 2]);
+  });
+
+  it("lets the studio of a dubbed-audio folder be chosen, and its files are that studio's episodes", async () => {
+    // As the catalogue sends it: a label naming the studio, no quality; files named by episode.
+    const video = folderLink('v', `${HOST}/video/`, { variant: 'original', season: 1 });
+    const audio = folderLink('a', `${HOST}/audio/`, { role: 'audio', language: 'fa', label: 'صوت دوبله فارسی', season: 1 });
+    const { controller, http, redraw } = setup(series([video, audio]));
+    http.route(`${HOST}/video/`, { body: page('S01E01.720p.mp4', 'S01E02.720p.mp4', 'S01E03.720p.mp4') });
+    http.route(`${HOST}/audio/`, { body: page('قسمت ۰۱.m4a', 'قسمت ۰۲.m4a', 'قسمت ۰۳.mka') });
+    await redraw();
+    const choices = [...controller.selection().studioAudioChoices];
+    expect(choices.map(([, studio]) => studio)).toEqual(['صوت دوبله فارسی']);
+    controller.selectVersion(choices[0]![0]);
+    const s = controller.selection();
+    expect([s.isStudioMode, s.selectedStudioLabel]).toEqual([true, 'صوت دوبله فارسی']);
+    expect(s.selectedAudioEpisodes.map((e) => [e.number, e.links.map((l) => l.label)])).toEqual([
+      [1, ['قسمت ۰۱.m4a']], [2, ['قسمت ۰۲.m4a']], [3, ['قسمت ۰۳.mka']],
+    ]);
+    // "دانلود همه" queues the three files themselves, under the studio's name.
+    expect(seasonAudioRequests(s).map((r) => [r.fileHint, r.qualityLabel, r.url])).toEqual([1, 2, 3].map((n, i) => [
+      `قسمت ${n}`, 'صوت دوبله فارسی', new URL(`${HOST}/audio/${['قسمت ۰۱.m4a', 'قسمت ۰۲.m4a', 'قسمت ۰۳.mka'][i]}`).href,
+    ]));
   });
 
   it('stores only the URLs of a season of files, without asking the server or reading a folder', async () => {

@@ -3,13 +3,13 @@
  * URLs, reads the folders through the listing service and stores the links they hold under the
  * season's key, where the selection merges them into the episodes.
  */
-import { readSeasonFolders, LISTING_FAILED_MESSAGE, type ResolvedFolderLink } from '../catalog/folder-links';
+import { readSeasonFolders, LISTING_FAILED_MESSAGE, type FolderLinks, type ResolvedFolderLink } from '../catalog/folder-links';
 import type { FolderListingService } from '../catalog/folder-listing-service';
 import { isFolderUrl } from '../catalog/json-read';
 import { seasonKey } from '../catalog/keys';
 import { MediaDelivery, MediaRole, type MediaLink, type Season } from '../catalog/records';
 import { isAvailable } from './links';
-import { separateAudioLabel } from './selection-labels';
+import { separateAudioLabel, studioAudioOf } from './selection-labels';
 import type { TitleDetailsState } from './title-details-state';
 import type { TitleSelection } from './title-selection';
 
@@ -53,14 +53,21 @@ function listableLinks(season: Season): MediaLink[] {
     .filter((l) => l.delivery === MediaDelivery.download && isAvailable(l) && (l.isDirectory || l.url.trim() !== ''));
 }
 
-function groupByStudio(links: readonly MediaLink[]): Map<string, MediaLink[]> {
+/**
+ * The listing's audio files under the studio of the folder link that led to them: the files are
+ * named by episode, the folder link by its studio, as the version picker names the studio.
+ */
+function groupByStudio(folders: readonly FolderLinks[], season: Season): Map<string, MediaLink[]> {
+  const studios = new Map(studioAudioOf(season.episodes).map((a) => [a.link, a.studio]));
   const groups = new Map<string, MediaLink[]>();
-  for (const l of links) {
-    if (l.role !== MediaRole.audio) continue;
-    const label = separateAudioLabel(l);
-    const group = groups.get(label);
-    if (group) group.push(l);
-    else groups.set(label, [l]);
+  for (const { folder, links } of folders) {
+    const studio = studios.get(folder) ?? separateAudioLabel(folder);
+    for (const l of links) {
+      if (l.role !== MediaRole.audio) continue;
+      const group = groups.get(studio);
+      if (group) group.push(l);
+      else groups.set(studio, [l]);
+    }
   }
   return groups;
 }
@@ -143,7 +150,7 @@ export class SeasonFolderLoader {
           ...(stored
             ? {
                 seasonListingLinks: withEntry(s.seasonListingLinks, key, result.links),
-                seasonStudioAudio: withEntry(s.seasonStudioAudio, key, groupByStudio(result.links)),
+                seasonStudioAudio: withEntry(s.seasonStudioAudio, key, groupByStudio(result.folders, season)),
                 seasonListingErrors: without(s.seasonListingErrors, key),
               }
             : result.error !== null

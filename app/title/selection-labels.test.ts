@@ -4,11 +4,13 @@ import { link } from '../catalog/test-fixtures';
 
 describe('separateAudioLabel', () => {
   it.each([
-    [' Glory ', 'x', 'Glory'],
-    ['  ', ' Namava ', 'Namava'],
-    [null, '  ', 'صدای دوبله جداگانه'],
-  ])('quality %j, label %j → %j', (quality, label, shown) => {
-    expect(separateAudioLabel(link({ role: 'audio', quality, label }))).toBe(shown);
+    ['the label', null, ' صوت دوبله فارسی ', '', 'صوت دوبله فارسی'],
+    ['the label, never the quality', '720p', 'Glory', '', 'Glory'],
+    ['no quality read as a label', '720p', ' 720p ', '', 'صدای دوبله جداگانه'],
+    ["no episode's name", '720p', 'قسمت 1', ' قسمت 1 ', 'صدای دوبله جداگانه'],
+    ['no blank label', null, '  ', '', 'صدای دوبله جداگانه'],
+  ])('a studio is named by %s', (_case, quality, label, episodeLabel, shown) => {
+    expect(separateAudioLabel(link({ role: 'audio', quality, label }), { label: episodeLabel })).toBe(shown);
   });
 });
 

@@ -1,5 +1,5 @@
 /** Texts of the title page's selection: version names, studio labels, codes and not-ready rules. */
-import { MediaVariant, type MediaLink } from '../catalog/records';
+import { MediaRole, MediaVariant, type Episode, type MediaLink } from '../catalog/records';
 
 const VARIANT_LABELS: Readonly<Record<MediaVariant, string>> = {
   dubbed: 'دوبله فارسی',
@@ -18,9 +18,27 @@ export function variantDisplayLabel(variant: MediaVariant | null): string {
   return variant === null ? '' : VARIANT_LABELS[variant];
 }
 
-/** A dubbing studio's name as the catalogue writes it on its separate audio link. */
-export function separateAudioLabel(link: MediaLink): string {
-  return link.quality?.trim() || link.label.trim() || DEFAULT_STUDIO_LABEL;
+/**
+ * A dubbing studio's name: the label of its separate audio link. A quality is never a studio's
+ * name, and neither is the name of the episode the link sits in (an episode record that holds
+ * its links lends them its title): such links belong to the studio without a name.
+ */
+export function separateAudioLabel(link: MediaLink, episode?: Pick<Episode, 'label'>): string {
+  const label = link.label.trim();
+  const episodeLabel = episode?.label.trim() ?? '';
+  if (label === '' || label === link.quality?.trim() || (episodeLabel !== '' && label === episodeLabel)) return DEFAULT_STUDIO_LABEL;
+  return label;
+}
+
+/** A separate audio link with the studio it belongs to. */
+export interface StudioAudio {
+  readonly link: MediaLink;
+  readonly studio: string;
+}
+
+/** Every audio link of the episodes, in order, with its studio. */
+export function studioAudioOf(episodes: readonly Episode[]): StudioAudio[] {
+  return episodes.flatMap((e) => e.links.filter((l) => l.role === MediaRole.audio).map((link) => ({ link, studio: separateAudioLabel(link, e) })));
 }
 
 

@@ -16,7 +16,8 @@ import { maskUrls } from '../downloads/download-item';
 import { seasonAudioRequests, seasonEpisodeRequests } from './download-actions';
 import { formatFileSize } from './file-size';
 import { qualityDisplayLabel, type QualityOption } from './quality-options';
-import { separateAudioLabel, variantDisplayLabel } from './selection-labels';
+import { variantDisplayLabel } from './selection-labels';
+import { LOGIN_REQUIRED_TEXT } from './title-dialogs';
 import { joinedParts, LockedWrapper, Ltr, NoticeCard, RetryTextButton, TonalButton } from './title-page-parts';
 import type { TitleView } from './title-view';
 
@@ -197,6 +198,9 @@ function Notice({ view }: { view: TitleView }) {
   const { selection } = view;
   const studio = selection.isStudioMode;
   if ((!selection.selectedVariant || !selection.selectedQuality) && selection.versionOptions.length > 0 && !studio) {
+    // Without a subscription the pickers are locked, so nobody is asked to choose: a guest is
+    // asked to sign in, and a member's gate card already asks for the subscription.
+    if (!view.subscribed) return view.signedIn ? null : <NoticeCard testId="sign-in-notice" icon={<LockRoundedIcon />} text={LOGIN_REQUIRED_TEXT} />;
     return <NoticeCard icon={<TuneRoundedIcon />} text="برای پخش یا دانلود، نسخه و کیفیت را انتخاب کنید." />;
   }
   if (!studio || selection.selectedEpisode) {
@@ -265,7 +269,7 @@ function SeasonDownloadCard({ view }: { view: TitleView }) {
     };
   } else {
     const count = seasonAudioRequests(selection).length;
-    const studioLabel = selection.selectedSeparateAudio ? separateAudioLabel(selection.selectedSeparateAudio) : '';
+    const studioLabel = selection.selectedStudioLabel;
     card = {
       title: 'دانلود همهٔ صوت‌های فصل',
       enabled: count > 0,

@@ -93,6 +93,19 @@ describe('TitleDetailsPage: access gates', () => {
     expect(screen.queryByTestId('source-not-ready')).toBeNull();
   });
 
+  it.each<[Who, string | null]>([
+    ['guest', 'برای پخش آنلاین یا دانلود، ابتدا وارد حساب کاربری شوید و اشتراک فعال داشته باشید.'],
+    ['member', null],
+    ['subscriber', 'برای پخش یا دانلود، نسخه و کیفیت را انتخاب کنید.'],
+  ])('a film of two versions asks a %s to choose only when they can: otherwise %j', async (who, line) => {
+    const choose = 'برای پخش یا دانلود، نسخه و کیفیت را انتخاب کنید.';
+    await showTitle(who, [movie([link({ id: 'a', quality: '1080p' }), link({ id: 'b', quality: '720p', variant: 'original' })])]);
+    const text = document.body.textContent!;
+    expect(text.includes(choose)).toBe(line === choose);
+    if (line !== null) expect(text).toContain(line);
+    expect(screen.queryByTestId('sign-in-notice') !== null).toBe(who === 'guest');
+  });
+
   it('signed out, the gate opens the log-in dialog and its confirm button opens "/login"', async () => {
     const { navigator } = await showTitle('guest', [online]);
     await tap(within(screen.getByTestId('access-gate')).getByRole('button', { name: 'ورود' }));

@@ -7,6 +7,7 @@ import type { Navigator } from '../ui/navigation/navigator';
 
 export const LOGIN_REQUIRED_TITLE = 'دسترسی اشتراک لازم است';
 export const SUBSCRIPTION_REQUIRED_TITLE = 'خرید اشتراک';
+export const LOGIN_REQUIRED_TEXT = 'برای پخش آنلاین یا دانلود، ابتدا وارد حساب کاربری شوید و اشتراک فعال داشته باشید.';
 
 function RouteDialog({ navigator, title, text, children }: { navigator: Navigator; title: string; text: string; children: ReactNode }) {
   return (
@@ -24,7 +25,7 @@ function RouteDialog({ navigator, title, text, children }: { navigator: Navigato
 export async function showLoginRequiredDialog(navigator: Navigator): Promise<void> {
   const login = await navigator.push<boolean>(
     () => (
-      <RouteDialog navigator={navigator} title={LOGIN_REQUIRED_TITLE} text="برای پخش آنلاین یا دانلود، ابتدا وارد حساب کاربری شوید و اشتراک فعال داشته باشید.">
+      <RouteDialog navigator={navigator} title={LOGIN_REQUIRED_TITLE} text={LOGIN_REQUIRED_TEXT}>
         <Button onClick={() => navigator.pop(false)}>بعداً</Button>
         <Button variant="contained" onClick={() => navigator.pop(true)}>
           ورود به حساب

@@ -216,8 +216,9 @@ describe('separate subtitles and movie audio', () => {
 });
 
 describe('dubbing studios', () => {
+  // Studios as the catalogue names them: by label, beside a quality that names none.
   const audio = (id: string, studio: string, ep: number | null, fields: Partial<MediaLink> = {}) =>
-    link({ id, role: 'audio', delivery: 'download', quality: studio, episode: ep, ...fields });
+    link({ id, role: 'audio', delivery: 'download', label: studio, quality: '720p', episode: ep, ...fields });
   const s1 = season(1, [
     episode(1, [link({ id: 'v1', quality: '1080p' }), audio('g1', 'Glory', 1), audio('n1', 'Namava', 1)]),
     episode(2, [audio('g2', 'Glory', 2), audio('other-season', 'Avadis', 2, { season: 2 }), audio('late', 'Soren', 2, { unavailableReason: 'x' })]),
@@ -231,6 +232,17 @@ describe('dubbing studios', () => {
     const s = select(t);
     expect([...s.studioAudioChoices.values()]).toEqual(['Glory', 'Namava']);
     expect(select(movie(s1.episodes[0]!.links)).studioAudioChoices.size).toBe(0);
+  });
+
+  it('gathers audio links named only by their episode, or by a quality, under one studio without a name', () => {
+    // Episode records that are their own link records: each audio link takes the episode's title.
+    const records = [1, 2].map((n) => `{"id": "e${n}", "episode": ${n}, "title": "قسمت ${n}", "quality": "720p",
+      "po_video_url": "https://cdn.example.com/${n}.mkv", "audio_dub_link": "https://cdn.example.com/${n}.m4a", "audio_id": "a${n}"}`);
+    const parsed = parseTitle(parseOrderedJson(`{"id": 9, "type": "series", "seasons": [{"id": "s1", "season": 1, "episodes": [${records.join(',')}]}]}`) as JsonMap, 'https://x.example');
+    const s = select(parsed);
+    expect([...s.studioAudioChoices.values()]).toEqual(['صدای دوبله جداگانه']);
+    const chosen = select(parsed, { selectedVersionKey: [...s.studioAudioChoices.keys()][0]! });
+    expect([chosen.selectedStudioLabel, chosen.selectedAudioEpisodes.map((e) => ids(e.links))]).toEqual(['صدای دوبله جداگانه', [['a1'], ['a2']]]);
   });
 
   it('makes one episode per numbered audio file of the studio and switches off the variant', () => {

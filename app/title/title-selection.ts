@@ -12,7 +12,7 @@ import { buildQualityOptions, exactQualityMatch, qualityBucketKey, qualityMatche
 import { episodesAwaitingListing, episodesWithListing, mergeEpisodesByNumber, numberedEpisode } from './season-episodes';
 import {
   isRetryableReason, NO_SOURCE_FOR_EPISODE, NO_SOURCE_FOR_SELECTION, NOT_READY_WITH_REASON,
-  SEPARATE_AUDIO_VERSION_LABEL, separateAudioLabel, STUDIO_KEY_PREFIX, variantDisplayLabel, VERSION_ORDER,
+  SEPARATE_AUDIO_VERSION_LABEL, STUDIO_KEY_PREFIX, studioAudioOf, variantDisplayLabel, VERSION_ORDER, type StudioAudio,
 } from './selection-labels';
 import type { TitleDetailsState } from './title-details-state';
 
@@ -157,50 +157,61 @@ export class TitleSelection {
     return link.season === null || number === null || link.season === number;
   }
 
-  private get seasonAudioLinks(): readonly MediaLink[] {
+  /** The chosen season's audio links that can be had, each with its studio. */
+  private get seasonAudio(): readonly StudioAudio[] {
     return this.once('seasonAudio', () => {
       const season = this.selectedSeason;
       if (!season) return [];
-      return allLinks(season.episodes).filter((l) => isAudio(l) && isAvailable(l) && this.inSelectedSeason(l));
+      return studioAudioOf(season.episodes).filter(({ link }) => isAvailable(link) && this.inSelectedSeason(link));
+    });
+  }
+
+  /** One link per studio, the first met, in the order first met. */
+  private get studioAudio(): readonly StudioAudio[] {
+    return this.once('studioAudio', () => {
+      if (!this.isSeries) return [];
+      const byStudio = new Map<string, StudioAudio>();
+      for (const a of this.seasonAudio) if (!byStudio.has(a.studio)) byStudio.set(a.studio, a);
+      return [...byStudio.values()];
     });
   }
 
   get studioAudioLinks(): readonly MediaLink[] {
-    return this.once('studioAudioLinks', () => {
-      if (!this.isSeries) return [];
-      const byLabel = new Map<string, MediaLink>();
-      for (const l of this.seasonAudioLinks) {
-        const label = separateAudioLabel(l);
-        if (!byLabel.has(label)) byLabel.set(label, l);
-      }
-      return [...byLabel.values()];
-    });
+    return this.once('studioAudioLinks', () => this.studioAudio.map((a) => a.link));
   }
 
   /** The version picker's studio entries, after the variants: "audio:" key → studio label. */
   get studioAudioChoices(): ReadonlyMap<string, string> {
-    return this.once('studioAudioChoices', () => new Map(this.studioAudioLinks.map((l) => [STUDIO_KEY_PREFIX + mediaLinkKey(l), separateAudioLabel(l)])));
+    return this.once('studioAudioChoices', () => new Map(this.studioAudio.map((a) => [STUDIO_KEY_PREFIX + mediaLinkKey(a.link), a.studio])));
   }
 
-  get selectedSeparateAudio(): MediaLink | null {
-    return this.once('selectedSeparateAudio', () => {
+  private get selectedStudio(): StudioAudio | null {
+    return this.once('selectedStudio', () => {
       const key = this.state.selectedVersionKey;
       if (!key?.startsWith(STUDIO_KEY_PREFIX)) return null;
       const rest = key.slice(STUDIO_KEY_PREFIX.length);
-      return this.studioAudioLinks.find((l) => mediaLinkKey(l) === rest) ?? null;
+      return this.studioAudio.find((a) => mediaLinkKey(a.link) === rest) ?? null;
     });
   }
 
-  get isStudioMode(): boolean {
-    return this.selectedSeparateAudio !== null;
+  get selectedSeparateAudio(): MediaLink | null {
+    return this.selectedStudio?.link ?? null;
   }
 
-  private seasonStudioAudioFiles(audio: MediaLink): readonly MediaLink[] {
-    const label = separateAudioLabel(audio);
+  /** The chosen studio's name; empty outside studio mode. */
+  get selectedStudioLabel(): string {
+    return this.selectedStudio?.studio ?? '';
+  }
+
+  get isStudioMode(): boolean {
+    return this.selectedStudio !== null;
+  }
+
+  private seasonStudioAudioFiles(studio: string): readonly MediaLink[] {
     const byKey = new Map<string, MediaLink>();
-    for (const l of this.seasonAudioLinks) {
-      const key = mediaLinkKey(l);
-      if (separateAudioLabel(l) === label && !byKey.has(key)) byKey.set(key, l);
+    for (const { link, studio: s } of this.seasonAudio) {
+      const key = mediaLinkKey(link);
+      if (s === studio && !byKey.has(key)) byKey.set(key, link);
     }
     return [...byKey.values()];
   }
@@ -208,11 +219,11 @@ export class TitleSelection {
   /** One episode per numbered audio file of the chosen studio, in number order. */
   get selectedAudioEpisodes(): readonly Episode[] {
     return this.once('selectedAudioEpisodes', () => {
-      const audio = this.selectedSeparateAudio;
+      const studio = this.selectedStudio?.studio;
       const season = this.selectedSeason;
-      if (!audio || !season) return [];
-      const listed = this.state.seasonStudioAudio.get(seasonKey(season))?.get(separateAudioLabel(audio));
-      const files = listed && listed.length > 0 ? listed : this.seasonStudioAudioFiles(audio);
+      if (studio === undefined || !season) return [];
+      const listed = this.state.seasonStudioAudio.get(seasonKey(season))?.get(studio);
+      const files = listed && listed.length > 0 ? listed : this.seasonStudioAudioFiles(studio);
       const byNumber = new Map<number, Episode>();
       for (const file of files) {
         const n = file.episode ?? 0;

@@ -13,8 +13,10 @@ import {
   type ChannelErrorInfo,
   type ChannelMessage,
 } from '../../protocol/channel';
+import { returnFreedMemory } from '../freed-memory';
 import { sameSecret } from '../same-secret';
 import { FrameQueue } from './frame-queue';
+import { MAX_UNSENT_BYTES, SendBacklog } from './send-backlog';
 import type { Broadcaster, EventSink, HostService } from './service';
 
 /** How long a launch code opens the app; the printed address says so. */
@@ -39,6 +41,11 @@ export interface ChannelServerOptions {
   log?: (line: string) => void;
   /** Largest message accepted from a page. */
   maxPayload?: number;
+  /** Bytes that may wait for a page that does not read, and for how long, before it is cut off. */
+  maxUnsentBytes?: number;
+  stalledCloseMs?: number;
+  /** Hands memory freed by a large backlog back to the system. */
+  returnMemory?: () => void;
 }
 
 export interface ChannelServer extends Broadcaster {
@@ -73,6 +80,8 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MAX_MESSAGE_BYTES });
   /** Each connected page's socket, with the binary frames on their way to it there. */
   const sockets = new Map<WebSocket, FrameQueue>();
+  /** What waits to be sent on each page's socket, bounded. */
+  const backlogs = new Map<WebSocket, SendBacklog>();
   const launchCodes = new Map<string, { timer: ReturnType<typeof setTimeout>; onSpent?: () => void }>();
 
   const spend = (code: string): boolean => {
@@ -160,7 +169,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   opts.server.on('request', onRequest);
 
   const send = (ws: WebSocket, m: ChannelMessage) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+    backlogs.get(ws)?.send(JSON.stringify(m));
   };
 
   const handleCall = async (ws: WebSocket, m: Extract<ChannelMessage, { t: 'call' }>) => {
@@ -179,19 +188,49 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
 
   const accept = (ws: WebSocket) => {
     sockets.set(ws, new FrameQueue(([frame], taken) => ws.send(frame!, () => taken())));
-    const gone = () => {
-      sockets.delete(ws);
-      if (sockets.size === 0) endFrameStream();
-    };
-    ws.on('close', gone);
-    ws.on('error', gone);
     // Calls run a bounded number at a time; the rest wait in order, and past a point the socket
     // is not read, so a burst from the page cannot make the host hold thousands of answers.
     const waiting: Extract<ChannelMessage, { t: 'call' }>[] = [];
     let running = 0;
     let paused = false;
+    // A page over the send bound is not read, and its waiting calls do not start: they would only
+    // add answers it does not take.
+    let unread = false;
+    let socketPaused = false;
+    const reading = () => {
+      const pause = paused || unread;
+      if (pause === socketPaused) return;
+      socketPaused = pause;
+      if (pause) ws.pause();
+      else ws.resume();
+    };
+    const limit = opts.maxUnsentBytes ?? MAX_UNSENT_BYTES;
+    const backlog = new SendBacklog(ws, {
+      limit,
+      stalledCloseMs: opts.stalledCloseMs,
+      onOver: (over) => {
+        unread = over;
+        reading();
+        if (!over) next();
+      },
+      onStalled: (why) => log(`[Channel] closed a page's connection: ${why}`),
+    });
+    backlogs.set(ws, backlog);
+    let left = false;
+    const gone = () => {
+      if (left) return;
+      left = true;
+      backlog.end();
+      backlogs.delete(ws);
+      sockets.delete(ws);
+      if (sockets.size === 0) endFrameStream();
+      // The socket's buffers die with it, once this handler lets go; the allocator keeps their pages unless asked.
+      if (backlog.peak > limit / 4) setTimeout(opts.returnMemory ?? returnFreedMemory, 100).unref();
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
     const next = () => {
-      while (running < MAX_CALLS_IN_FLIGHT && waiting.length > 0) {
+      while (!unread && running < MAX_CALLS_IN_FLIGHT && waiting.length > 0) {
         const m = waiting.shift()!;
         running++;
         void handleCall(ws, m).finally(() => {
@@ -201,7 +240,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       }
       if (paused && waiting.length < MAX_CALLS_WAITING / 2) {
         paused = false;
-        ws.resume();
+        reading();
       }
     };
     ws.on('message', (data, isBinary) => {
@@ -213,7 +252,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       waiting.push(m);
       if (!paused && waiting.length >= MAX_CALLS_WAITING) {
         paused = true;
-        ws.pause();
+        reading();
       }
       next();
     });
@@ -222,7 +261,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const sinkFor = (service: string): EventSink => ({
     emit(event, payload) {
       const text = JSON.stringify({ t: 'event', service, event, payload: payload === undefined ? null : payload });
-      for (const ws of sockets.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
+      for (const backlog of backlogs.values()) backlog.send(text);
     },
     emitBinary(event, meta, bytes, picture) {
       if (sockets.size === 0) return;

@@ -9,7 +9,7 @@ import { serviceOf } from '../channel/service';
 import { isIP } from 'node:net';
 import { LocalMediaPolicy } from '../media-proxy/local-media';
 import { literalRefusal, lookupRefusal, type Resolver } from '../outbound';
-import { engineCaFile } from './ca-bundle';
+import { engineCaFile, removeStaleEngineCaFolders, type EngineCaBundle } from './ca-bundle';
 import { loadLibmpv } from './libmpv';
 import { MpvEngine, type EngineListener } from './engine';
 
@@ -63,7 +63,7 @@ export class PlaybackHost implements PlaybackEngineService {
   private logOwner: MpvEngine | null = null;
   private retiredLogOwner: MpvEngine | null = null;
   private nextId = 1;
-  private caBundle: Promise<string | undefined> | null = null;
+  private caBundle: Promise<EngineCaBundle | undefined> | null = null;
 
   constructor(
     private readonly settings: PlaybackSettings,
@@ -79,7 +79,7 @@ export class PlaybackHost implements PlaybackEngineService {
     if (this.engines.size >= MAX_ENGINES) await this.dispose(this.engines.keys().next().value);
     const extra = this.settings.caFile;
     this.caBundle ??= extra ? engineCaFile(extra) : Promise.resolve(undefined);
-    const caFile = await this.caBundle;
+    const caFile = (await this.caBundle)?.file;
     const id = `engine-${this.nextId++}`;
     const engine = new MpvEngine({ caFile, audioOutput: this.settings.audioOutput }, this.listenerFor(id));
     this.logOwner ??= engine;
@@ -156,6 +156,9 @@ export class PlaybackHost implements PlaybackEngineService {
     this.logOwner = null;
     this.retiredLogOwner = null;
     await Promise.all(all.map((e) => e.dispose()));
+    const bundle = this.caBundle;
+    this.caBundle = null;
+    await bundle?.then((b) => b?.remove(), () => {});
   }
 
   private engine(id: unknown): MpvEngine {
@@ -255,6 +258,8 @@ export function createPlaybackService(
   sink: EventSink,
   proxy: OwnAddresses | null,
 ): { service: HostService; host: PlaybackHost } {
+  // Bundles of earlier runs that were killed before they could remove theirs.
+  void removeStaleEngineCaFolders();
   const host = new PlaybackHost(settings, sink, proxy);
   return { service: serviceOf(PLAYBACK_SERVICE, host, [...PLAYBACK_METHODS]), host };
 }

@@ -50,6 +50,18 @@ describe('FakeHttpTransport', () => {
     expect(t.openRequests).toEqual([]);
   });
 
+  it('a trickling body outlasts the receive limit and is cut at the whole-answer deadline', async () => {
+    const t = new FakeHttpTransport().route(/trickle/, { delayMs: 100, trickleMs: 90_000, body: 'all of it' });
+    const cut = kindOf(t.send(req('https://a.test/trickle/1', { receiveTimeoutMs: 1000, answerTimeoutMs: 5000 })));
+    const whole = t.send(req('https://a.test/trickle/2', { receiveTimeoutMs: 1000 }));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(t.openRequests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await cut).toBe('receiveTimeout');
+    await vi.advanceTimersByTimeAsync(85_100);
+    expect((await whole).body).toBe('all of it');
+  });
+
   it('a host that takes no connection fails at the connect limit, or waits for a cancel', async () => {
     const t = new FakeHttpTransport().route('https://dead.test/', { noConnection: true });
     const limited = kindOf(t.send(req('https://dead.test/a', { connectTimeoutMs: 4000, receiveTimeoutMs: 1000 })));

@@ -1,5 +1,5 @@
 import { HttpTransportError, transportFailureText, type HttpErrorKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
-import { transportError } from './transport-errors';
+import { answerDeadlineError, transportError } from './transport-errors';
 
 /** What the fake answers with: a response, or a failure of the given kind. */
 export type FakeHttpAnswer =
@@ -13,6 +13,11 @@ export type FakeHttpAnswer =
       delayMs?: number;
       /** Never answers: only the request's receive time-out or a cancel ends it. */
       hang?: boolean;
+      /**
+       * After the delay, the body keeps arriving for this long, never far enough apart for the
+       * receive time-out; only the request's whole-answer deadline (or a cancel) cuts it short.
+       */
+      trickleMs?: number;
     }
   | { error: HttpErrorKind; message?: string; delayMs?: number }
   /** A host that takes no connection: the request's connect time-out or a cancel ends it. */
@@ -126,16 +131,28 @@ export class FakeHttpTransport implements HttpTransport {
     });
     const delay = answer.hang ? Infinity : (answer.delayMs ?? 0);
     const receiveLimit = request.receiveTimeoutMs ?? 0;
-    if (receiveLimit > 0 && delay > receiveLimit) return this.wait(request, null, receiveLimit, 'receiveTimeout');
-    if (delay === Infinity) return this.wait(request, null, 0);
-    return delay > 0 ? this.wait(request, respond, delay) : Promise.resolve().then(respond);
+    const answerLimit = request.answerTimeoutMs ?? 0;
+    const whole = delay + (answer.trickleMs ?? 0);
+    // Whichever limit the answer outlasts first ends it.
+    const receiveCut = receiveLimit > 0 && delay > receiveLimit ? receiveLimit : Infinity;
+    const answerCut = answerLimit > 0 && whole > answerLimit ? answerLimit : Infinity;
+    if (receiveCut !== Infinity && receiveCut <= answerCut) return this.wait(request, null, receiveCut, 'receiveTimeout');
+    if (answerCut !== Infinity) return this.wait(request, null, answerCut, 'receiveTimeout', answerDeadlineError);
+    if (whole === Infinity) return this.wait(request, null, 0);
+    return whole > 0 ? this.wait(request, respond, whole) : Promise.resolve().then(respond);
   }
 
   /**
    * Waits until `ms` have passed (0: until cancelled), then settles with `outcome`, or, without
    * one, fails with the time-out `kind`.
    */
-  private wait(request: HttpRequest, outcome: (() => HttpResponse) | null, ms: number, kind?: HttpErrorKind): Promise<HttpResponse> {
+  private wait(
+    request: HttpRequest,
+    outcome: (() => HttpResponse) | null,
+    ms: number,
+    kind?: HttpErrorKind,
+    failure: (request: HttpRequest) => HttpTransportError = (r) => transportError(kind ?? 'unknown', r),
+  ): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const entry: Pending = { reject };
       this.pending.set(request.id, entry);
@@ -149,7 +166,7 @@ export class FakeHttpTransport implements HttpTransport {
             reject(e);
           }
         } else {
-          reject(transportError(kind ?? 'unknown', request));
+          reject(failure(request));
         }
       }, ms);
     });

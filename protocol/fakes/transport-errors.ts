@@ -35,7 +35,12 @@ function causeOf(kind: HttpErrorKind, url: string): string {
   }
 }
 
-type Sent = Pick<HttpRequest, 'id' | 'method' | 'url' | 'connectTimeoutMs' | 'sendTimeoutMs' | 'receiveTimeoutMs'>;
+type Sent = Pick<HttpRequest, 'id' | 'method' | 'url' | 'connectTimeoutMs' | 'sendTimeoutMs' | 'receiveTimeoutMs' | 'answerTimeoutMs'>;
+
+/** The transport's error when the whole answer to `request` was not in by its deadline. */
+export function answerDeadlineError(request: Sent): HttpTransportError {
+  return new HttpTransportError('receiveTimeout', transportFailureText.timedOut('answer', request.answerTimeoutMs ?? 0, request.method, shownUrl(request.url)));
+}
 
 /** The transport's error of `kind` for `request`, with the text the host's transport writes. */
 export function transportError(kind: HttpErrorKind, request: Sent): HttpTransportError {

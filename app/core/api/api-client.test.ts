@@ -222,6 +222,21 @@ describe('stall retry', () => {
     ]);
   });
 
+  it('cuts an answer that trickles in at its whole-answer deadline and fails over as a time-out does', async () => {
+    f.transport.route(MAIN, { ...ok(), trickleMs: 90_000 }).route(WORKER, ok({ from: 'worker' }));
+    const client = clientOf(f, { fallback: [server1] });
+    const pending = client.apiGet('/home');
+    // Manual mode: 4 s to connect and 12 s each to send and receive make a 28 s deadline.
+    await vi.advanceTimersByTimeAsync(2 * 28_000 + 1_200);
+    expect((await pending).data).toEqual(new Map([['from', 'worker']]));
+    expect(f.transport.requestsTo(MAIN).map((q) => q.answerTimeoutMs)).toEqual([28_000, 28_000]);
+    expect(apiLines(f)).toEqual([
+      '[ApiClient] GET /home status=retry-after-stall Nms',
+      '[ApiClient] GET /home status=receiveTimeout Nms',
+      `[ApiClient] GET /home status=200 Nms source=${WORKER}`,
+    ]);
+  });
+
   it('in automatic mode races the hosts during the retry', async () => {
     f.transport.route(MAIN, { error: 'connectionTimeout' }).route(MIRROR, ok({ from: 'mirror' }, { 'X-Edge-Cache': 'HIT' })).route(WORKER, { hang: true });
     const client = automaticClient();

@@ -474,7 +474,7 @@ export class ApiClient {
   // ---- connections ----
 
   private connection(baseUrl: string, timeouts: ReturnType<typeof mainTimeouts>): HttpConnection {
-    return new HttpConnection(this.transport, { baseUrl, contentType: JSON_TYPE, ...timeouts }).addInterceptor(this.interceptor);
+    return new HttpConnection(this.transport, { baseUrl, contentType: JSON_TYPE, wholeAnswerDeadline: true, ...timeouts }).addInterceptor(this.interceptor);
   }
 
   /** A connection for one base: JSON, 6 s for connect, send and receive. */
@@ -482,6 +482,7 @@ export class ApiClient {
     return new HttpConnection(this.transport, {
       baseUrl: base,
       contentType: JSON_TYPE,
+      wholeAnswerDeadline: true,
       connectTimeoutMs: API_CONNECTION_MS,
       sendTimeoutMs: API_CONNECTION_MS,
       receiveTimeoutMs: API_CONNECTION_MS,

@@ -27,6 +27,18 @@ describe('requests', () => {
     });
   });
 
+  it.each([
+    ['asked for: the three time-outs added up', true, {}, 16_000],
+    ['with a request\'s own time-outs', true, { connectTimeoutMs: 2_500, receiveTimeoutMs: 9_000 }, 17_500],
+    ['not while a phase has no limit', true, { receiveTimeoutMs: 0 }, undefined],
+    ['not unless asked for', false, {}, undefined],
+  ])('sends a whole-answer deadline %s', async (_what, wholeAnswerDeadline, settings, expected) => {
+    const t = new FakeHttpTransport().route(() => true, { body: '{}' });
+    const c = new HttpConnection(t, { baseUrl: BASE, connectTimeoutMs: 4_000, sendTimeoutMs: 6_000, receiveTimeoutMs: 6_000, wholeAnswerDeadline });
+    await c.get('/home', settings);
+    expect(t.requests[0]!.answerTimeoutMs).toBe(expected);
+  });
+
   it('keeps the order of keys and the text form of numbers in the body', async () => {
     const t = new FakeHttpTransport().route(() => true, { body: '{"2":{"q":720.0},"1":{"q":480}}' });
     const r = await connection(t).get('/seasons');

@@ -21,6 +21,12 @@ export interface ConnectionOptions extends ConnectionTimeouts {
   /** Sent as "Content-Type" with a body; bodies are JSON-encoded when it names JSON. */
   contentType?: string;
   followRedirects?: boolean;
+  /**
+   * The whole answer, body included, must be in within the connect, send and receive time-outs
+   * added up; else the request fails with kind receiveTimeout. The receive time-out alone counts
+   * between chunks, so a body trickling in would hold the request without end.
+   */
+  wholeAnswerDeadline?: boolean;
 }
 
 /** A request on its way out; request interceptors may change its headers. */
@@ -212,15 +218,20 @@ export class HttpConnection {
     if (token?.isCancelled) throw cancelled();
 
     const id = `${idPrefix}-${nextRequestNumber++}`;
+    const timeouts: ConnectionTimeouts = {
+      connectTimeoutMs: settings.connectTimeoutMs ?? this.options.connectTimeoutMs,
+      sendTimeoutMs: settings.sendTimeoutMs ?? this.options.sendTimeoutMs,
+      receiveTimeoutMs: settings.receiveTimeoutMs ?? this.options.receiveTimeoutMs,
+    };
+    const phases = [timeouts.connectTimeoutMs, timeouts.sendTimeoutMs, timeouts.receiveTimeoutMs];
     const sending = this.transport.send({
       id,
       method: outgoing.method,
       url: outgoing.url,
       headers: { ...outgoing.headers },
       ...(body === undefined ? {} : { body }),
-      connectTimeoutMs: settings.connectTimeoutMs ?? this.options.connectTimeoutMs,
-      sendTimeoutMs: settings.sendTimeoutMs ?? this.options.sendTimeoutMs,
-      receiveTimeoutMs: settings.receiveTimeoutMs ?? this.options.receiveTimeoutMs,
+      ...timeouts,
+      ...(this.options.wholeAnswerDeadline && phases.every((ms) => ms > 0) ? { answerTimeoutMs: phases.reduce((a, b) => a + b) } : {}),
       followRedirects: this.options.followRedirects ?? true,
     });
     let stopWaiting = () => {};

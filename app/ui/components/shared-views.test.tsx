@@ -115,6 +115,7 @@ describe('styles under the right-to-left plugin', () => {
     expect(emittedStyle(tile)).toContain('linear-gradient(225deg');
     const badge = screen.getByTestId('rank-badge');
     expect(emittedStyle(badge)).toContain('linear-gradient(90deg');
+    expect(emittedStyle(badge)).toMatch(/inset-inline-end:\s*8px/);
     expect(emittedStyle(badge)).not.toMatch(/direction:\s*rtl/);
     expect(getComputedStyle(badge).direction).not.toBe('rtl');
     expect(badge.getAttribute('dir')).toBe('ltr');

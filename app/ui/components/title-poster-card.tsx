@@ -42,8 +42,9 @@ export function TitlePosterCard({ title, posterUrl, onTap, width, subtitle, rank
           <Box
             sx={{
               position: 'absolute',
-              // The badge sits at the physical right; the right-to-left style plugin would flip "right".
-              insetInlineStart: 8,
+              // 8 from the poster's right edge. A logical inset, which the right-to-left style plugin
+              // leaves alone, read in the badge's own left-to-right direction: its end is the right.
+              insetInlineEnd: 8,
               bottom: 8,
               width: 34,
               height: 34,
