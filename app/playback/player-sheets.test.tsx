@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrefEntry } from '../../protocol/prefs';
 import { playerFixture } from './player.fixture';
-import type { PlayerArgs } from './player-controller';
+import { AUDIO_NOT_SWITCHED_MESSAGE, type PlayerArgs } from './player-controller';
 import { PlayerScreen } from './player-screen';
 import { SUBTITLE_STYLE_KEY } from './subtitle-style';
 
@@ -95,6 +95,17 @@ describe('the pickers', () => {
     } finally {
       vi.restoreAllMocks();
     }
+  });
+
+  it('says once, over the picture, when the engine keeps playing another audio track', async () => {
+    const f = setup();
+    await playingWithTracks(f);
+    f.fake.ignoresAudioChoice = true;
+    fireEvent.click(screen.getByRole('button', { name: 'انتخاب صوت' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'انتخاب صوت' })).getByRole('radio', { name: 'English' }));
+    expect(await screen.findByText(AUDIO_NOT_SWITCHED_MESSAGE, {}, { timeout: 3000 })).toBeTruthy();
+    expect(f.fake.callsOf('setAudioTrack')).toHaveLength(3);
+    expect(screen.getAllByText(AUDIO_NOT_SWITCHED_MESSAGE)).toHaveLength(1);
   });
 
   it('lists each subtitle once and opens the style sheet from its settings button', async () => {

@@ -68,13 +68,6 @@ export function languageDisplayName(language: string): string {
   return LANGUAGE_NAMES.get(t.toLowerCase().replace(/[-_].*$/, '')) ?? t;
 }
 
-const pad2 = (n: number | null) => (n === null ? '??' : String(n).padStart(2, '0'));
-
-/** "S01 E12"; "??" stands for a missing number. */
-export function formatEpisodeCode(season: number | null, episode: number | null): string {
-  return `S${pad2(season)} E${pad2(episode)}`;
-}
-
 export const NOT_READY_WITH_REASON = 'این منبع در حال حاضر آماده نیست. لطفاً چند دقیقه بعد دوباره تلاش کنید.';
 export const NO_SOURCE_FOR_SELECTION = 'برای نسخه و کیفیت انتخاب‌شده منبع پخشی ثبت نشده است.';
 export const NO_SOURCE_FOR_EPISODE = 'برای این قسمت و کیفیت انتخاب‌شده منبع پخشی ثبت نشده است.';

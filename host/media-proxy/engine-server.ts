@@ -37,7 +37,7 @@ port.on('message', (m: ToEngineServer) => {
   if (!res) return;
   switch (m.type) {
     case 'status':
-      return answerStatus(res, m.status);
+      return answerStatus(res, m.status, m.reason);
     case 'head':
       res.statusCode = m.status;
       for (const [name, value] of m.headers) res.setHeader(name, value);
@@ -57,11 +57,12 @@ port.on('message', (m: ToEngineServer) => {
   }
 });
 
-function answerStatus(res: ServerResponse, status: number): void {
+function answerStatus(res: ServerResponse, status: number, reason: string | undefined): void {
   try {
     if (!res.headersSent) {
       for (const name of res.getHeaderNames()) res.removeHeader(name);
       res.statusCode = status;
+      if (reason) res.statusMessage = reason;
     }
     res.end();
   } catch {
