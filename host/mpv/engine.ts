@@ -1,5 +1,5 @@
 import type { EngineSnapshot, EngineTracks, SubtitleChoice } from '../../protocol/playback';
-import { cutConnectionText, failedOpenText, isCauseLine } from './error-text';
+import { cutConnectionText, failedOpenText, isCauseLine } from '../../protocol/engine-error-text';
 import {
   decodeEvent,
   loadLibmpv,
@@ -21,6 +21,11 @@ export interface EngineListener {
   position(microseconds: number): void;
   duration(microseconds: number): void;
   subtitleText(text: string): void;
+  /**
+   * A log line of the media library (prefix "ffmpeg…"). The library logs to one instance of the
+   * process only, whichever file a line is about, so the owner of the engines hands them round.
+   */
+  libraryLog(line: string): void;
   frame(meta: { seq: number; width: number; height: number; sentAt: number }, rgba: Uint8Array): void;
 }
 
@@ -70,6 +75,9 @@ export function engineOptions(options: MpvEngineOptions): [string, string][] {
   const list: [string, string][] = [
     ['vo', 'libmpv'],
     ['ao', options.audioOutput ?? 'auto'],
+    // Without a sound device to open, play on without sound: otherwise mpv drops the audio track
+    // and every track switch fails, though the picture and the position would work.
+    ['audio-fallback-to-null', 'yes'],
     // No downloaded or user-supplied code runs: no scripts, no youtube-dl, no config files.
     ['load-scripts', 'no'],
     ['ytdl', 'no'],
@@ -303,6 +311,12 @@ export class MpvEngine {
     await new Promise<void>((resolve) => this.api.terminateDestroy.async(h, () => resolve()));
   }
 
+  /** A log line that may name the cause of this instance's failure. */
+  addLogLine(line: string): void {
+    this.logLines.push(line);
+    if (this.logLines.length > MAX_LOG_LINES) this.logLines.shift();
+  }
+
   // ---- libmpv plumbing ----
 
   private alive(): MpvHandle {
@@ -357,8 +371,9 @@ export class MpvEngine {
     switch (ev.id) {
       case MpvEventId.logMessage:
         if ('level' in ev && isCauseLine(ev.level)) {
-          this.logLines.push(`[${ev.prefix}] ${ev.text}`);
-          if (this.logLines.length > MAX_LOG_LINES) this.logLines.shift();
+          const line = `[${ev.prefix}] ${ev.text}`;
+          if (ev.prefix.startsWith('ffmpeg')) this.listener.libraryLog(line);
+          else this.addLogLine(line);
         }
         return;
       case MpvEventId.commandReply:
@@ -450,7 +465,14 @@ export class MpvEngine {
       this.pendingError = null;
       if (this.disposed || !this.atEnd || this.url !== url) return;
       const text = cutConnectionText(url, position, duration, this.logLines);
-      if (text) this.listener.error(text);
+      if (text) return this.listener.error(text);
+      // The last frame starts a little before the end (or the audio runs on a little after it):
+      // at the end, the position is the duration.
+      if (this.durationSec !== null && this.position !== this.durationSec) {
+        this.position = this.durationSec;
+        // Outside the position stream's pace, which must not hold back the next seek's position.
+        this.listener.position(toMicros(this.position));
+      }
     }, LATE_LOG_MS);
   }
 

@@ -60,6 +60,14 @@ const MAX_URL_LENGTH = 16_384;
  */
 export class PlaybackHost implements PlaybackEngineService {
   private readonly engines = new Map<string, MpvEngine>();
+  /**
+   * The instance the media library logs to: the first one made while none was alive; those made
+   * while it lives never get the library's lines (HTTP statuses, refused connections), so it
+   * hands them to every instance. Disposed while others live, it is only stopped and kept
+   * (`retiredLogOwner`) until the last of them goes, so the lines keep coming.
+   */
+  private logOwner: MpvEngine | null = null;
+  private retiredLogOwner: MpvEngine | null = null;
   private nextId = 1;
   private caBundle: Promise<EngineCaBundle | undefined> | null = null;
 
@@ -82,7 +90,9 @@ export class PlaybackHost implements PlaybackEngineService {
     this.caBundle ??= extra ? engineCaFile(extra) : Promise.resolve(undefined);
     const caFile = (await this.caBundle)?.file;
     const id = `engine-${this.nextId++}`;
-    this.engines.set(id, new MpvEngine({ caFile, audioOutput: this.settings.audioOutput, httpProxy: this.settings.httpProxy }, this.listenerFor(id)));
+    const engine = new MpvEngine({ caFile, audioOutput: this.settings.audioOutput, httpProxy: this.settings.httpProxy }, this.listenerFor(id));
+    this.logOwner ??= engine;
+    this.engines.set(id, engine);
     return id;
   }
 
@@ -113,7 +123,18 @@ export class PlaybackHost implements PlaybackEngineService {
     const e = this.engines.get(id);
     if (!e) return;
     this.engines.delete(id);
+    if (e === this.logOwner && this.engines.size > 0) {
+      this.retiredLogOwner = e;
+      await e.stop().catch(() => {});
+      return;
+    }
     await e.dispose();
+    if (this.engines.size === 0) {
+      const retired = this.retiredLogOwner;
+      this.retiredLogOwner = null;
+      this.logOwner = null;
+      await retired?.dispose();
+    }
   }
 
   async setAudioTrack(engine: unknown, id: unknown): Promise<void> {
@@ -139,8 +160,10 @@ export class PlaybackHost implements PlaybackEngineService {
 
   /** Disposes every instance; the host calls this when it shuts down. */
   async disposeAll(): Promise<void> {
-    const all = [...this.engines.values()];
+    const all = [...this.engines.values(), ...(this.retiredLogOwner ? [this.retiredLogOwner] : [])];
     this.engines.clear();
+    this.logOwner = null;
+    this.retiredLogOwner = null;
     await Promise.all(all.map((e) => e.dispose()));
     const bundle = this.caBundle;
     this.caBundle = null;
@@ -227,6 +250,9 @@ export class PlaybackHost implements PlaybackEngineService {
       position: (v) => emit('position', v),
       duration: (v) => emit('duration', v),
       subtitleText: (v) => emit('subtitleText', v),
+      libraryLog: (line) => {
+        for (const e of this.engines.values()) e.addLogLine(line);
+      },
       frame: (meta, rgba) => this.sink.emitBinary(FRAME_EVENT, { engine, ...meta }, rgba, engine),
     };
   }
