@@ -94,7 +94,7 @@ describe('a window opened by the host', () => {
     await writeFile(browser, '#!/bin/sh\nexec sleep 60\n');
     await chmod(browser, 0o700);
     const { profileDir, homeDir } = windowFolders(dataDir);
-    const options = { executable: browser, url: 'about:blank', profileDir, homeDir, hostResolve: new Map() };
+    const options = { executable: browser, url: 'about:blank', profileDir, homeDir, hostResolve: new Map(), egressFlags: [] };
     const code = `import('./host/chromium.ts').then((m) => m.openAppWindow(${JSON.stringify(options).replace('"hostResolve":{}', '"hostResolve":new Map()')}, console.error)).then((c) => { console.log(c.pid); setInterval(() => {}, 1000); })`;
     const host = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
     started.push(host);
