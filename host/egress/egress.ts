@@ -146,16 +146,19 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
         clearTimeout(timer);
         // Small writes (a request head, a TLS handshake) go at once, not after the peer's delayed acknowledgement.
         socket.setNoDelay(true);
-        socket.removeAllListeners('error');
+        socket.off('error', failed);
+        // From here the tunnel or the request that takes the socket reads its errors; none may end the host.
+        socket.on('error', () => {});
         resolve(socket);
       });
-      socket.once('error', (e) => {
+      const failed = (e: Error) => {
         clearTimeout(timer);
         if (e instanceof NotPublicAddressError) {
           remember(hostname, port);
           reject(new ConnectFailure(403, e.message));
         } else reject(e instanceof ConnectFailure ? e : new ConnectFailure(502, `${hostname}:${port}: ${e.message}`));
-      });
+      };
+      socket.once('error', failed);
     });
   }
 
