@@ -18,7 +18,8 @@ import { loadToolkitTexts } from './ui/theme';
 import { RegistryScope } from './ui/registry-context';
 import { carryStylesFrom, storeStylesIn } from './ui/style-cache';
 import { RootApp } from './shell/root-app';
-import { SpentLaunchPage } from './shell/start/spent-launch-page';
+import { AppClosedPage, SpentLaunchPage } from './shell/start/spent-launch-page';
+import { closeApp as closeAppWindow } from './shell/close-app';
 
 const fontsLoaded = loadAppFonts();
 let root: Root | null = null;
@@ -38,13 +39,8 @@ const host = hostClients(channel);
 configurePreferenceBackend(host.prefs);
 const app = new AppComposition(channel, host);
 
-/** Closes the app's window: the host's, or this tab when the app was opened from an address. */
-function closeApp(): void {
-  host.appWindow.close().then(
-    (closed) => closed || window.close(),
-    () => window.close(),
-  );
-}
+/** Closes the app's window: the host's, or this tab, or says the tab can now be closed. */
+const closeApp = () => void closeAppWindow(host.appWindow, window, () => pageRoot().render(<AppClosedPage />));
 
 /** The longest the first frame waits for what is read on this machine before it is drawn. */
 const FIRST_FRAME_WAIT_MS = 500;

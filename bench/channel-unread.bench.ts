@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import WebSocket from 'ws';
+import { openProvenSocket } from '../host/channel/page-socket.fixture';
 import { createChannelServer } from '../host/channel/server';
 import { serviceOf } from '../host/channel/service';
 
@@ -30,8 +30,7 @@ async function run(bounded: boolean): Promise<void> {
   channel.register(serviceOf('big', { answer: async () => ANSWER }, ['answer']));
   await new Promise((r) => setTimeout(r, 500));
   const before = rss();
-  const ws = new WebSocket(`${origin.replace('http', 'ws')}/channel?token=${secret}`, { origin });
-  await new Promise((r) => ws.once('open', r));
+  const { ws } = await openProvenSocket(origin, { secret });
   ws.pause();
   for (let id = 1; id <= CALLS; id++) ws.send(JSON.stringify({ t: 'call', id, service: 'big', method: 'answer', args: [] }));
   let peak = before;

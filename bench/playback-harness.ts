@@ -10,12 +10,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import WebSocket from 'ws';
 import { createChannelServer } from '../host/channel/server';
+import type { Egress } from '../host/egress/egress';
 import { LocalMediaPolicy } from '../host/media-proxy/local-media';
 import { fileResponder, startHttpServer, type LocalServer } from '../host/media-proxy/test-servers';
 import { createPlaybackService } from '../host/mpv/playback-service';
-import { CHANNEL_PATH, CHANNEL_TOKEN_PARAM, decodeBinaryEvent, parseChannelMessage } from '../protocol/channel';
+import { decodeBinaryEvent, parseChannelMessage } from '../protocol/channel';
+import { openProvenSocket } from '../host/channel/page-socket.fixture';
 import type { FrameMeta } from '../protocol/playback';
 
 const run = promisify(execFile);
@@ -43,17 +44,17 @@ export interface ChannelPage {
   close(): Promise<void>;
 }
 
-/** The host's playback service behind a channel server, and a page connected to it. */
-export async function hostWithPage(mediaOrigin: string): Promise<ChannelPage> {
+/** The host's playback service behind a channel server, and a page connected to it; `egress` is the host's way out, which lives as long as the host. */
+export async function hostWithPage(mediaOrigin: string, egress: Egress): Promise<ChannelPage> {
   const server = createServer();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const secret = randomBytes(24).toString('base64url');
   const channel = createChannelServer({ server, secret, allowedOrigin: () => origin, log: () => {} });
-  const { service, host } = createPlaybackService({ localMedia: new LocalMediaPolicy([mediaOrigin]), audioOutput: 'null' }, channel.sinkFor('playback'), null);
+  const localMedia = new LocalMediaPolicy([mediaOrigin]);
+  const { service, host } = createPlaybackService({ localMedia, audioOutput: 'null', httpProxy: egress.engineProxy }, channel.sinkFor('playback'), null);
   channel.register(service);
-  const ws = new WebSocket(`ws://127.0.0.1:${new URL(origin).port}${CHANNEL_PATH}?${CHANNEL_TOKEN_PARAM}=${secret}`, { origin });
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const { ws } = await openProvenSocket(origin, { secret });
   let nextId = 1;
   const pending = new Map<number, (m: { ok: boolean; value?: unknown; error?: unknown }) => void>();
   const page: ChannelPage = {

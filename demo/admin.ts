@@ -49,7 +49,7 @@ function adminRoutes(actions: AdminActions): Route[] {
       const body = jsonObjectBody(request);
       if (!body.ok) return body.reply;
       const patch: Partial<PaymentSwitch> = {};
-      const { createError, purchaseEnabled, gatewayStatus } = body.value;
+      const { createError, purchaseEnabled, gatewayStatus, gatewayRedirect } = body.value;
       if (createError !== undefined) {
         if (createError !== null && !(typeof createError === 'string' && createError in ORDER_ERRORS)) {
           return apiError(400, 'bad_switch', `createError must be null or one of ${Object.keys(ORDER_ERRORS).join(', ')}`);
@@ -65,6 +65,12 @@ function adminRoutes(actions: AdminActions): Route[] {
           return apiError(400, 'bad_switch', 'gatewayStatus must be null or an HTTP status from 400 to 599');
         }
         patch.gatewayStatus = gatewayStatus as number | null;
+      }
+      if (gatewayRedirect !== undefined) {
+        if (gatewayRedirect !== null && !(typeof gatewayRedirect === 'string' && /^https:\/\/[^\s]+$/.test(gatewayRedirect) && URL.canParse(gatewayRedirect))) {
+          return apiError(400, 'bad_switch', 'gatewayRedirect must be null or an https address');
+        }
+        patch.gatewayRedirect = gatewayRedirect as string | null;
       }
       actions.setPayments(patch);
       return ok();

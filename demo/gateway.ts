@@ -43,6 +43,8 @@ export function gatewayRoutes(payments: Payments): Route[] {
     route('GET', /^\/gateway\/pay\/([^/]+)$/, (_request, [id]) => {
       const down = payments.switches.gatewayStatus;
       if (down !== null) return html(down, page('درگاه در دسترس نیست', '<h1>درگاه پرداخت موقتاً در دسترس نیست</h1>'));
+      const onward = payments.switches.gatewayRedirect;
+      if (onward !== null) return { status: 302, headers: { location: onward }, body: '' };
       const order = ORDER_ID_PATTERN.test(id!) ? payments.get(id!) : undefined;
       if (!order) return notPayable();
       if (order.state !== 'pending') {

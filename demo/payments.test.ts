@@ -210,6 +210,17 @@ describe('gateway and status', () => {
     expect((await t.client.send(order.redirectUrl)).status).toBe(200);
   });
 
+  it('the gateway redirect switch sends the gateway pages on to the given https address', async () => {
+    const token = await freshUser();
+    const order = (await post('/payment/create', { plan_id: 1, coupon_code: '' }, token)).json();
+    expect(await t.admin('/payments', { gatewayRedirect: 'http://127.0.0.9/' })).toBe(400);
+    expect(await t.admin('/payments', { gatewayRedirect: 'https://127.0.0.9/pay' })).toBe(200);
+    const sent = await t.client.send(order.redirectUrl);
+    expect([sent.status, sent.headers.location]).toEqual([302, 'https://127.0.0.9/pay']);
+    expect(await t.admin('/payments', { gatewayRedirect: null })).toBe(200);
+    expect((await t.client.send(order.redirectUrl)).status).toBe(200);
+  });
+
   it('an order is settled once; the page then says so', async () => {
     const token = await freshUser();
     const { id } = await payThrough(token, 'cancelled');

@@ -94,9 +94,11 @@ export interface PaymentSwitch {
   purchaseEnabled: boolean;
   /** The gateway's pages answer with this HTTP status (the payment API itself keeps working); null for none. */
   gatewayStatus: number | null;
+  /** The gateway's pages send the browser on to this https address, as a hostile gateway would; null for none. */
+  gatewayRedirect: string | null;
 }
 
-const NORMAL_PAYMENTS: PaymentSwitch = { createError: null, purchaseEnabled: true, gatewayStatus: null };
+const NORMAL_PAYMENTS: PaymentSwitch = { createError: null, purchaseEnabled: true, gatewayStatus: null, gatewayRedirect: null };
 
 /** Orders of the demo's payment API, in memory. */
 export class Payments {

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDemo } from '../demo/testing';
 import { launchBrowser, startHost, tempDir, type RunningHost } from './harness';
+import { callHost } from './host-call';
 
 let t: Awaited<ReturnType<typeof startTestDemo>>;
 let browser: Browser;
@@ -33,24 +34,15 @@ afterAll(async () => {
 type SendResult = { ok: true; value: { status: number; body: string } } | { ok: false; error: { name: string; data?: { kind?: string } } };
 
 /** One GET through the page's channel to the host's HTTP transport, as the page's clients send it. */
-function sendFromPage(url: string): Promise<SendResult> {
-  return page.evaluate(
-    (target) =>
-      new Promise<SendResult>((resolve, reject) => {
-        const secret = sessionStorage.getItem('mirvale.channel');
-        const ws = new WebSocket(`ws://${location.host}/channel?token=${encodeURIComponent(secret ?? '')}`);
-        const request = { id: `demo-${Math.random()}`, method: 'GET', url: target, headers: { Accept: 'application/json' }, connectTimeoutMs: 4000, receiveTimeoutMs: 6000 };
-        ws.onopen = () => ws.send(JSON.stringify({ t: 'call', id: 1, service: 'http', method: 'send', args: [request] }));
-        ws.onmessage = (e) => {
-          const m = JSON.parse(String(e.data));
-          if (m.t !== 'result') return;
-          ws.close();
-          resolve(m.ok ? { ok: true, value: m.value } : { ok: false, error: m.error });
-        };
-        ws.onerror = () => reject(new Error('channel refused'));
-      }),
-    url,
-  );
+async function sendFromPage(url: string): Promise<SendResult> {
+  const request = { id: `demo-${Math.random()}`, method: 'GET', url, headers: { Accept: 'application/json' }, connectTimeoutMs: 4000, receiveTimeoutMs: 6000 };
+  try {
+    return { ok: true, value: (await callHost(page, 'http', 'send', [request])) as { status: number; body: string } };
+  } catch (e) {
+    const hostError = (e as { hostError?: Extract<SendResult, { ok: false }>['error'] }).hostError;
+    if (!hostError) throw e;
+    return { ok: false, error: hostError };
+  }
 }
 
 describe('the app on the demo back end', () => {

@@ -2,6 +2,7 @@ import { rm } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startHost, tempDir, type RunningHost } from './harness';
+import { callHost } from './host-call';
 
 let browser: Browser;
 let dataDir: string;
@@ -30,20 +31,7 @@ const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(docu
 
 /** A preference write over the page's own channel, as the page's store sends it. */
 function writePreference(page: Page, key: string, value: string): Promise<unknown> {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise((resolve, reject) => {
-        const secret = sessionStorage.getItem('mirvale.channel');
-        const ws = new WebSocket(`ws://${location.host}/channel?token=${encodeURIComponent(secret ?? '')}`);
-        ws.onopen = () => ws.send(JSON.stringify({ t: 'call', id: 1, service: 'prefs', method: 'set', args: [k, { type: 'string', value: v }] }));
-        ws.onmessage = (e) => {
-          const m = JSON.parse(String(e.data));
-          if (m.t === 'result') (m.ok ? resolve : reject)(m);
-        };
-        ws.onerror = () => reject(new Error('channel refused'));
-      }),
-    [key, value],
-  );
+  return callHost(page, 'prefs', 'set', [key, { type: 'string', value }]);
 }
 
 describe('the app and its host', () => {
@@ -80,29 +68,29 @@ describe('the app and its host', () => {
     const host = await startHost(dataDir);
     try {
       const page = await openApp(host);
-      const code = new URL(host.launchUrl).hash.split('=')[1]!;
+      // Only a launch code's id is ever sent; the spent code's id is no longer known.
+      const codeId = new URL(host.launchUrl).hash.split('=')[1]!.split('.')[0]!;
       const reuse = await page.evaluate(
         (c) =>
           new Promise<string>((resolve) => {
-            const ws = new WebSocket(`ws://${location.host}/channel?launch=${c}`);
+            const ws = new WebSocket(`ws://${location.host}/channel?hello=${'n'.repeat(24)}&key=${c}`);
             ws.onopen = () => resolve('open');
             ws.onerror = () => resolve('refused');
           }),
-        code,
+        codeId,
       );
       expect(reuse).toBe('refused');
       const foreign = await browser.newPage();
       await foreign.goto('data:text/html,<p>x</p>');
       const origin = new URL(host.launchUrl).host;
-      const secret = await page.evaluate(() => sessionStorage.getItem('mirvale.channel'));
       const fromForeign = await foreign.evaluate(
-        ([h, s]) =>
+        (h) =>
           new Promise<string>((resolve) => {
-            const ws = new WebSocket(`ws://${h}/channel?token=${s}`);
+            const ws = new WebSocket(`ws://${h}/channel?hello=${'n'.repeat(24)}&key=secret`);
             ws.onopen = () => resolve('open');
             ws.onerror = () => resolve('refused');
           }),
-        [origin, secret ?? ''],
+        origin,
       );
       expect(fromForeign).toBe('refused');
     } finally {

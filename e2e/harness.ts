@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
@@ -61,17 +62,41 @@ export async function startHost(dataDir: string, env: Record<string, string> = {
       reject(new Error(`host exited with ${code}:\n${out}`));
     });
   });
-  return {
-    launchUrl,
-    process: child,
-    output: () => out,
-    stop: (signal = 'SIGTERM') =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill(signal);
-      }),
-  };
+  return { launchUrl, process: child, output: () => out, stop: (signal) => stopChild(child, signal) };
+}
+
+function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+/** A free loopback port, for a setting that must name one. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+/**
+ * Starts the real host as its own process with a window, as the installed app runs: `chromium`
+ * is the browser it opens (a test's wrapper script), `port` the page's port (none: the port of
+ * the data folder's last launch).
+ */
+export async function startWindowHost(dataDir: string, chromium: string, port?: number): Promise<Omit<RunningHost, 'launchUrl'>> {
+  const env: Record<string, string | undefined> = { ...process.env, ...(await isolatedHomeEnv(dataDir)), MIRVALE_DATA_DIR: dataDir, MIRVALE_CHROMIUM: chromium, MIRVALE_AUDIO_OUTPUT: 'null' };
+  delete env.MIRVALE_NO_WINDOW;
+  if (port === undefined) delete env.MIRVALE_PORT;
+  else env.MIRVALE_PORT = String(port);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  return { process: child, output: () => out, stop: (signal) => stopChild(child, signal) };
 }
 
 /**

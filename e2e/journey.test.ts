@@ -7,7 +7,7 @@ import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
 import { litPixels, openAccount, top } from './app-pages';
 import { demoSuite, type RunningHost } from './harness';
-import { closeSheet, drawnStyle, drawnSubtitle, openPicker, settled, showBars, shownSeconds, type PickerName } from './player-view';
+import { closeSheet, drawnStyle, drawnSubtitle, leavePlayer, openPicker, settled, showBars, shownSeconds, type PickerName } from './player-view';
 import { clickDrawnButton, demoOrders, drawnGateway, pressKeys, signUp, viewports } from './payment-in-app';
 import { shown, usable } from './user-view';
 
@@ -218,8 +218,7 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => position(page), { timeout: 10_000 }).toBe(10);
   await snap(page, 'player-seeked');
-  await page.keyboard.press('Escape');
-  await top(page).getByTestId('player-screen').waitFor({ state: 'detached' });
+  await leavePlayer(page);
   await inView(page, play);
 
   // 5. The whole season downloaded, slowly enough to see it run; one episode paused and resumed;
@@ -279,8 +278,9 @@ it('a viewer\'s whole evening: update prompt, browse, sign up and pay, watch, do
   await expect.poll(() => litPixels(page), { timeout: 30_000 }).toBeGreaterThan(10);
   await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
   await snap(page, 'offline-playing');
-  await page.keyboard.press('Escape');
-  await top(page).getByTestId('player-screen').waitFor({ state: 'detached' });
+  // Titled as online: the series and the episode's code.
+  expect(await top(page).getByTestId('player-controls').getByText(/^.+ • S\d\d E\d\d$/).count()).toBe(1);
+  await leavePlayer(page);
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   // What needs the network offers a retry.

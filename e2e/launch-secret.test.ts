@@ -1,10 +1,9 @@
 import { spawn } from 'node:child_process';
 import { readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../host/chromium';
-import { isolatedHomeEnv, tempDir } from './harness';
+import { freePort, startWindowHost, tempDir } from './harness';
 
 interface ProbeReport {
   processes: number;
@@ -21,14 +20,6 @@ const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 /** Runs the process-table probe, as another user when this test may switch users. */
 function probe(rootPid: number, port: number, ms: number, asOtherUser: boolean): Promise<ProbeReport> {
@@ -56,23 +47,12 @@ describe('the window\'s launch code, sought as another local program would', () 
     const wrapper = join(dataDir, 'headless-chromium');
     await writeFile(wrapper, `#!/bin/sh\nsleep 1\nexec '${chromium}' --headless=new --disable-gpu "$@"\n`, { mode: 0o700 });
     const port = await freePort();
-    const env: Record<string, string | undefined> = { ...process.env, ...(await isolatedHomeEnv(dataDir)), MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: String(port), MIRVALE_CHROMIUM: wrapper, MIRVALE_AUDIO_OUTPUT: 'null' };
-    delete env.MIRVALE_NO_WINDOW;
-    const host = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    host.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    host.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    cleanups.push(
-      () =>
-        new Promise<void>((resolve) => {
-          if (host.exitCode !== null) return resolve();
-          host.once('exit', () => resolve());
-          host.kill('SIGTERM');
-        }),
-    );
+    const running = await startWindowHost(dataDir, wrapper, port);
+    cleanups.push(() => running.stop());
+    const pid = running.process.pid!;
 
     const otherUser = process.getuid?.() === 0;
-    const probes = Promise.all([probe(host.pid!, port, 12_000, false), ...(otherUser ? [probe(host.pid!, port, 12_000, true)] : [])]);
+    const probes = Promise.all([probe(pid, port, 12_000, false), ...(otherUser ? [probe(pid, port, 12_000, true)] : [])]);
 
     const reports = await probes;
     for (const report of reports) {
@@ -83,7 +63,7 @@ describe('the window\'s launch code, sought as another local program would', () 
     }
     // The window itself got in: the host removes its launch page once the code is used, well
     // before the code would have run out.
-    expect(out).toContain(`Mirvale is running at http://127.0.0.1:${port}/`);
+    expect(running.output()).toContain(`Mirvale is running at http://127.0.0.1:${port}/`);
     expect(await readdir(join(dataDir, 'window', 'launch'))).toEqual([]);
     if (otherUser) {
       const [own, other] = reports as [ProbeReport, ProbeReport];

@@ -17,7 +17,7 @@ export async function pageChannel(): Promise<{ channel: ChannelServer; client: C
       super(url, { origin });
     }
   }
-  const client = new ChannelClient(`${origin.replace('http', 'ws')}/channel?token=${secret}`, {
+  const client = new ChannelClient(`${origin.replace('http', 'ws')}/channel`, { secret }, {
     webSocket: PageSocket as unknown as typeof globalThis.WebSocket,
   });
   client.connect();

@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import { mkdir } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { watchChannelTraffic, type ChannelTraffic } from './channel-traffic';
@@ -140,6 +142,36 @@ describe('paying inside the app', () => {
     await page.screenshot({ path: `${ARTIFACTS}/payment-panel-desktop-light.png` });
     await top(page).getByRole('heading', { name: 'اشتراک شما فعال شد' }).waitFor({ timeout: 20_000 });
     await page.screenshot({ path: `${ARTIFACTS}/payment-result-desktop-light.png` });
+  });
+
+  it('a gateway that sends the view to this machine is refused and the user told; nothing there is reached (phone, light)', async () => {
+    let reached = 0;
+    const canary = createServer((socket) => {
+      reached++;
+      socket.destroy();
+    });
+    canary.listen(0, '127.0.0.9');
+    await once(canary, 'listening');
+    try {
+      const page = await openApp(await suite.dataDir('refused'), 'phone', 'light');
+      await suite.demo.admin('/payments', { gatewayRedirect: `https://127.0.0.9:${(canary.address() as AddressInfo).port}/pay` });
+      await signUp(page, 'refused');
+      await top(page).getByRole('button', { name: 'خرید اشتراک' }).click();
+      await top(page).getByTestId('plan-1').getByRole('button').first().click();
+      await top(page).getByRole('button', { name: 'پرداخت و خرید اشتراک' }).click();
+      await top(page).getByRole('heading', { name: 'ارتباط امن برقرار نشد' }).waitFor({ timeout: 20_000 });
+      expect(plain(await top(page).textContent())).toContain(plain('برای اینکه پرداخت شما امن باشد، این اتصال ادامه پیدا نکرد.'));
+      await page.screenshot({ path: `${ARTIFACTS}/payment-refused-phone-light.png` });
+      expect(reached).toBe(0);
+      await suite.demo.admin('/payments', { gatewayRedirect: null });
+      const retry = top(page).getByRole('button', { name: 'تلاش مجدد' });
+      await expectUsable(page, retry);
+      await retry.click();
+      await drawnGateway(page);
+    } finally {
+      await suite.demo.admin('/payments', { gatewayRedirect: null });
+      canary.close();
+    }
   });
 
   it('leaving during the poll and restarting: the pending order is asked at start and its result shown once', async () => {

@@ -124,6 +124,51 @@ describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('the player at %s si
   });
 });
 
+describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('the player\'s keys and subtitle rows at %s size', (size) => {
+  it('labels every subtitle row differently, marks the automatic row once chosen, and Space and Escape do what they say', async () => {
+    const page = await browser.newPage({ viewport: SIZES[size] });
+    // A generic label for the separate file: numbered, as the video's own generic Persian track is.
+    await page.goto(host.pageUrl(mkvUrl, { sub: srtUrl, subLabel: 'زیرنویس فارسی', title: 'فیلم نمونه' }));
+    await page.getByRole('button', { name: 'انتخاب صوت' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'توقف' }).waitFor({ state: 'attached', timeout: 15_000 });
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: 'پخش' }).waitFor({ state: 'attached' });
+
+    let sheet = await openPicker(page, 'انتخاب زیرنویس');
+    expect(await rowTexts(sheet)).toEqual(['خودکار (پیش‌فرض)', 'خاموش (بدون زیرنویس)', 'زیرنویس 1', 'زیرنویس 2']);
+    await page.screenshot({ path: `${ARTIFACTS}/player-subtitle-labels-${size}.png` });
+    const auto = sheet.getByRole('radio', { name: 'خودکار (پیش‌فرض)' });
+    await usable(page, auto);
+    await auto.click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    sheet = await openPicker(page, 'انتخاب زیرنویس');
+    const checked = await sheet.getByRole('radio').evaluateAll((rows) => rows.map((r) => `${r.textContent}=${r.getAttribute('aria-checked')}`));
+    expect(checked).toEqual(['خودکار (پیش‌فرض)=true', 'خاموش (بدون زیرنویس)=false', 'زیرنویس 1=false', 'زیرنویس 2=false']);
+    await page.screenshot({ path: `${ARTIFACTS}/player-subtitle-auto-${size}.png` });
+
+    // Closed, the sheet gives the focus back to its button; Space then plays, and opens nothing.
+    await closeSheet(page);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('انتخاب زیرنویس');
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: 'توقف' }).waitFor({ state: 'attached' });
+    await page.waitForTimeout(400);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // The first Escape leaves full screen only; the next one leaves the player.
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false);
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('player-screen').count()).toBe(1);
+    await page.screenshot({ path: `${ARTIFACTS}/player-after-full-screen-escape-${size}.png` });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('home-page').isVisible()).toBe(true);
+    await page.close();
+  });
+});
+
 describe('the player on a desktop', () => {
   it('seeks where the bar is clicked, and plays again from the start after the end', async () => {
     const page = await openPlayer('desktop');
@@ -142,7 +187,8 @@ describe('the player on a desktop', () => {
     await page.getByRole('button', { name: 'پخش' }).waitFor({ state: 'attached', timeout: 15_000 });
     await showBars(page);
     expect(await shownSeconds(page, 'duration-text')).toBe(12);
-    expect(await shownSeconds(page, 'position-text')).toBeGreaterThanOrEqual(11);
+    // At the end the position reads the duration, not the last frame's start.
+    await expect.poll(() => shownSeconds(page, 'position-text')).toBe(12);
     expect(await page.getByRole('slider', { name: 'position' }).isDisabled()).toBe(false);
     await page.getByRole('button', { name: 'پخش' }).click();
     await page.getByRole('button', { name: 'توقف' }).waitFor({ state: 'attached' });

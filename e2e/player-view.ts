@@ -1,5 +1,6 @@
 /** The player as a browser test meets it: its bars, its sheets and what it draws. */
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { usable } from './user-view';
 
 export type PickerName = 'انتخاب صوت' | 'انتخاب زیرنویس';
@@ -50,4 +51,21 @@ export const drawnStyle = (page: Page) =>
 export async function shownSeconds(page: Page, id: 'position-text' | 'duration-text'): Promise<number> {
   const [m, s] = (await page.getByTestId(id).textContent())!.split(':').map(Number);
   return m! * 60 + s!;
+}
+
+/**
+ * Leaves the player: when it took the full screen as it opened (the tap on play lets it), the
+ * first Escape leaves only that, and the next one the player.
+ */
+export async function leavePlayer(page: Page): Promise<void> {
+  const player = page.getByTestId('player-screen');
+  if (await page.evaluate(() => document.fullscreenElement !== null)) {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false);
+    // Past the moment in which an Escape may still be the one that left the full screen.
+    await page.waitForTimeout(500);
+    expect(await player.count()).toBe(1);
+  }
+  await page.keyboard.press('Escape');
+  await player.waitFor({ state: 'detached' });
 }

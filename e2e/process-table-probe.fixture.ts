@@ -3,12 +3,14 @@
 // command lines name) as a launch code and as the channel's secret. Prints one JSON line.
 // Usage: node --import tsx process-table-probe.fixture.ts <root pid> <port> <ms> [--files]
 import * as fs from 'node:fs';
-import * as net from 'node:net';
+import { openProvenSocket } from '../host/channel/page-socket.fixture';
+import type { ChannelKey } from '../protocol/channel-proof';
 
 const [rootPid, port, ms] = process.argv.slice(2, 5).map(Number) as [number, number, number];
 const readFiles = process.argv.includes('--files');
 const origin = `http://127.0.0.1:${port}`;
-const TOKEN = /[A-Za-z0-9_-]{16,}/g;
+// Launch codes are "<id>.<key>"; secrets are base64url.
+const TOKEN = /[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{16,}|[A-Za-z0-9_-]{16,}/g;
 const tried = new Set<string>();
 const report = { processes: 0, sawLaunchArgument: false, environsRead: 0, filesRead: 0, filesRefused: 0, tried: 0, granted: [] as string[] };
 
@@ -84,22 +86,14 @@ function texts(pid: number): string[] {
   return found;
 }
 
-function grants(param: string, value: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    let answer = '';
-    socket.setTimeout(2000, () => socket.destroy());
-    socket.on('error', () => resolve(false));
-    socket.on('close', () => resolve(answer.startsWith('HTTP/1.1 101')));
-    socket.on('data', (d: Buffer) => {
-      answer += d.toString('latin1');
-      if (answer.includes('\r\n')) socket.destroy();
-    });
-    socket.write(
-      `GET /channel?${param}=${encodeURIComponent(value)} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\n` +
-        'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-    );
-  });
+/** Whether the candidate, used as a launch code or as the secret, gets a channel the host takes in. */
+async function grants(key: ChannelKey): Promise<boolean> {
+  try {
+    (await openProvenSocket(origin, key)).ws.close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function main() {
@@ -116,7 +110,8 @@ async function main() {
           if (tried.has(candidate)) continue;
           tried.add(candidate);
           report.tried++;
-          for (const param of ['launch', 'token']) if (await grants(param, candidate)) report.granted.push(`${param}=${candidate}`);
+          if (await grants({ launchCode: candidate })) report.granted.push(`launch=${candidate}`);
+          if (await grants({ secret: candidate })) report.granted.push(`secret=${candidate}`);
         }
       }
     }

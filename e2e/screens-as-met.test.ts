@@ -11,6 +11,7 @@ import { setupMedia } from '../demo/setup-media';
 import { litPixels, openAccount, openSettings, top } from './app-pages';
 import { demoSuite, downloadFolderOf } from './harness';
 import { shown, usable } from './user-view';
+import { leavePlayer } from './player-view';
 
 const ARTIFACTS = 'e2e/artifacts';
 const suite = demoSuite({ beforeAll, afterEach, afterAll });
@@ -263,7 +264,7 @@ describe('a finished download', () => {
     await expect.poll(() => litPixels(page), { timeout: 30_000 }).toBeGreaterThan(10);
     expect(await page.getByText('باز کردن فایل انجام نشد.').count()).toBe(0);
     await page.screenshot({ path: `${ARTIFACTS}/offline-playing-desktop.png` });
-    await page.keyboard.press('Escape');
+    await leavePlayer(page);
     await top(page).getByRole('heading', { name: shown('دانلودها') }).waitFor({ timeout: 20_000 });
 
     // The same file from offline viewing, on a phone.

@@ -11,6 +11,8 @@ export interface AppHost {
   /** The page's address without a launch code, e.g. "http://127.0.0.1:41234/". */
   readonly origin: string;
   readonly channel: ChannelServer;
+  /** The browsers' way out ("127.0.0.1:<port>"), for the window's Chromium. */
+  readonly browserProxy: string;
   /**
    * An address that opens the app once, within LAUNCH_CODE_LIFETIME_MS: the page's address with
    * a fresh launch code. onSpent runs when the code is used or runs out.
@@ -42,6 +44,7 @@ export async function startAppHost(settings: HostSettings, appRoot = DEFAULT_APP
   return {
     origin: `${origin}/`,
     channel,
+    browserProxy: services.egress.browserProxy,
     launchUrl: (onSpent) => `${origin}/#launch=${channel.issueLaunchCode(onSpent)}`,
     async stop() {
       await services.dispose();

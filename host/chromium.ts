@@ -65,16 +65,23 @@ export interface AppWindowOptions {
   homeDir: string;
   hostResolve: ReadonlyMap<string, string>;
   extraCaFile?: string;
+  /** The way out for everything but the app's own page (host/egress). */
+  egressFlags: readonly string[];
 }
 
-/** Opens the app in its own Chromium window (app mode, its own profile). */
-export async function openAppWindow(o: AppWindowOptions): Promise<ChildProcess> {
+/**
+ * Opens the app in its own Chromium window (app mode, its own profile). The window must not
+ * outlive its host, even one killed outright: a page left open would go on trusting whatever
+ * takes the host's port. So Chromium starts under `setpriv --pdeathsig` (util-linux), which has
+ * the kernel kill it when the host ends, and leads a process group of its own, which a later
+ * launch can end whole should anything of it be left.
+ */
+export async function openAppWindow(o: AppWindowOptions, log: (line: string) => void): Promise<ChildProcess> {
   await prepareChromiumHome(o.homeDir, o.extraCaFile);
   await mkdir(o.profileDir, { recursive: true, mode: 0o700 });
-  const child = spawn(
-    o.executable,
-    [...baseChromiumFlags(o.hostResolve), `--user-data-dir=${o.profileDir}`, `--app=${o.url}`, '--lang=fa'],
-    { env: { ...process.env, HOME: o.homeDir }, stdio: 'ignore' },
-  );
-  return child;
+  const args = [...baseChromiumFlags(o.hostResolve), ...o.egressFlags, `--user-data-dir=${o.profileDir}`, `--app=${o.url}`, '--lang=fa'];
+  const setpriv = await findExecutable(['setpriv'], process.env.PATH ?? '');
+  if (!setpriv) log('[Host] setpriv (util-linux) was not found: the window will stay open if the host is killed');
+  const [command, commandArgs] = setpriv ? [setpriv, ['--pdeathsig', 'SIGKILL', '--', o.executable, ...args]] : [o.executable, args];
+  return spawn(command, commandArgs, { env: { ...process.env, HOME: o.homeDir }, stdio: 'ignore', detached: true });
 }

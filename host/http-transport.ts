@@ -8,8 +8,7 @@ import { ArgumentError, expectString } from '../protocol/validate';
 import { bodyStream, decodeText, decompress, headerRecord } from './http-body';
 import { errorKindOf, errorText, type Phase } from './http-errors';
 import { shown, validateRequest, type ValidRequest } from './http-request';
-import { literalRefusal, publicOnlyLookup, type Resolver } from './outbound';
-import { mappedTarget } from './settings';
+import { outboundTarget, publicOnlyLookup, type OutboundRules, type Resolver } from './outbound';
 import { systemCaPem } from './system-cas';
 
 export interface HttpTransportOptions {
@@ -115,7 +114,10 @@ export interface HostAgentOptions {
  * public address, and a refused one never opens a socket.
  */
 export async function createHostAgent(options: HostAgentOptions = {}): Promise<Agent> {
-  const hostResolve = new Map([...(options.hostResolve ?? new Map<string, string>())].map(([k, v]) => [k.toLowerCase(), v]));
+  const rules: OutboundRules = {
+    hostResolve: new Map([...(options.hostResolve ?? new Map<string, string>())].map(([k, v]) => [k.toLowerCase(), v])),
+    localOrigins: options.localOrigins,
+  };
   const secureContext = await trustContext(options.extraCaFile);
   const timeout = options.connectTimeoutMs ?? 0;
   const plain = buildConnector({ secureContext, timeout });
@@ -125,18 +127,17 @@ export async function createHostAgent(options: HostAgentOptions = {}): Promise<A
     bodyTimeout: 0,
     connect: (opts, callback) => {
       const done = callback as (err: Error | null, socket: Socket | null) => void;
-      const port = Number(opts.port) || (opts.protocol === 'https:' ? 443 : 80);
-      const mapped = mappedTarget(hostResolve, opts.hostname, port);
-      // The certificate is still checked against the URL's name: the connector derives the
-      // server name from opts.host, which keeps the name.
-      if (mapped) return plain({ ...opts, hostname: mapped.address, port: String(mapped.port) }, done);
-      if (options.localOrigins?.allowsOrigin(`${opts.protocol}//${opts.host}`)) return plain(opts, done);
-      const refusal = literalRefusal(opts.hostname);
-      if (refusal) {
-        queueMicrotask(() => done(refusal, null));
+      const protocol = opts.protocol === 'https:' ? 'https:' : 'http:';
+      const port = Number(opts.port) || (protocol === 'https:' ? 443 : 80);
+      const target = outboundTarget(rules, protocol, opts.hostname, port);
+      if (target instanceof Error) {
+        queueMicrotask(() => done(target, null));
         return;
       }
-      return checked(opts, done);
+      // The certificate is still checked against the URL's name: the connector derives the
+      // server name from opts.host, which keeps the name.
+      const moved = target.hostname === opts.hostname ? opts : { ...opts, hostname: target.hostname, port: String(target.port) };
+      return (target.checked ? checked : plain)(moved, done);
     },
   });
 }

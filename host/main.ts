@@ -7,11 +7,13 @@ import { AppWindows } from './app-window';
 import { LAUNCH_CODE_LIFETIME_MS } from './channel/server';
 import { serviceOf } from './channel/service';
 import { findChromium, openAppWindow } from './chromium';
+import { egressChromiumFlags } from './egress/browser-flags';
 import { DeepLinkHost } from './deep-links/deep-link-host';
 import { claimSingleInstance } from './deep-links/single-instance';
 import { LaunchPages } from './launch-page';
 import { loadHostSettings, type HostSettings } from './settings';
 import { showStartFailure } from './start-failure';
+import { claimWindowProfile, windowFolders } from './window-leftovers';
 
 /** The settings of this launch once read, so a failure after that can be shown in a window. */
 let launchSettings: HostSettings | null = null;
@@ -33,15 +35,13 @@ async function showApp(settings: HostSettings, host: AppHost, windows: AppWindow
   });
   page = await launchPages.write(launchUrl);
   if (spent) void page.remove();
+  const { profileDir, homeDir } = windowFolders(settings.dataDir);
   windows.add(
-    await openAppWindow({
-      executable: chromium,
-      url: page.url,
-      profileDir: join(settings.dataDir, 'window', 'profile'),
-      homeDir: join(settings.dataDir, 'window', 'home'),
-      hostResolve: settings.hostResolve,
-      extraCaFile: settings.extraCaFile,
-    }),
+    await openAppWindow(
+      { executable: chromium, url: page.url, profileDir, homeDir, hostResolve: settings.hostResolve, extraCaFile: settings.extraCaFile,
+        egressFlags: egressChromiumFlags(host.browserProxy, [new URL(host.origin).host]) },
+      (line) => console.log(line),
+    ),
   );
   console.log(`Mirvale is running at ${host.origin}`);
 }
@@ -58,6 +58,7 @@ async function main(): Promise<void> {
     console.log('Mirvale is already running; it was asked to show itself.');
     return;
   }
+  const profile = await claimWindowProfile(settings.dataDir, (line) => console.log(line));
   const host = await startAppHost(settings);
   const launchPages = new LaunchPages(join(settings.dataDir, 'window', 'launch'));
   await launchPages.clear();
@@ -75,7 +76,9 @@ async function main(): Promise<void> {
   });
 
   const stop = () => {
-    Promise.allSettled([windows.close(), host.stop(), claim.release()]).finally(() => process.exit(0));
+    Promise.allSettled([windows.close(), host.stop(), claim.release()])
+      .then(() => profile.release())
+      .finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

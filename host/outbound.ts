@@ -1,6 +1,7 @@
 import { lookup as systemLookup, type LookupAddress, type LookupAllOptions } from 'node:dns';
 import { isIP, type LookupFunction } from 'node:net';
 import { isPublicAddress } from '../protocol/ip-address';
+import { mappedTarget } from './settings';
 
 /** A connection the host would not make: its address is on this machine or a private network. */
 export class NotPublicAddressError extends Error {
@@ -45,4 +46,35 @@ export function lookupRefusal(hostname: string, resolver?: Resolver): Promise<No
   return new Promise((resolve) =>
     publicOnlyLookup(resolver)(hostname, { all: true }, (err: Error | null) => resolve(err instanceof NotPublicAddressError ? err : null)),
   );
+}
+
+/** What the host's outbound rules are made of: the name map, the allowed local origins, the resolver. */
+export interface OutboundRules {
+  /** Host name (lower case, optionally with ":port") → loopback address, from MIRVALE_HOST_RESOLVE. */
+  hostResolve: ReadonlyMap<string, string>;
+  /** Origins on this machine that may be reached all the same (MIRVALE_ALLOW_LOCAL_MEDIA). */
+  localOrigins?: { allowsOrigin(origin: string): boolean };
+  resolver?: Resolver;
+}
+
+/** Where a connection goes: `checked` means the name is looked up with publicOnlyLookup when connecting. */
+export interface OutboundTarget {
+  hostname: string;
+  port: number;
+  checked: boolean;
+}
+
+/**
+ * The one decision every outbound connection of the host makes, before any socket opens: a
+ * mapped name goes to its mapped address, a listed local origin goes as it is, an address
+ * literal on this machine or a private network is refused, and any other name is checked
+ * against the very addresses it resolves to when connecting.
+ */
+export function outboundTarget(rules: OutboundRules, protocol: 'http:' | 'https:', hostname: string, port: number): OutboundTarget | NotPublicAddressError {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  const mapped = mappedTarget(rules.hostResolve, host, port);
+  if (mapped) return { hostname: mapped.address, port: mapped.port, checked: false };
+  const inUrl = isIP(host) === 6 ? `[${host}]` : host;
+  if (rules.localOrigins?.allowsOrigin(`${protocol}//${inUrl}:${port}`)) return { hostname: host, port, checked: false };
+  return literalRefusal(host) ?? { hostname: host, port, checked: true };
 }

@@ -21,6 +21,8 @@ import { HostStorageFolders } from './folders';
 import { LocalMediaPolicy } from './media-proxy/local-media';
 import { createMediaProxy } from './media-proxy/media-proxy';
 import { createPlaybackService } from './mpv/playback-service';
+import type { Egress } from './egress/egress';
+import { startEgressThread } from './egress/egress-thread';
 import { createHostAgent, createHttpTransport } from './http-transport';
 import { PaymentViewHost } from './payment-view/payment-view';
 import { FilePrefsStore } from './prefs-store';
@@ -32,6 +34,7 @@ import { HostUpdatePackage } from './update-package';
 
 export interface HostServices {
   list: HostService[];
+  egress: Egress;
   dispose(): Promise<void>;
 }
 
@@ -51,8 +54,10 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
   const localMedia = LocalMediaPolicy.fromSetting(settings.allowLocalMedia);
   const http = await createHttpTransport({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, localOrigins: localMedia });
   const proxy = await createMediaProxy({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, policy: localMedia });
+  // The engine's and the browsers' one way out, with the same rules and allow-list.
+  const egress = await startEgressThread({ hostResolve: [...settings.hostResolve], allowLocalMedia: settings.allowLocalMedia }, proxy);
   const playback = createPlaybackService(
-    { caFile: settings.extraCaFile, localMedia, audioOutput: settings.audioOutput, downloadFolders: folders },
+    { caFile: settings.extraCaFile, localMedia, audioOutput: settings.audioOutput, downloadFolders: folders, httpProxy: egress.engineProxy },
     events.sinkFor(PLAYBACK_SERVICE),
     proxy,
   );
@@ -62,6 +67,7 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
     hostResolve: settings.hostResolve,
     extraCaFile: settings.extraCaFile,
     workDir: join(dataDir, 'payment-view'),
+    egress,
   });
   // Downloads trust the same CAs and resolve the same names as the API transport.
   const upstream = await createHostAgent({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, localOrigins: localMedia, connectTimeoutMs: 10_000 });
@@ -71,6 +77,7 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
     events.sinkFor(DOWNLOAD_SERVICE),
   );
   return {
+    egress,
     list: [
       serviceOf(PREFS_SERVICE, prefs, ['load', 'set', 'remove']),
       serviceOf(SECURE_SERVICE, secure, ['read', 'write', 'delete']),
@@ -90,6 +97,7 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
       await playback.host.disposeAll();
       await proxy.close();
       await paymentView.close();
+      await egress.close();
       await downloads.close();
       await http.close();
       await upstream.close();

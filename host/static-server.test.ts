@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,6 +21,8 @@ describe('resolveInside', () => {
   });
 });
 
+const IMPORT_MAP = '{"integrity":{"./assets/a.js":"sha384-x"}}';
+
 describe('staticHandler', () => {
   let dir: string;
   let server: Server;
@@ -28,7 +31,7 @@ describe('staticHandler', () => {
     dir = await mkdtemp(join(tmpdir(), 'mirvale-static-'));
     const root = join(dir, 'app');
     await mkdir(join(root, 'assets'), { recursive: true });
-    await writeFile(join(root, 'index.html'), '<p>page</p>');
+    await writeFile(join(root, 'index.html'), `<p>page</p><script type="importmap">${IMPORT_MAP}</script>`);
     await writeFile(join(root, 'assets', 'a.js'), 'code');
     await mkdir(join(dir, 'private'));
     await writeFile(join(dir, 'private', 'secret.txt'), 'secret');
@@ -78,6 +81,14 @@ describe('staticHandler', () => {
   it.each(['/assets/leak.js', '/assets/away/secret.txt'])('does not follow %s out of its root', async (path) => {
     const answer = await get(path);
     expect(answer.body).not.toContain('secret');
-    expect(answer.body).toBe('<p>page</p>');
+    expect(answer.body).toMatch(/^<p>page<\/p>/);
+  });
+
+  it('never lets the document be kept, and allows its import map by hash alone', async () => {
+    const page = await get('/');
+    expect(page.headers['cache-control']).toBe('no-store');
+    const hash = createHash('sha256').update(IMPORT_MAP).digest('base64');
+    expect(String(page.headers['content-security-policy'])).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(String((await get('/assets/a.js')).headers['content-security-policy'])).toContain("script-src 'self';");
   });
 });

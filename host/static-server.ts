@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { isInside } from './downloads/paths';
+import { requestTarget } from './request-target';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,8 +36,12 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full;
 }
 
-/** The page's policy: its own scripts, styles and fonts, pictures from the catalogue's hosts, and its one channel. */
-function contentSecurityPolicy(host: string): string {
+/**
+ * The page's policy: its own scripts, styles and fonts, pictures from the catalogue's hosts, and
+ * its one channel. `inlineScripts` are the hashes of the document's inline scripts (its import
+ * map, which pins every chunk to its content).
+ */
+function contentSecurityPolicy(host: string, inlineScripts: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "img-src 'self' https: data: blob:",
@@ -42,13 +49,18 @@ function contentSecurityPolicy(host: string): string {
     `connect-src 'self' ws://${host}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts.map((hash) => `'${hash}'`)].join(' '),
     "frame-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** The hashes, as a policy names them, of the document's inline scripts. */
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*>([^<]+)<\/script>/g)].map((m) => `sha256-${createHash('sha256').update(m[1]!).digest('base64')}`);
 }
 
 /** The real path of a regular file inside the real root, or null: a link never leads out of it. */
@@ -82,8 +94,8 @@ export function staticHandler(root: string, ownHost: () => string) {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const asked = resolveInside(absRoot, pathname === '/' ? '/index.html' : pathname);
+    const pathname = requestTarget(req.url)?.pathname;
+    const asked = pathname === undefined ? null : resolveInside(absRoot, pathname === '/' ? '/index.html' : pathname);
     if (!asked) {
       res.writeHead(400).end();
       return;
@@ -94,17 +106,34 @@ export function staticHandler(root: string, ownHost: () => string) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('The app is not built: run npm run build.');
       return;
     }
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': TYPES[extname(file.path)] ?? 'application/octet-stream',
-      'Content-Length': file.size,
       'X-Content-Type-Options': 'nosniff',
+    };
+    if (file.path.endsWith('.html')) {
+      // The document is never kept: it holds the hashes every script is checked against, so a
+      // kept copy could vouch for scripts that are not this build's.
+      const html = await readFile(file.path);
+      res.writeHead(200, {
+        ...headers,
+        'Content-Length': html.length,
+        'Content-Security-Policy': contentSecurityPolicy(host, inlineScriptHashes(html.toString('utf8'))),
+        'Cache-Control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : html);
+      return;
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Length': file.size,
       'Content-Security-Policy': contentSecurityPolicy(host),
-      'Cache-Control': file.path.endsWith('index.html') ? 'no-cache' : 'max-age=3600',
+      'Cache-Control': 'max-age=3600',
     });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file.path).pipe(res);
+    // A file that goes away mid-answer cuts that answer only.
+    await pipeline(createReadStream(file.path), res).catch(() => res.destroy());
   };
 }

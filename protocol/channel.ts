@@ -13,6 +13,8 @@ export interface ChannelErrorInfo {
 }
 
 export type ChannelMessage =
+  /** The handshake's one message each way (see channel-proof.ts); the host's carries its nonce. */
+  | { t: 'proof'; proof: string; nonce?: string }
   | { t: 'call'; id: number; service: string; method: string; args: unknown[] }
   | { t: 'result'; id: number; ok: true; value: unknown }
   | { t: 'result'; id: number; ok: false; error: ChannelErrorInfo }
@@ -20,16 +22,19 @@ export type ChannelMessage =
 
 /** Path of the channel on the host's loopback server. */
 export const CHANNEL_PATH = '/channel';
-/** Query parameter that carries the per-launch secret. */
-export const CHANNEL_TOKEN_PARAM = 'token';
 /**
- * Query parameter for a one-time launch code. A command line is readable by other local users,
- * so the window is opened on an owner-only page that forwards to the address with the code; a
- * page that connects with a code is then sent the secret (event "secret" of the "channel"
- * service) for its reconnects.
+ * The address fragment's parameter for a one-time launch code. A command line is readable by
+ * other local users, so the window is opened on an owner-only page that forwards to the address
+ * with the code; a page that proves the code is then sent the secret (event "secret" of the
+ * "channel" service) for its reconnects.
  */
 export const CHANNEL_LAUNCH_PARAM = 'launch';
 export const CHANNEL_SERVICE = 'channel';
+/**
+ * Query parameter of the frame stream: a one-time ticket the host gives a proven connection
+ * (event "frames" of the "channel" service), so the stream's request carries no secret.
+ */
+export const FRAME_TICKET_PARAM = 'ticket';
 
 export function parseChannelMessage(text: string): ChannelMessage | null {
   let value: unknown;
@@ -41,6 +46,8 @@ export function parseChannelMessage(text: string): ChannelMessage | null {
   if (typeof value !== 'object' || value === null) return null;
   const m = value as Record<string, unknown>;
   switch (m.t) {
+    case 'proof':
+      return typeof m.proof === 'string' && (m.nonce === undefined || typeof m.nonce === 'string') ? (m as ChannelMessage) : null;
     case 'call':
       return typeof m.id === 'number' && typeof m.service === 'string' && typeof m.method === 'string' && Array.isArray(m.args)
         ? (m as ChannelMessage)
@@ -85,7 +92,7 @@ export function decodeBinaryEvent(frame: Uint8Array): BinaryEvent | null {
 }
 
 /**
- * The frame stream: a streamed response on the channel path (GET with the secret) that carries
+ * The frame stream: a streamed response on the channel path (GET with a ticket) that carries
  * binary frames, each preceded by its length as 4 bytes big-endian.
  */
 export function frameStreamPrefix(length: number): Uint8Array {

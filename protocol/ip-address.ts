@@ -54,13 +54,22 @@ export function isReservedIPv4(bytes: readonly number[]): boolean {
   );
 }
 
-/** Unspecified, loopback, unique-local (fc00::/7), link-local (fe80::/10), multicast, and mapped reserved IPv4. */
+/** The IPv4 address in two 16-bit groups. */
+const embedded = (hi: number, lo: number): number[] => [hi >> 8, hi & 0xff, lo >> 8, lo & 0xff];
+
+/**
+ * Unspecified, loopback, unique-local (fc00::/7), link-local (fe80::/10), multicast, and every
+ * form that carries a reserved IPv4 address and reaches it: mapped (::ffff:0:0/96),
+ * IPv4-compatible (::/96), NAT64 (64:ff9b::/96) and 6to4 (2002::/16).
+ */
 export function isReservedIPv6(groups: readonly number[]): boolean {
   if (groups.length !== 8) return true;
-  const [g0 = 0, , , , , g5 = 0, g6 = 0, g7 = 0] = groups;
-  const leadingZeros = groups.slice(0, 5).every((x) => x === 0);
-  if (leadingZeros && g5 === 0 && g6 === 0 && g7 <= 1) return true; // :: and ::1 however written
-  if (leadingZeros && g5 === 0xffff) return isReservedIPv4([g6 >> 8, g6 & 0xff, g7 >> 8, g7 & 0xff]);
+  const [g0 = 0, g1 = 0, g2 = 0, , , g5 = 0, g6 = 0, g7 = 0] = groups;
+  const zerosTo = (n: number) => groups.slice(0, n).every((x) => x === 0);
+  // :: and ::1 fall in the IPv4-compatible range as 0.0.0.0 and 0.0.0.1, reserved like them.
+  if (zerosTo(5) && (g5 === 0 || g5 === 0xffff)) return isReservedIPv4(embedded(g6, g7));
+  if (g0 === 0x64 && g1 === 0xff9b && groups.slice(2, 6).every((x) => x === 0)) return isReservedIPv4(embedded(g6, g7));
+  if (g0 === 0x2002) return isReservedIPv4(embedded(g1, g2));
   return (g0 & 0xfe00) === 0xfc00 || (g0 & 0xffc0) === 0xfe80 || (g0 & 0xff00) === 0xff00;
 }
 

@@ -44,7 +44,9 @@ describe('AccountPage', () => {
   });
 
   it.each<[string, Partial<AuthUser>, { chip: string; validity: string | null; buy: boolean }]>([
-    ['active with an expiry', { hasActiveVip: true, vipExpireDate: ' 2027-01-20 ' }, { chip: 'اشتراک فعال', validity: 'اعتبار تا 2027-01-20', buy: false }],
+    ['active with an expiry date', { hasActiveVip: true, vipExpireDate: ' 2027-01-20 ' }, { chip: 'اشتراک فعال', validity: 'اعتبار تا ۳۰ دی ۱۴۰۵', buy: false }],
+    ['active with an expiry stamp', { hasActiveVip: true, vipExpireDate: '2027-04-03 20:53:42' }, { chip: 'اشتراک فعال', validity: 'اعتبار تا ۱۴ فروردین ۱۴۰۶', buy: false }],
+    ['active with an expiry that is no date', { hasActiveVip: true, vipExpireDate: 'lifetime' }, { chip: 'اشتراک فعال', validity: 'اعتبار تا lifetime', buy: false }],
     ['active with the expiry "none"', { hasActiveVip: true, vipExpireDate: 'none' }, { chip: 'اشتراک فعال', validity: null, buy: false }],
     ['active with a blank expiry', { hasActiveVip: true, vipExpireDate: '   ' }, { chip: 'اشتراک فعال', validity: null, buy: false }],
     ['inactive with an expiry', { hasActiveVip: false, vipExpireDate: '2025-01-20' }, { chip: 'بدون اشتراک', validity: null, buy: true }],

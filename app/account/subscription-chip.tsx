@@ -1,6 +1,7 @@
 import LockRoundedIcon from '@mui/icons-material/LockRounded';
 import WorkspacePremiumRoundedIcon from '@mui/icons-material/WorkspacePremiumRounded';
 import { Box, Typography, alpha, useTheme } from '@mui/material';
+import { parseIsoDateTime } from '../core/iso-time';
 
 const AMBER = '#FFB300';
 
@@ -8,6 +9,17 @@ const AMBER = '#FFB300';
 export function shownExpiry(active: boolean, expiry: string | null): string | null {
   const e = (expiry ?? '').trim();
   return !active || e === '' || e === 'none' ? null : e;
+}
+
+const expiryDate = new Intl.DateTimeFormat('fa-IR', { year: 'numeric', month: 'long', day: 'numeric' });
+
+/**
+ * The expiry as a date in the Persian calendar with Persian digits ("۱۴ فروردین ۱۴۰۶"); a text
+ * that is no date-time is shown as the server sent it.
+ */
+export function expiryDateText(expiry: string): string {
+  const date = parseIsoDateTime(expiry);
+  return date === null ? expiry : expiryDate.format(date);
 }
 
 export function SubscriptionChip({ active, expiry }: { active: boolean; expiry: string | null }) {
@@ -36,10 +48,10 @@ export function SubscriptionChip({ active, expiry }: { active: boolean; expiry: 
         </Typography>
       </Box>
       {validity !== null && (
-        // The server's date and time keep their own order inside the right-to-left line.
+        // A text the server sent as it is keeps its own order inside the right-to-left line.
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
           {'اعتبار تا '}
-          <bdi>{validity}</bdi>
+          <bdi>{expiryDateText(validity)}</bdi>
         </Typography>
       )}
     </Box>

@@ -79,8 +79,11 @@ export function installErrorHooks(target: Window = window): () => void {
 
 interface BoundaryProps {
   children?: ReactNode;
-  /** Shown in place of the subtree that failed to render; nothing by default. */
-  fallback?: ReactNode;
+  /**
+   * Shown in place of the subtree that failed to render; nothing by default. As a function it
+   * is given the retry, which draws the subtree again.
+   */
+  fallback?: ReactNode | ((retry: () => void) => ReactNode);
 }
 
 /** Catches render errors below it, reports them to the framework hook and shows `fallback` there. */
@@ -95,7 +98,11 @@ export class FrameworkErrorBoundary extends Component<BoundaryProps, { failed: b
     reportFrameworkError({ error, context: info.componentStack ?? undefined });
   }
 
+  private readonly retry = () => this.setState({ failed: false });
+
   override render(): ReactNode {
-    return this.state.failed ? (this.props.fallback ?? null) : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    const { fallback } = this.props;
+    return typeof fallback === 'function' ? fallback(this.retry) : (fallback ?? null);
   }
 }

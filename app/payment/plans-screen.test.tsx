@@ -155,6 +155,13 @@ describe('choosing and the coupon', () => {
     expect(within(card(5)).getByTestId('coupon-status').textContent).toBe(
       `کد تخفیف اعمال شد. مبلغ جدید: ${fa('150٬000')} تومان، کم شد: ${fa('50٬000')} تومان، تخفیف: ${fa('25')}٪`,
     );
+    // Each figure with its unit is isolated right to left, so the unit follows the number.
+    const figures = [...within(card(5)).getByTestId('coupon-status').querySelectorAll('bdi')];
+    expect(figures.map((b) => [b.dir, b.textContent])).toEqual([
+      ['rtl', `${fa('150٬000')} تومان`],
+      ['rtl', `${fa('50٬000')} تومان`],
+      ['rtl', `${fa('25')}٪`],
+    ]);
     expect(within(card(5)).getByTestId('list-price').textContent).toBe(fa('200٬000'));
     fireEvent.change(field, { target: { value: 'OTHER' } });
     expect(within(card(5)).getByTestId('coupon-status').textContent).toMatch(/^کد تخفیف اختیاری است/);
@@ -196,7 +203,9 @@ describe('choosing and the coupon', () => {
     openCard(1);
     fireEvent.click(within(card(1)).getByRole('button', { name: 'قوانین میرویل' }));
     await settle();
-    expect(screen.getByTestId('terms-page').textContent).toContain('@mirvale_support');
+    // The handles are isolated left to right, so the at sign stays in front inside the parentheses.
+    expect(screen.getByTestId('terms-page').textContent).toContain('(\u2066@mirvale_support\u2069)');
+    expect(screen.getByTestId('terms-page').textContent).toContain('(\u2066@mirvale_news\u2069)');
   });
 });
 

@@ -1,11 +1,22 @@
 import {
-  CHANNEL_TOKEN_PARAM,
+  CHANNEL_SERVICE,
   decodeBinaryEvent,
+  FRAME_TICKET_PARAM,
   FrameStreamReader,
   parseChannelMessage,
   type ChannelErrorInfo,
   type ChannelMessage,
 } from '../../protocol/channel';
+import {
+  CHANNEL_HELLO_PARAM,
+  CHANNEL_KEY_PARAM,
+  freshNonce,
+  hostProof,
+  keyId,
+  keyText,
+  pageProof,
+  type ChannelKey,
+} from '../../protocol/channel-proof';
 import { addHandler } from '../../protocol/handler-sets';
 import { HttpTransportError, type HttpErrorData } from '../../protocol/http';
 
@@ -54,8 +65,8 @@ export interface ChannelClientOptions {
   /** Reads the frame stream; none means binary events come on the socket only. */
   fetch?: typeof fetch;
   /**
-   * Called when a connection closes and none has ever opened; returning true stops the client
-   * for good instead of trying again.
+   * Called when a connection closes and none has ever been proven; returning true stops the
+   * client for good instead of trying again.
    */
   firstConnectFailed?: () => boolean;
 }
@@ -67,7 +78,10 @@ type BinaryHandler = (meta: unknown, bytes: Uint8Array) => void;
 /**
  * The page's end of the channel. Calls made while disconnected wait and go out on reconnect;
  * calls already sent fail with ChannelClosedError when the connection drops, since the host may
- * or may not have run them.
+ * or may not have run them. A connection counts only once the server has proven it holds the
+ * key (channel-proof.ts): until then the page sends nothing but its nonce and the key's id, and
+ * reads nothing but the proof, so whatever else answers on the port learns nothing and can
+ * tell the page nothing.
  */
 export class ChannelClient {
   private ws: WebSocket | null = null;
@@ -83,8 +97,10 @@ export class ChannelClient {
   private retry: ReturnType<typeof setTimeout> | null = null;
   private frameStream: AbortController | null = null;
 
+  /** `url` is the channel's address without a query, e.g. "ws://127.0.0.1:41234/channel". */
   constructor(
-    private url: string,
+    private readonly url: string,
+    private key: ChannelKey,
     private readonly options: ChannelClientOptions = {},
   ) {}
 
@@ -95,17 +111,33 @@ export class ChannelClient {
   connect(): void {
     if (this.closed || this.ws) return;
     const Impl = this.options.webSocket ?? WebSocket;
-    const ws = new Impl(this.url);
+    const key = keyText(this.key);
+    const nonce = freshNonce();
+    const expected = hostProof(key, nonce);
+    const ws = new Impl(`${this.url}?${new URLSearchParams({ [CHANNEL_HELLO_PARAM]: nonce, [CHANNEL_KEY_PARAM]: keyId(this.key) })}`);
     ws.binaryType = 'arraybuffer';
     this.ws = ws;
-    ws.onopen = () => {
-      this.everOpened = true;
-      this.setConnected(true);
-      for (const text of this.unsent.splice(0)) ws.send(text);
-      this.openFrameStream();
+    let state: 'waiting' | 'checking' | 'proven' = 'waiting';
+    ws.onmessage = (e) => {
+      if (state === 'proven') return this.receive(e.data);
+      // Nothing before the host's proof, nor while it is being checked, is read.
+      if (state === 'checking') return;
+      state = 'checking';
+      const m = typeof e.data === 'string' ? parseChannelMessage(e.data) : null;
+      void (async () => {
+        const proven = m?.t === 'proof' && typeof m.nonce === 'string' && m.proof === (await expected);
+        if (ws !== this.ws) return;
+        if (!proven) return ws.close();
+        ws.send(JSON.stringify({ t: 'proof', proof: await pageProof(key, m.nonce!) } satisfies ChannelMessage));
+        if (ws !== this.ws) return;
+        state = 'proven';
+        this.everOpened = true;
+        this.setConnected(true);
+        for (const text of this.unsent.splice(0)) ws.send(text);
+      })().catch(() => ws.close());
     };
-    ws.onmessage = (e) => this.receive(e.data);
     ws.onclose = () => {
+      if (this.ws !== ws) return;
       this.ws = null;
       this.frameStream?.abort();
       this.frameStream = null;
@@ -117,13 +149,6 @@ export class ChannelClient {
       if (!this.everOpened && !this.closed && this.options.firstConnectFailed?.()) this.close();
       if (!this.closed) this.retry = setTimeout(() => this.connect(), this.options.reconnectDelayMs ?? 500);
     };
-  }
-
-  /** The address used for later reconnects. */
-  useUrl(url: string): void {
-    this.url = url;
-    // A page let in by a launch code learns the secret only now, and the stream needs it.
-    if (this.connected) this.openFrameStream();
   }
 
   close(): void {
@@ -174,13 +199,14 @@ export class ChannelClient {
 
   /**
    * Binary events come faster on a streamed response than on the socket; until it opens (or if it
-   * is refused) the host sends them on the socket.
+   * is refused) the host sends them on the socket. The ticket came on the proven socket.
    */
-  private openFrameStream(): void {
+  private openFrameStream(ticket: string): void {
     const fetchImpl = this.options.fetch ?? (typeof fetch === 'function' ? fetch : undefined);
+    if (this.frameStream || !fetchImpl) return;
     const url = new URL(this.url);
-    if (this.frameStream || !fetchImpl || !url.searchParams.has(CHANNEL_TOKEN_PARAM)) return;
     url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+    url.searchParams.set(FRAME_TICKET_PARAM, ticket);
     const controller = new AbortController();
     this.frameStream = controller;
     const ended = () => {
@@ -218,8 +244,17 @@ export class ChannelClient {
       if (m.ok) p.resolve(m.value);
       else p.reject(revive(m.error));
     } else if (m.t === 'event') {
+      if (m.service === CHANNEL_SERVICE) this.channelEvent(m.event, m.payload);
       for (const h of [...(this.handlers.get(`${m.service}\u0000${m.event}`) ?? [])]) this.dispatch(() => h(m.payload));
     }
+  }
+
+  /** The host's own events: the secret a launch code was traded for, and the frame stream's ticket. */
+  private channelEvent(event: string, payload: unknown): void {
+    if (typeof payload !== 'string' || payload === '') return;
+    // Reconnects prove the secret, since a launch code works only once.
+    if (event === 'secret') this.key = { secret: payload };
+    else if (event === 'frames') this.openFrameStream(payload);
   }
 
   private dispatch(run: () => void): void {

@@ -1,19 +1,15 @@
-import {
-  CHANNEL_LAUNCH_PARAM,
-  CHANNEL_PATH,
-  CHANNEL_SERVICE,
-  CHANNEL_TOKEN_PARAM,
-} from '../../protocol/channel';
+import { CHANNEL_LAUNCH_PARAM, CHANNEL_PATH, CHANNEL_SERVICE } from '../../protocol/channel';
 import { ChannelClient, type ChannelClientOptions } from './channel';
 
 const SECRET_KEY = 'mirvale.channel';
 
 /**
  * Connects the page to the host that served it. The first load carries a one-time launch code
- * in the address fragment; the host answers with the launch secret, which the tab keeps (only
- * for its own life) so that a reload reconnects. A code that is refused was used or ran out,
- * and a page with neither code nor secret has nothing to connect with: trying again cannot
- * help, so the client stops and `onSpent` tells the page to say how to open the app again.
+ * in the address fragment; once the page has proven it, the host sends the launch secret, which
+ * the tab keeps (only for its own life) so that a reload reconnects. A code that is refused was
+ * used or ran out, and a page with neither code nor secret has nothing to connect with: trying
+ * again cannot help, so the client stops and `onSpent` tells the page to say how to open the
+ * app again. Neither the code nor the secret is ever sent: the page proves it holds them.
  */
 export function connectToHost(options: ChannelClientOptions & { onSpent?: () => void } = {}): ChannelClient {
   const fragment = new URLSearchParams(location.hash.slice(1));
@@ -29,17 +25,11 @@ export function connectToHost(options: ChannelClientOptions & { onSpent?: () => 
     return true;
   };
 
-  const params = new URLSearchParams(code ? { [CHANNEL_LAUNCH_PARAM]: code } : {});
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const base = `${scheme}//${location.host}${CHANNEL_PATH}`;
-
-  // Reconnects must use the secret, since a launch code works only once.
-  const withSecret = (s: string) => `${base}?${new URLSearchParams({ [CHANNEL_TOKEN_PARAM]: s })}`;
-  const client = new ChannelClient(usesSecret ? withSecret(secret!) : `${base}?${params}`, { ...clientOptions, firstConnectFailed });
+  const url = `${scheme}//${location.host}${CHANNEL_PATH}`;
+  const client = new ChannelClient(url, usesSecret ? { secret: secret! } : { launchCode: code ?? '' }, { ...clientOptions, firstConnectFailed });
   client.subscribe(CHANNEL_SERVICE, 'secret', (payload) => {
-    if (typeof payload !== 'string') return;
-    sessionStorage.setItem(SECRET_KEY, payload);
-    client.useUrl(withSecret(payload));
+    if (typeof payload === 'string') sessionStorage.setItem(SECRET_KEY, payload);
   });
   client.connect();
   return client;

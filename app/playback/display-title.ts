@@ -17,6 +17,13 @@ export function cleanDisplayTitle(value: unknown, fallback: string): string {
   return cleaned === '' ? fallback : cleaned;
 }
 
+const pad2 = (n: number | null) => (n === null ? '??' : String(n).padStart(2, '0'));
+
+/** A series episode's code, "S01 E12", as the title line shows it; "??" stands for a missing number. */
+export function formatEpisodeCode(season: number | null, episode: number | null): string {
+  return `S${pad2(season)} E${pad2(episode)}`;
+}
+
 /** The top bar's title: the title and the episode code joined with " • ". */
 export function playerDisplayTitle(title: string, episodeCode: string | null): string {
   const parts: string[] = [];

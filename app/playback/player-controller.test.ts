@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeMediaProxy } from '../../protocol/fakes/media-proxy.fake';
 import type { FakeOutcome, FakePlaybackService } from '../../protocol/fakes/playback.fake';
+import type { FakeHttpAnswer } from '../../protocol/fakes/http.fake';
+import { engineOpenFailure, httpErrorLog, proxyNotReachedLog, refusedConnectionLog } from '../../protocol/fakes/engine-errors';
+import { transportFailureText } from '../../protocol/http';
+import type { ApiClient } from '../core/api/api-client';
+import { clientOf, fixture, MAIN } from '../core/api/test-fixtures';
 import { PlayerController, type PlayerArgs, type PlayerDeps } from './player-controller';
 import { PLAYER_ERRORS } from './player-error';
 import { VodPlaybackState } from './playback-state';
@@ -124,6 +129,51 @@ describe('fetching a URL', () => {
     answer(URL_B);
     await tick(1000);
     expect(opened()).toEqual([]);
+  });
+});
+
+describe('the network message', () => {
+  let restoreLog = () => {};
+  afterEach(() => restoreLog());
+  const api = () => {
+    const f = fixture();
+    restoreLog = f.restoreLog;
+    return { transport: f.transport, client: clientOf(f) };
+  };
+  const MEDIA_PATH = '/media/7/l1';
+  const fetchedBy = (client: ApiClient) => async () =>
+    String((await client.apiPost(MEDIA_PATH, { allowFailover: true, query: { mode: 'play' } })).data);
+  // As the transport shows a request in its texts: without the query.
+  const failed = (cause: string) => transportFailureText.failed('POST', `${MAIN}${MEDIA_PATH}`, cause);
+
+  it.each<[string, FakeHttpAnswer, keyof typeof PLAYER_ERRORS]>([
+    ['refuses the connection', { error: 'connectionError' }, 'network'],
+    ['cannot be resolved', { error: 'connectionError', message: failed(`getaddrinfo ENOTFOUND ${new URL(MAIN).hostname}`) }, 'network'],
+    // Its text reads "expired", an access word: the kind decides.
+    ['offers an expired certificate', { error: 'badCertificate', message: failed('CERT_HAS_EXPIRED certificate has expired') }, 'network'],
+    ['takes no connection', { noConnection: true }, 'network'],
+    ['answers 404', { status: 404, body: '{"message":"not found"}' }, 'unavailable'],
+    ['answers 403', { status: 403, body: '{"message":"forbidden"}' }, 'accessExpired'],
+  ])('follows the API error when the fresh link\'s API %s', async (_name, answer, kind) => {
+    const { transport, client } = api();
+    transport.route(MAIN, answer);
+    start({ streamUrl: '', resolveStreamUrl: fetchedBy(client) });
+    await tick(20_000);
+    expect(opened()).toEqual([]);
+    expect(controller.playbackState.error).toBe(PLAYER_ERRORS[kind]);
+  });
+
+  const proxyUrl = 'http://127.0.0.1:40000/m/00000000000000000000000000000001';
+  it.each<[string, string[], keyof typeof PLAYER_ERRORS]>([
+    ['could not reach the media host either', proxyNotReachedLog(proxyUrl), 'network'],
+    ['passed on the media host\'s own 502', httpErrorLog(proxyUrl, 502, 'Bad Gateway'), 'unavailable'],
+    ['passed on the media host\'s 404', httpErrorLog(proxyUrl, 404, 'Not Found'), 'unavailable'],
+    ['passed on the media host\'s 403', httpErrorLog(proxyUrl, 403, 'Forbidden'), 'accessExpired'],
+  ])('after a refused direct start, follows the proxy attempt when the proxy %s', async (_name, proxyLog, kind) => {
+    start({}, (url) => ({ kind: 'error', text: engineOpenFailure(url, url === proxyUrl ? proxyLog : refusedConnectionLog(url)) }));
+    await tick(500);
+    expect(opened()).toEqual([URL_A, proxyUrl]);
+    expect(controller.playbackState.error).toBe(PLAYER_ERRORS[kind]);
   });
 });
 

@@ -45,7 +45,12 @@ export interface PlayerView {
   subtitleText: string;
   subtitleStyle: SubtitleStyle;
   sheet: PlayerSheetKind;
+  /** A short message over the picture, or null. */
+  notice: string | null;
 }
+
+/** Said when the engine still plays another audio track after the last try. */
+export const AUDIO_NOT_SWITCHED_MESSAGE = 'تغییر صوت انجام نشد.';
 
 const START_TIMEOUT_MS = 10_000;
 const START_POLL_MS = 250;
@@ -82,6 +87,12 @@ export class PlayerController {
   subtitleText = '';
   subtitleStyle: SubtitleStyle = DEFAULT_SUBTITLE_STYLE;
   sheet: PlayerSheetKind = null;
+  notice: string | null = null;
+  /**
+   * The user chose the engine's automatic subtitle: the engine then reports the track it picked,
+   * not "auto", so the picker would otherwise mark no row.
+   */
+  subtitleAutoChosen = false;
   private styleEdited = false;
 
   private shown = true;
@@ -295,6 +306,7 @@ export class PlayerController {
     }
     if (!this.shown) return;
     this.externalSubtitleId = option.id;
+    this.subtitleAutoChosen = false;
     this.rebuild();
   }
 
@@ -324,6 +336,7 @@ export class PlayerController {
     }
     if (!this.shown) return;
     this.externalSubtitleId = null;
+    this.subtitleAutoChosen = choice.kind === 'auto';
     this.rebuild();
   }
 
@@ -340,6 +353,14 @@ export class PlayerController {
     if (!this.shown) return;
     this.currentAudioId = this.engine.tracks.currentAudio.trim();
     this.pendingAudioId = '';
+    // The picker then marks what the engine plays; the user is told the choice did not take.
+    if (this.currentAudioId !== track.id) this.notice = AUDIO_NOT_SWITCHED_MESSAGE;
+    this.rebuild();
+  }
+
+  clearNotice(): void {
+    if (!this.shown || this.notice === null) return;
+    this.notice = null;
     this.rebuild();
   }
 
@@ -524,6 +545,7 @@ export class PlayerController {
       subtitleText: this.subtitleText,
       subtitleStyle: this.subtitleStyle,
       sheet: this.sheet,
+      notice: this.notice,
     };
   }
 }

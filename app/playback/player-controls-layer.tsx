@@ -69,10 +69,12 @@ function usePlayerKeys(controller: PlayerController, gestures: PlayerTapGestures
       else if (Date.now() - leftFullScreenAt > ESCAPE_AFTER_FULL_SCREEN_MS) back.current();
     };
     document.addEventListener('fullscreenchange', onFullScreenChange);
-    window.addEventListener('keydown', onKey);
+    // Before the navigator's Escape and a focused button's Space: a key the player takes is
+    // marked handled, so the route is not popped and the button is not pressed as well.
+    window.addEventListener('keydown', onKey, true);
     return () => {
       document.removeEventListener('fullscreenchange', onFullScreenChange);
-      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keydown', onKey, true);
     };
   }, [controller, gestures, rootRef]);
 }

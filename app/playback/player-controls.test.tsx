@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlaybackService } from '../../protocol/fakes/playback.fake';
 import { playerFixture } from './player.fixture';
@@ -172,24 +172,36 @@ describe('desktop input', () => {
     expect(screen.getByRole('status').textContent).toBe(badge);
   });
 
-  it('F toggles full screen; Escape leaves full screen first, then the player', async () => {
-    const { fake, platform, onClose } = setup();
-    await playing(fake);
-    fireEvent.keyDown(document.body, { key: 'ب', code: 'KeyF' });
-    await waitFor(() => expect(platform.fullScreen).toBe(true));
-    fireEvent.keyDown(document.body, { key: 'Escape', code: 'Escape' });
-    await waitFor(() => expect(platform.fullScreen).toBe(false));
-    expect(onClose).not.toHaveBeenCalled();
-    fireEvent.keyDown(document.body, { key: 'Escape', code: 'Escape' });
-    expect(onClose).toHaveBeenCalledTimes(1);
+  it('F toggles full screen; Escape leaves full screen first, then the player, and the navigator sees neither', async () => {
+    // Listening on the window before the player, as the navigator's back key does.
+    const navigatorBack = vi.fn();
+    const navigatorKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) navigatorBack();
+    };
+    window.addEventListener('keydown', navigatorKey);
+    try {
+      const { fake, platform, onClose } = setup();
+      await playing(fake);
+      fireEvent.keyDown(document.body, { key: 'ب', code: 'KeyF' });
+      await waitFor(() => expect(platform.fullScreen).toBe(true));
+      fireEvent.keyDown(document.body, { key: 'Escape', code: 'Escape' });
+      await waitFor(() => expect(platform.fullScreen).toBe(false));
+      expect(onClose).not.toHaveBeenCalled();
+      fireEvent.keyDown(document.body, { key: 'Escape', code: 'Escape' });
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(navigatorBack).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('keydown', navigatorKey);
+    }
   });
 
-  it('leaves a focused button its own Space, the slider its own arrows, and keys to an open sheet', async () => {
+  it('plays or pauses on Space at a focused button too, and leaves the slider its keys and an open sheet its own', async () => {
     const { fake, onClose } = setup();
     await playing(fake);
-    fireEvent.keyDown(screen.getByRole('button', { name: 'توقف' }), { key: ' ', code: 'Space' });
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'position' }), { key: ' ', code: 'Space' });
     fireEvent.keyDown(screen.getByRole('slider', { name: 'position' }), { key: 'ArrowLeft', code: 'ArrowLeft' });
-    fireEvent.click(screen.getByRole('button', { name: 'انتخاب صوت' }));
+    const audioButton = screen.getByRole('button', { name: 'انتخاب صوت' });
+    fireEvent.click(audioButton);
     const sheet = await screen.findByRole('dialog', { name: 'انتخاب صوت' });
     fireEvent.keyDown(sheet, { key: ' ', code: 'Space' });
     fireEvent.keyDown(sheet, { key: 'Escape', code: 'Escape' });
@@ -197,6 +209,12 @@ describe('desktop input', () => {
     expect(fake.callsOf('playOrPause')).toEqual([]);
     // The slider's own step, and no 10 s seek of the player's besides it.
     expect(fake.callsOf('seek')).toHaveLength(1);
+    // The sheet gave the focus back to its button; Space there is the player's, not the button's.
+    const space = createEvent.keyDown(audioButton, { key: ' ', code: 'Space' });
+    fireEvent(audioButton, space);
+    await waitFor(() => expect(fake.callsOf('playOrPause')).toHaveLength(1));
+    expect(space.defaultPrevented).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,7 @@
+import { HttpTransportError } from '../../protocol/http';
 import { withoutUrlQueries } from '../../protocol/url-query';
+import { isHttpClientError } from '../core/api/http-connection';
+import { isConnectionKindError } from '../core/api/request-rules';
 
 /** The four fixed messages the player shows when playback cannot start or goes wrong. */
 
@@ -38,9 +41,12 @@ const UNSUPPORTED_WORDS = ['codec', 'decoder', 'demux', 'format', 'unsupported']
 
 /**
  * Maps any error value to one of the four messages by keyword tests on its lower-cased text. The
- * queries of links in the text are left out: a signed link's own parameters are no cause.
+ * queries of links in the text are left out: a signed link's own parameters are no cause. An
+ * HTTP error that says it never reached its host (a fresh link's fetch) is the network's fault
+ * whatever its text reads ("connect ECONNREFUSED" holds no network word).
  */
 export function classifyPlayerError(value: unknown): PlayerError {
+  if ((isHttpClientError(value) || value instanceof HttpTransportError) && isConnectionKindError(value)) return PLAYER_ERRORS.network;
   const t = withoutUrlQueries(safeErrorText(value)).toLowerCase();
   if (ACCESS_STATUS.test(t) || containsAnyWord(t, ACCESS_WORDS)) return PLAYER_ERRORS.accessExpired;
   if (containsAnyWord(t, NETWORK_WORDS)) return PLAYER_ERRORS.network;

@@ -7,7 +7,7 @@ export interface KeyLike {
   ctrlKey: boolean;
   altKey: boolean;
   metaKey: boolean;
-  /** What the key was typed into: a button takes its own Space, a slider its own arrows. */
+  /** What the key was typed into: a slider takes its own Space and arrows, a text field every key. */
   targetKind: 'button' | 'slider' | 'text' | 'other';
 }
 
@@ -19,7 +19,8 @@ export function playerKeyAction(e: KeyLike): PlayerKeyAction | null {
   if (e.ctrlKey || e.altKey || e.metaKey || e.targetKind === 'text') return null;
   switch (e.key) {
     case ' ':
-      return e.targetKind === 'button' ? null : 'playPause';
+      // Also on a focused button (focus goes back to a top-bar button when a sheet closes).
+      return e.targetKind === 'slider' ? null : 'playPause';
     case 'ArrowLeft':
       return e.targetKind === 'slider' ? null : 'seekBack';
     case 'ArrowRight':

@@ -2,8 +2,9 @@
  * playback/: the player, its controller and its controls. Imports only platform/, core/, ui/ and
  * catalog/.
  */
-import { Box, CircularProgress } from '@mui/material';
+import { Box, CircularProgress, Snackbar } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { MESSAGE_DURATION_MS } from '../ui/components/message-snackbar';
 import { LeftToRight } from '../ui/left-to-right';
 import { PlayerController, type PlayerArgs, type PlayerDeps, type PlayerView } from './player-controller';
 import { PlayerControlsLayer } from './player-controls-layer';
@@ -31,6 +32,7 @@ const INITIAL_VIEW: PlayerView = {
   subtitleText: '',
   subtitleStyle: DEFAULT_SUBTITLE_STYLE,
   sheet: null,
+  notice: null,
 };
 const noSubscription = () => () => {};
 const initialView = () => INITIAL_VIEW;
@@ -112,6 +114,15 @@ export function PlayerScreen({ deps, onClose, ...args }: PlayerScreenProps) {
             style={view.subtitleStyle}
             onChange={(s) => controller.setSubtitleStyle(s)}
             onClose={closeSheet}
+          />
+          <Snackbar
+            open={view.notice !== null}
+            message={view.notice}
+            autoHideDuration={MESSAGE_DURATION_MS}
+            anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+            onClose={(_e, reason) => {
+              if (reason !== 'clickaway') controller.clearNotice();
+            }}
           />
         </>
       )}

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrefEntry } from '../../protocol/prefs';
 import { playerFixture } from './player.fixture';
-import type { PlayerArgs } from './player-controller';
+import { AUDIO_NOT_SWITCHED_MESSAGE, type PlayerArgs } from './player-controller';
 import { PlayerScreen } from './player-screen';
 import { SUBTITLE_STYLE_KEY } from './subtitle-style';
 
@@ -70,11 +70,42 @@ describe('the pickers', () => {
       ['صوت 1', 'true'],
       ['English', 'false'],
     ]);
-    expect(within(sheet).getByText('2 گزینه — برای دیدن بقیه، لیست را بالا ببرید')).toBeTruthy();
+    // Every row is in view: no hint that the list scrolls.
+    expect(within(sheet).queryByText(/برای دیدن بقیه/)).toBeNull();
     expect(within(sheet).queryByRole('button', { name: 'تنظیمات زیرنویس' })).toBeNull();
     fireEvent.click(rows[1]!);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await waitFor(() => expect(f.fake.callsOf('setAudioTrack').map((a) => a[1])).toEqual(['2']));
+  });
+
+  it('hints that the list scrolls only when rows lie outside the sheet', async () => {
+    // jsdom lays nothing out: the rows' box is made taller inside than it shows.
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.getAttribute('role') === 'radiogroup' ? 600 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.getAttribute('role') === 'radiogroup' ? 300 : 0;
+    });
+    try {
+      const f = setup();
+      await playingWithTracks(f);
+      fireEvent.click(screen.getByRole('button', { name: 'انتخاب صوت' }));
+      const sheet = await screen.findByRole('dialog', { name: 'انتخاب صوت' });
+      expect(within(sheet).getByText('2 گزینه — برای دیدن بقیه، لیست را بالا ببرید')).toBeTruthy();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('says once, over the picture, when the engine keeps playing another audio track', async () => {
+    const f = setup();
+    await playingWithTracks(f);
+    f.fake.ignoresAudioChoice = true;
+    fireEvent.click(screen.getByRole('button', { name: 'انتخاب صوت' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'انتخاب صوت' })).getByRole('radio', { name: 'English' }));
+    expect(await screen.findByText(AUDIO_NOT_SWITCHED_MESSAGE, {}, { timeout: 3000 })).toBeTruthy();
+    expect(f.fake.callsOf('setAudioTrack')).toHaveLength(3);
+    expect(screen.getAllByText(AUDIO_NOT_SWITCHED_MESSAGE)).toHaveLength(1);
   });
 
   it('lists each subtitle once and opens the style sheet from its settings button', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlaybackService } from '../../protocol/fakes/playback.fake';
 import type { EngineTrack, EngineTracks } from '../../protocol/playback';
-import { PlayerController, type PlayerArgs } from './player-controller';
+import { AUDIO_NOT_SWITCHED_MESSAGE, PlayerController, type PlayerArgs } from './player-controller';
 import { playerFixture } from './player.fixture';
 import type { SubtitleOption } from './subtitle-options';
 import { audioPicker, subtitlePicker } from './track-pickers';
@@ -60,6 +60,20 @@ describe('the subtitle picker', () => {
       null,
     ],
     [
+      'a generic separate file and the video\'s own generic first track: the track is numbered after the file',
+      { legacySubtitleUrl: SRT_EN },
+      { subtitle: [track('1', 'فارسی', 'fa')], currentSubtitle: SRT_EN },
+      ['auto=خودکار (پیش‌فرض)', 'none=خاموش (بدون زیرنویس)', '*ext:legacy=زیرنویس 1', 'emb:1=زیرنویس 2'],
+      null,
+    ],
+    [
+      'tracks that would read the same get their count',
+      {},
+      { subtitle: [track('1', null, 'fa'), track('2', null, 'fa'), track('3', 'fa (2)'), track('4', null, 'fa')], currentSubtitle: '2' },
+      ['auto=خودکار (پیش‌فرض)', 'none=خاموش (بدون زیرنویس)', 'emb:1=fa', '*emb:2=fa (2)', 'emb:3=fa (2) (2)', 'emb:4=fa (3)'],
+      null,
+    ],
+    [
       'a separate URL equal to a listed file is not listed twice',
       { subtitleOptions: [FA], legacySubtitleUrl: ` ${SRT_FA} ` },
       {},
@@ -93,6 +107,18 @@ describe('the subtitle picker', () => {
     expect(rows(picker)).toEqual(expected);
     expect(picker.emptyMessage).toBe(message);
     expect(picker.title).toBe('انتخاب زیرنویس');
+  });
+
+  it.each([
+    ['an added file', SRT_FA],
+    ['the video\'s own track', '1'],
+    ['no track', 'no'],
+  ])('marks the automatic row alone after it was chosen, when the engine then reports %s', async (_name, picked) => {
+    await start({ subtitleOptions: [FA] }, { subtitle: [track('1', 'English')], currentSubtitle: SRT_FA });
+    subtitlePicker(controller, () => {}).choices.find((c) => c.id === 'auto')!.onSelect();
+    await tick(0);
+    fake.emit('tracks', { engine: fake.lastId, value: { ...controller.engine.tracks, currentSubtitle: picked } });
+    expect(rows(subtitlePicker(controller, () => {})).filter((r) => r.startsWith('*'))).toEqual(['*auto=خودکار (پیش‌فرض)']);
   });
 
   it('marks the engine\'s track after an embedded or off choice, and keeps the external mark when a file fails', async () => {
@@ -148,6 +174,7 @@ describe('the audio picker', () => {
     expect(rows(audioPicker(controller))).toEqual(['1=صوت 1', '*2=English']);
     await tick(1000);
     expect(fake.callsOf('setAudioTrack')).toHaveLength(1);
+    expect(controller.notice).toBeNull();
   });
 
   it('asks three times, then marks the track the engine reports', async () => {
@@ -161,5 +188,8 @@ describe('the audio picker', () => {
     expect(fake.callsOf('setAudioTrack').map((a) => a[1])).toEqual(['2', '2', '2']);
     expect(audioPicker(controller).pendingId).toBe('');
     expect(rows(audioPicker(controller))).toEqual(['*1=صوت 1', '2=English']);
+    expect(controller.getView().notice).toBe(AUDIO_NOT_SWITCHED_MESSAGE);
+    controller.clearNotice();
+    expect(controller.getView().notice).toBeNull();
   });
 });

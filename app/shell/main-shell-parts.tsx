@@ -43,13 +43,13 @@ export function NewVersionPrompt({ state, onUpdate, onDismiss }: { state: AppCon
 }
 
 /**
- * The exit dialog; it answers only through its buttons. Closed any other way (the back
- * gesture, a tap outside) it gives no answer.
+ * The exit dialog; it answers only through its buttons. Closed any other way (Escape, the
+ * app's back gesture, or a tap outside) it gives no answer.
  */
 export function ExitDialog({ answer, dismiss }: { answer: (exit: boolean) => void; dismiss: () => void }) {
-  // Escape is the app's back gesture, handled by the navigator, so the dialog does not take it too.
+  // The dialog's modal keeps Escape from the navigator's window listener, so it closes itself.
   return (
-    <Dialog open onClose={(_e, reason) => reason === 'backdropClick' && dismiss()}>
+    <Dialog open onClose={() => dismiss()}>
       <DialogTitle>خروج از برنامه</DialogTitle>
       <DialogContent>آیا می‌خواهی از برنامه خارج شوی؟</DialogContent>
       <DialogActions>

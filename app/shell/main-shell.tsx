@@ -16,6 +16,7 @@ import { appConfigProvider } from '../core/config/app-config-controller';
 import { isNewerVersionAvailable, isUpdateRequired, isBelowMinimumVersion, hasValidVersions } from '../core/config/app-config';
 import { writeOfflineModeActive } from '../core/offline-mode';
 import { AccountAvatar } from '../ui/components/account-avatar';
+import { PartBoundary } from '../ui/components/part-boundary';
 import { ExitDialog, NewVersionPrompt, OfflineBanner } from './main-shell-parts';
 import { useBackHandler, useNavigator, useRoute } from '../ui/navigation/navigator-view';
 import { useControllerState, useProvider } from '../ui/registry-context';
@@ -171,21 +172,23 @@ export function MainShell({ startOffline, pages, downloads, closeApp, accountRet
   const tabs = offline ? OFFLINE_TABS : ONLINE_TABS;
   const page = (
     <Box key={`${offline ? 'offline' : 'online'}-${shownTab}`} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-      {pages.tabPage(offline, shownTab, { selectShellTab })}
+      <PartBoundary part="page">{pages.tabPage(offline, shownTab, { selectShellTab })}</PartBoundary>
     </Box>
   );
   // The content may shrink below its page's height (minHeight 0), so on a long page the page
   // scrolls inside it and the bottom bar stays at the bottom of the window.
   const content = (
-    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box key="content" sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {banner}
       {page}
     </Box>
   );
 
-  if (wide) {
-    return (
-      <Box sx={{ display: 'flex', height: '100%' }}>
+  // The content keeps its place among its siblings whichever form the navigation takes, so a
+  // resize across the rail's width keeps the tab's page, its state and its scroll position.
+  return (
+    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', height: '100%' }}>
+      {wide && (
         <Box component="nav" sx={{ width: 88, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, bgcolor: theme.app.navigationBackground }}>
           {!offline && (
             <ButtonBase aria-label="حساب کاربری" onClick={() => void pages.openAccountPage({ selectShellTab })} sx={{ borderRadius: '24px', p: 0.5, mb: 1 }}>
@@ -196,19 +199,16 @@ export function MainShell({ startOffline, pages, downloads, closeApp, accountRet
             <RailItem key={t.label} item={t} selected={i === shownTab} onSelect={() => selectShellTab(i)} />
           ))}
         </Box>
-        <Divider orientation="vertical" flexItem />
-        {content}
-      </Box>
-    );
-  }
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      )}
+      {wide && <Divider orientation="vertical" flexItem />}
       {content}
-      <BottomNavigation showLabels value={shownTab} onChange={(_e, i: number) => selectShellTab(i)} component="nav" sx={{ flexShrink: 0 }}>
-        {tabs.map((t, i) => (
-          <BottomNavigationAction key={t.label} label={t.label} icon={<TabIcon item={t} selected={i === shownTab} />} />
-        ))}
-      </BottomNavigation>
+      {!wide && (
+        <BottomNavigation showLabels value={shownTab} onChange={(_e, i: number) => selectShellTab(i)} component="nav" sx={{ flexShrink: 0 }}>
+          {tabs.map((t, i) => (
+            <BottomNavigationAction key={t.label} label={t.label} icon={<TabIcon item={t} selected={i === shownTab} />} />
+          ))}
+        </BottomNavigation>
+      )}
     </Box>
   );
 }

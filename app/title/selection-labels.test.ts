@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRetryableReason, notReadySlug, separateAudioLabel } from './selection-labels';
+import { isRetryableReason, notReadySlug, separateAudioLabel, languageDisplayName } from './selection-labels';
 import { link } from '../catalog/test-fixtures';
 
 describe('separateAudioLabel', () => {
@@ -30,5 +30,22 @@ describe('not-ready reasons', () => {
 
   it('offers a retry when there is no reason at all', () => {
     expect(isRetryableReason(null)).toBe(true);
+  });
+});
+
+describe('languageDisplayName', () => {
+  it.each([
+    ['fa', 'فارسی'],
+    [' FA ', 'فارسی'],
+    ['fa-IR', 'فارسی'],
+    ['per', 'فارسی'],
+    ['English', 'انگلیسی'],
+    ['eng', 'انگلیسی'],
+    ['ko', 'کره‌ای'],
+    ['فارسی', 'فارسی'],
+    ['xx', 'xx'],
+    ['', ''],
+  ])('%j → %j', (language, name) => {
+    expect(languageDisplayName(language)).toBe(name);
   });
 });

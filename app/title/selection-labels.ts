@@ -41,11 +41,31 @@ export function studioAudioOf(episodes: readonly Episode[]): StudioAudio[] {
   return episodes.flatMap((e) => e.links.filter((l) => l.role === MediaRole.audio).map((link) => ({ link, studio: separateAudioLabel(link, e) })));
 }
 
-const pad2 = (n: number | null) => (n === null ? '??' : String(n).padStart(2, '0'));
+/** Language codes and English names the catalogue writes on a separate file, and their Persian names. */
+const LANGUAGE_NAMES: ReadonlyMap<string, string> = new Map(
+  (
+    [
+      [['fa', 'fas', 'per', 'persian', 'farsi'], 'فارسی'],
+      [['en', 'eng', 'english'], 'انگلیسی'],
+      [['ar', 'ara', 'arabic'], 'عربی'],
+      [['tr', 'tur', 'turkish'], 'ترکی'],
+      [['fr', 'fre', 'fra', 'french'], 'فرانسوی'],
+      [['de', 'ger', 'deu', 'german'], 'آلمانی'],
+      [['es', 'spa', 'spanish'], 'اسپانیایی'],
+      [['it', 'ita', 'italian'], 'ایتالیایی'],
+      [['ru', 'rus', 'russian'], 'روسی'],
+      [['ja', 'jpn', 'japanese'], 'ژاپنی'],
+      [['ko', 'kor', 'korean'], 'کره‌ای'],
+      [['zh', 'chi', 'zho', 'chinese'], 'چینی'],
+      [['hi', 'hin', 'hindi'], 'هندی'],
+    ] as const
+  ).flatMap(([codes, name]) => codes.map((c) => [c, name] as const)),
+);
 
-/** "S01 E12"; "??" stands for a missing number. */
-export function formatEpisodeCode(season: number | null, episode: number | null): string {
-  return `S${pad2(season)} E${pad2(episode)}`;
+/** A separate file's language as users read it: a known code or English name becomes its Persian name. */
+export function languageDisplayName(language: string): string {
+  const t = language.trim();
+  return LANGUAGE_NAMES.get(t.toLowerCase().replace(/[-_].*$/, '')) ?? t;
 }
 
 export const NOT_READY_WITH_REASON = 'این منبع در حال حاضر آماده نیست. لطفاً چند دقیقه بعد دوباره تلاش کنید.';

@@ -12,6 +12,7 @@ import type { Episode, MediaLink } from '../catalog/records';
 import { maskUrls } from '../downloads/download-item';
 import { trackDisplayLabel, type TrackKind } from '../playback/track-labels';
 import { DubbingCrew } from './dubbing-crew';
+import { languageDisplayName } from './selection-labels';
 import { episodeRowSize } from './episode-size';
 import { formatFileSize, megabytesText } from './file-size';
 import { joinedParts, Ltr, NoticeCard, SectionHeading } from './title-page-parts';
@@ -143,7 +144,7 @@ function MovieAudio({ view }: { view: TitleView }) {
         render={(row) => {
           const canDownload = subscribed && row.link.delivery === 'download';
           const onTap = !subscribed ? view.lockedAction : canDownload ? () => view.downloadLink(row.link) : undefined;
-          const subtitle = joinedParts([maskUrls(row.link.language), megabytes(row.link), subscribed ? '' : lockedLine(view)]);
+          const subtitle = joinedParts([maskUrls(languageDisplayName(row.link.language)), megabytes(row.link), subscribed ? '' : lockedLine(view)]);
           return (
             <ListItemButton disabled={onTap === undefined} onClick={onTap} sx={{ '&.Mui-disabled': { opacity: 1 } }}>
               <ListItemIcon>{canDownload ? <DownloadRoundedIcon /> : <LockRoundedIcon />}</ListItemIcon>
@@ -178,7 +179,7 @@ function Subtitles({ view }: { view: TitleView }) {
           return (
             <ListItemButton onClick={subscribed ? () => view.controller.selectSubtitle(key) : view.lockedAction}>
               <ListItemIcon>{!subscribed ? <LockRoundedIcon /> : chosen ? <RadioButtonCheckedRoundedIcon color="primary" /> : <RadioButtonUncheckedRoundedIcon />}</ListItemIcon>
-              <ListItemText primary={trackTitle(row)} secondary={joinedParts([maskUrls(row.link.language), megabytes(row.link), state])} />
+              <ListItemText primary={trackTitle(row)} secondary={joinedParts([maskUrls(languageDisplayName(row.link.language)), megabytes(row.link), state])} />
               <TrackDownloadButton label="دانلود زیرنویس" enabled={canDownload} onDownload={() => view.downloadLink(row.link)} />
             </ListItemButton>
           );

@@ -6,11 +6,12 @@
  */
 import { episodeKey, mediaLinkKey, seasonKey } from '../catalog/keys';
 import { MediaDelivery, MediaRole, type Episode, type MediaLink, type MediaVariant, type Season, type Title } from '../catalog/records';
+import { formatEpisodeCode } from '../playback/display-title';
 import { isAvailable, isFolderLink } from './links';
 import { buildQualityOptions, exactQualityMatch, qualityBucketKey, qualityMatches, type QualityOption } from './quality-options';
 import { episodesAwaitingListing, episodesWithListing, mergeEpisodesByNumber, numberedEpisode } from './season-episodes';
 import {
-  formatEpisodeCode, isRetryableReason, NO_SOURCE_FOR_EPISODE, NO_SOURCE_FOR_SELECTION, NOT_READY_WITH_REASON,
+  isRetryableReason, NO_SOURCE_FOR_EPISODE, NO_SOURCE_FOR_SELECTION, NOT_READY_WITH_REASON,
   SEPARATE_AUDIO_VERSION_LABEL, STUDIO_KEY_PREFIX, studioAudioOf, variantDisplayLabel, VERSION_ORDER, type StudioAudio,
 } from './selection-labels';
 import type { TitleDetailsState } from './title-details-state';

@@ -44,6 +44,8 @@ interface Overrides {
   card: string;
   cardOutline: string;
   textFieldFill: string;
+  /** The line of a field on a card, whose colour its fill shares. */
+  textFieldOnCardLine: string;
   navigationBackground: string;
   navigationIndicator: string;
   outlinedButtonLine: string;
@@ -59,6 +61,7 @@ const DARK: Overrides = {
   card: '#171E2D',
   cardOutline: 'rgba(255, 255, 255, 0.08)',
   textFieldFill: '#171E2D',
+  textFieldOnCardLine: 'rgba(255, 255, 255, 0.16)',
   navigationBackground: '#101522',
   navigationIndicator: 'rgba(36, 107, 253, 0.20)',
   outlinedButtonLine: 'rgba(121, 167, 255, 0.40)',
@@ -74,6 +77,7 @@ const LIGHT: Overrides = {
   card: '#FFFFFF',
   cardOutline: 'rgba(36, 107, 253, 0.08)',
   textFieldFill: '#FFFFFF',
+  textFieldOnCardLine: 'rgba(36, 107, 253, 0.30)',
   navigationBackground: '#FFFFFF',
   navigationIndicator: 'rgba(36, 107, 253, 0.13)',
   outlinedButtonLine: 'rgba(36, 107, 253, 0.35)',
@@ -167,7 +171,9 @@ function buildTheme(dark: boolean, o: Overrides): Theme {
             backgroundColor: o.textFieldFill,
             border: '1.5px solid transparent',
             '&:hover, &.Mui-focused': { backgroundColor: o.textFieldFill },
-            '&.Mui-focused': { borderColor: o.primary },
+            // On a card the fill is the card's own colour: a line shows where the field is.
+            '.MuiCard-root &': { borderColor: o.textFieldOnCardLine },
+            '&.Mui-focused, .MuiCard-root &.Mui-focused': { borderColor: o.primary },
           },
         },
       },

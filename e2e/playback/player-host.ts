@@ -9,10 +9,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, join } from 'node:path';
 import { build, type Plugin } from 'esbuild';
+import { DEMO_HOSTS, hostDefines } from '../../app/build-hosts';
 import { createChannelServer, type ChannelServer } from '../../host/channel/server';
 import { serviceOf } from '../../host/channel/service';
 import { LocalMediaPolicy } from '../../host/media-proxy/local-media';
-import { MediaProxy } from '../../host/media-proxy/media-proxy';
+import { createMediaProxy } from '../../host/media-proxy/media-proxy';
 import { createPlaybackService, type PlaybackHost } from '../../host/mpv/playback-service';
 import { FilePrefsStore } from '../../host/prefs-store';
 import { MEDIA_PROXY_SERVICE } from '../../protocol/media-proxy';
@@ -38,7 +39,8 @@ function playerPageScript(): Promise<string> {
     write: false,
     format: 'esm',
     jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
+    // The app's build settings, as the app's bundler sets them.
+    define: { 'process.env.NODE_ENV': '"production"', ...hostDefines(DEMO_HOSTS) },
     plugins: [fontUrls],
   }).then((b) => b.outputFiles[0]!.text);
   return pageScript;
@@ -64,9 +66,11 @@ export async function startPlayerHost(options: { dataDir: string; caFile: string
   await new Promise<void>((r) => pageServer.listen(0, '127.0.0.1', r));
   const origin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
   const channel: ChannelServer = createChannelServer({ server: pageServer, secret, allowedOrigin: () => origin, log: () => {} });
-  const proxy = new MediaProxy();
+  // The proxy as the host makes it, so the player's fall-back reaches the demo's media host too.
+  const localMedia = new LocalMediaPolicy([options.mediaOrigin]);
+  const proxy = await createMediaProxy({ extraCaFile: options.caFile, policy: localMedia });
   const made = createPlaybackService(
-    { caFile: options.caFile, localMedia: new LocalMediaPolicy([options.mediaOrigin]), audioOutput: 'null' },
+    { caFile: options.caFile, localMedia, audioOutput: 'null' },
     channel.sinkFor('playback'),
     proxy,
   );

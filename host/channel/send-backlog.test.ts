@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { openProvenSocket } from './page-socket.fixture';
 import { createChannelServer, type ChannelServer } from './server';
 import { serviceOf } from './service';
 
@@ -45,12 +46,8 @@ afterEach(async () => {
   await new Promise((r) => server.close(r));
 });
 
-function open(): Promise<WebSocket> {
-  const ws = new WebSocket(`${origin.replace('http', 'ws')}/channel?token=${secret}`, { origin });
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
+async function open(): Promise<WebSocket> {
+  return (await openProvenSocket(origin, { secret })).ws;
 }
 
 function call(ws: WebSocket, id: number, method: string, args: unknown[] = []): void {

@@ -3,14 +3,17 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { decodeBinaryEvent, FrameStreamReader } from '../../protocol/channel';
+import { freshNonce, hostProof, pageProof } from '../../protocol/channel-proof';
 import { HttpTransportError } from '../../protocol/http';
 import { createChannelServer, LAUNCH_CODE_LIFETIME_MS, MAX_CALLS_IN_FLIGHT, MAX_MESSAGE_BYTES, type ChannelServer } from './server';
+import { openProvenSocket } from './page-socket.fixture';
 import { serviceOf } from './service';
 
 let server: Server;
 let channel: ChannelServer;
 let origin: string;
 const secret = 's3cret-token';
+let added = 0;
 
 beforeEach(async () => {
   server = createServer();
@@ -18,7 +21,10 @@ beforeEach(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   channel = createChannelServer({ server, secret, allowedOrigin: () => origin, log: () => {} });
   const calc = {
-    add: async (a: unknown, b: unknown) => Number(a) + Number(b),
+    add: async (a: unknown, b: unknown) => {
+      added++;
+      return Number(a) + Number(b);
+    },
     fail: async () => {
       throw new HttpTransportError('connectionTimeout', 'no answer');
     },
@@ -27,16 +33,26 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  added = 0;
   await channel.close();
   await new Promise((r) => server.close(r));
 });
 
-function open(token: string | null, fromOrigin: string | undefined): Promise<WebSocket> {
-  const url = `${origin.replace('http', 'ws')}/channel${token === null ? '' : `?token=${token}`}`;
-  const ws = new WebSocket(url, fromOrigin === undefined ? {} : { origin: fromOrigin });
+/** A page's socket on the channel, proven with the secret. */
+async function open(fromOrigin = origin): Promise<WebSocket> {
+  return (await openProvenSocket(origin, { secret }, fromOrigin)).ws;
+}
+
+/**
+ * A raw upgrade with the given query (null: no Origin header); gives the status it was refused
+ * with, or the open socket with the first message it is sent.
+ */
+function upgrade(query: string, fromOrigin: string | null = origin): Promise<number | { ws: WebSocket; first: Promise<string> }> {
+  const ws = new WebSocket(`${origin.replace('http', 'ws')}/channel${query}`, fromOrigin === null ? {} : { origin: fromOrigin });
+  const first = new Promise<string>((r) => ws.once('message', (data) => r(data.toString())));
   return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    ws.once('open', () => resolve({ ws, first }));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.once('error', reject);
   });
 }
@@ -47,37 +63,68 @@ function nextMessage(ws: WebSocket): Promise<{ data: WebSocket.RawData; isBinary
 
 describe('channel server', () => {
   it.each([
-    ['no secret', null, () => origin],
-    ['a wrong secret', 'wrong', () => origin],
-    ['a secret of another length', secret + 'x', () => origin],
-    ['a foreign origin', secret, () => 'http://evil.example'],
-    ['no origin', secret, () => undefined],
-  ])('refuses a connection with %s', async (_what, token, from) => {
-    await expect(open(token, from())).rejects.toThrow('status 403');
+    ['no nonce and no key', '', () => origin],
+    ['a nonce and no key', `?hello=${freshNonce()}`, () => origin],
+    ['the secret in the address, as before', `?token=${secret}`, () => origin],
+    ['a key that names no launch code', `?hello=${freshNonce()}&key=unknown`, () => origin],
+    ['a nonce too short to be fresh', '?hello=abc&key=secret', () => origin],
+    ['a foreign origin', `?hello=${freshNonce()}&key=secret`, () => 'http://evil.example'],
+    ['no origin', `?hello=${freshNonce()}&key=secret`, () => null],
+  ])('refuses a connection with %s', async (_what, query, from) => {
+    expect(await upgrade(query, from())).toBe(403);
   });
 
-  it('lets a launch code in once and then tells the page the secret', async () => {
+  describe('an opener that does not hold the secret', () => {
+    /** Opens with the secret's id and a fresh nonce; gives the socket and the host's first message. */
+    async function openUnproven() {
+      const nonce = freshNonce();
+      const { ws, first: text } = (await upgrade(`?hello=${nonce}&key=secret`)) as { ws: WebSocket; first: Promise<string> };
+      const first = JSON.parse(await text) as { t: string; proof: string; nonce: string };
+      const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+      return { ws, nonce, first, closed };
+    }
+
+    it('is shown the host\'s proof over its own nonce first, and nothing else', async () => {
+      const { ws, nonce, first } = await openUnproven();
+      expect(first).toEqual({ t: 'proof', proof: await hostProof(secret, nonce), nonce: expect.any(String) });
+      expect(JSON.stringify(first)).not.toContain(secret);
+      ws.close();
+    });
+
+    it.each([
+      ['a call instead of a proof', () => ({ t: 'call', id: 1, service: 'calc', method: 'add', args: [1, 2] })],
+      ['a wrong proof', () => ({ t: 'proof', proof: 'x'.repeat(43) })],
+      ['the host\'s own proof sent back', (first: { proof: string }) => ({ t: 'proof', proof: first.proof })],
+    ])('is cut off after %s, and no call it sends runs', async (_what, message) => {
+      const { ws, first, closed } = await openUnproven();
+      ws.send(JSON.stringify(message(first)));
+      ws.send(JSON.stringify({ t: 'call', id: 2, service: 'calc', method: 'add', args: [1, 2] }));
+      expect(await closed).toBe(1008);
+      expect(added).toBe(0);
+    });
+
+    it('cannot replay a proof a page sent on another connection', async () => {
+      const page = await openUnproven();
+      const proof = await pageProof(secret, page.first.nonce);
+      page.ws.close();
+      const replay = await openUnproven();
+      replay.ws.send(JSON.stringify({ t: 'proof', proof }));
+      expect(await replay.closed).toBe(1008);
+    });
+  });
+
+  it('lets a launch code in once, sending only its id, and then tells the page the secret', async () => {
     const code = channel.issueLaunchCode();
-    const url = `${origin.replace('http', 'ws')}/channel?launch=${code}`;
-    const ws = new WebSocket(url, { origin });
-    const first = nextMessage(ws);
-    expect(JSON.parse((await first).data.toString())).toEqual({ t: 'event', service: 'channel', event: 'secret', payload: secret });
-    ws.close();
-    const again = new WebSocket(url, { origin });
-    await expect(
-      new Promise((resolve, reject) => {
-        again.once('open', resolve);
-        again.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
-      }),
-    ).rejects.toThrow('status 403');
+    const first = await openProvenSocket(origin, { launchCode: code });
+    expect(first.secret).toBe(secret);
+    first.ws.close();
+    await expect(openProvenSocket(origin, { launchCode: code })).rejects.toThrow('status 403');
   });
 
   it('a launch code says once that it is spent, whether used or run out, and is refused after its lifetime', async () => {
     const used = vi.fn();
     const code = channel.issueLaunchCode(used);
-    const ws = new WebSocket(`${origin.replace('http', 'ws')}/channel?launch=${code}`, { origin });
-    await nextMessage(ws);
-    ws.close();
+    (await openProvenSocket(origin, { launchCode: code })).ws.close();
     expect(used).toHaveBeenCalledTimes(1);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -88,18 +135,12 @@ describe('channel server', () => {
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
     expect(ranOut).toHaveBeenCalledTimes(1);
-    const again = new WebSocket(`${origin.replace('http', 'ws')}/channel?launch=${late}`, { origin });
-    await expect(
-      new Promise((resolve, reject) => {
-        again.once('open', resolve);
-        again.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
-      }),
-    ).rejects.toThrow('status 403');
+    await expect(openProvenSocket(origin, { launchCode: late })).rejects.toThrow('status 403');
     expect(ranOut).toHaveBeenCalledTimes(1);
   });
 
   it('answers calls, carries typed errors and refuses unknown or inherited methods', async () => {
-    const ws = await open(secret, origin);
+    const ws = await open();
     const call = async (method: string, args: unknown[]) => {
       const answer = nextMessage(ws);
       ws.send(JSON.stringify({ t: 'call', id: 7, service: 'calc', method, args }));
@@ -117,7 +158,7 @@ describe('channel server', () => {
   });
 
   it('broadcasts events and binary frames to connected pages', async () => {
-    const ws = await open(secret, origin);
+    const ws = await open();
     const text = nextMessage(ws);
     channel.sinkFor('calc').emit('changed', { n: 1 });
     expect(JSON.parse((await text).data.toString())).toEqual({ t: 'event', service: 'calc', event: 'changed', payload: { n: 1 } });
@@ -144,15 +185,15 @@ describe('channel server', () => {
       });
 
     it.each([
-      ['no secret', '', streamHeaders()],
-      ['a wrong secret', '?token=wrong', streamHeaders()],
-      ['a secret of another length', `?token=${secret}x`, streamHeaders()],
-      ['a cross-site request', `?token=${secret}`, { 'sec-fetch-site': 'cross-site' }],
-      ['a request that says nothing of its site', `?token=${secret}`, {}],
-      ['a foreign origin', `?token=${secret}`, { ...streamHeaders(), origin: 'http://evil.example' }],
+      ['no ticket', () => '', streamHeaders()],
+      ['the secret instead of a ticket', () => `?token=${secret}`, streamHeaders()],
+      ['a wrong ticket', (t: string) => `?ticket=${t}x`, streamHeaders()],
+      ['a cross-site request', (t: string) => `?ticket=${t}`, { 'sec-fetch-site': 'cross-site' }],
+      ['a request that says nothing of its site', (t: string) => `?ticket=${t}`, {}],
+      ['a foreign origin', (t: string) => `?ticket=${t}`, { ...streamHeaders(), origin: 'http://evil.example' }],
     ])('refuses %s before any frame is sent', async (_what, query, headers) => {
-      const ws = await open(secret, origin);
-      const res = await getStream(query, headers);
+      const { ws, ticket } = await openProvenSocket(origin, { secret });
+      const res = await getStream(query(ticket), headers);
       channel.sinkFor('calc').emitBinary('frame', {}, new Uint8Array([1, 2, 3]));
       expect(res.statusCode).toBe(403);
       expect((await body(res)).length).toBe(0);
@@ -160,11 +201,13 @@ describe('channel server', () => {
     });
 
     it('carries frames while open, leaves the socket for the rest, and falls back to the socket when it closes', async () => {
-      const ws = await open(secret, origin);
+      const { ws, ticket } = await openProvenSocket(origin, { secret });
       const onSocket: boolean[] = [];
       ws.on('message', (_data, isBinary) => onSocket.push(isBinary));
-      const res = await getStream(`?token=${secret}`, streamHeaders());
+      const res = await getStream(`?ticket=${ticket}`, streamHeaders());
       expect(res.statusCode).toBe(200);
+      // A ticket opens one stream.
+      expect((await getStream(`?ticket=${ticket}`, streamHeaders())).statusCode).toBe(403);
       const frames = new FrameStreamReader();
       const got = new Promise<Uint8Array[]>((resolve) => {
         const all: Uint8Array[] = [];
@@ -195,12 +238,12 @@ describe('channel server', () => {
       ['the frame stream', true],
       ['the socket', false],
     ])('holds a bounded backlog for a page that stops reading %s, and the newest frame of each picture still arrives', async (_what, onStream) => {
-      const ws = await open(secret, origin);
+      const { ws, ticket } = await openProvenSocket(origin, { secret });
       const frames = new FrameStreamReader();
       const received: Uint8Array[] = [];
       let resume = () => {};
       if (onStream) {
-        const res = await getStream(`?token=${secret}`, streamHeaders());
+        const res = await getStream(`?ticket=${ticket}`, streamHeaders());
         res.pause();
         res.on('data', (c: Buffer) => received.push(...frames.push(new Uint8Array(c))));
         resume = () => res.resume();
@@ -234,10 +277,14 @@ describe('channel server', () => {
       ws.close();
     });
 
-    it('is refused while no page is connected, and ends when the last page leaves', async () => {
-      expect((await getStream(`?token=${secret}`, streamHeaders())).statusCode).toBe(409);
-      const ws = await open(secret, origin);
-      const res = await getStream(`?token=${secret}`, streamHeaders());
+    it('is refused once its page has left, and ends when the last page leaves', async () => {
+      const gone = await openProvenSocket(origin, { secret });
+      const closed = new Promise((r) => gone.ws.once('close', r));
+      gone.ws.close();
+      await closed;
+      expect((await getStream(`?ticket=${gone.ticket}`, streamHeaders())).statusCode).toBe(403);
+      const { ws, ticket } = await openProvenSocket(origin, { secret });
+      const res = await getStream(`?ticket=${ticket}`, streamHeaders());
       expect(res.statusCode).toBe(200);
       const ended = body(res);
       ws.close();
@@ -283,7 +330,7 @@ describe('channel server', () => {
         cancel: async () => 'cancelled',
       }, ['wait', 'cancel']),
     );
-    const ws = await open(secret, origin);
+    const ws = await open();
     const answers = new Map<number, unknown>();
     ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as { id: number; value: unknown };
@@ -307,7 +354,7 @@ describe('channel server', () => {
   });
 
   it('refuses a message larger than the largest real call before holding it', async () => {
-    const ws = await open(secret, origin);
+    const ws = await open();
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
     ws.send(JSON.stringify({ t: 'call', id: 1, service: 'calc', method: 'add', args: ['x'.repeat(MAX_MESSAGE_BYTES), 1] }));
     expect(await closed).toBe(1009);

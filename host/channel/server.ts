@@ -3,17 +3,18 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
-  CHANNEL_LAUNCH_PARAM,
   CHANNEL_PATH,
   CHANNEL_SERVICE,
-  CHANNEL_TOKEN_PARAM,
   encodeBinaryEvent,
+  FRAME_TICKET_PARAM,
   frameStreamPrefix,
   parseChannelMessage,
   type ChannelErrorInfo,
   type ChannelMessage,
 } from '../../protocol/channel';
+import { CHANNEL_HELLO_PARAM, CHANNEL_KEY_PARAM, freshNonce, hostProof, isNonce, pageProof, SECRET_KEY_ID } from '../../protocol/channel-proof';
 import { returnFreedMemory } from '../freed-memory';
+import { requestTarget } from '../request-target';
 import { sameSecret } from '../same-secret';
 import { FrameQueue } from './frame-queue';
 import { MAX_UNSENT_BYTES, SendBacklog } from './send-backlog';
@@ -31,6 +32,8 @@ export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 export const MAX_CALLS_IN_FLIGHT = 32;
 /** Waiting calls past which the page's socket is not read until the queue drains. */
 const MAX_CALLS_WAITING = 256;
+/** How long a page that opened the socket has to send its proof. */
+const PROOF_TIMEOUT_MS = 10_000;
 
 export interface ChannelServerOptions {
   server: Server;
@@ -52,7 +55,8 @@ export interface ChannelServer extends Broadcaster {
   readonly connections: number;
   /**
    * A code that lets one page connect once within LAUNCH_CODE_LIFETIME_MS; it then learns the
-   * secret. onSpent runs once, when the code is used or runs out.
+   * secret. onSpent runs once, when the code is used or runs out. Its form is "<id>.<key>": a
+   * page sends only the id, and proves the whole.
    */
   issueLaunchCode(onSpent?: () => void): string;
   /** Adds a service; services are usually built after the server, since they need its sinks. */
@@ -71,8 +75,10 @@ function errorInfo(e: unknown): ChannelErrorInfo {
 }
 
 /**
- * The page's channel. Accepts a WebSocket only on the channel path, with the per-launch secret
- * and from the app's own origin, so no other local program or web page can drive the host.
+ * The page's channel. Accepts a WebSocket only on the channel path, from the app's own origin,
+ * and only once the page has proven it holds the per-launch secret or a launch code, after the
+ * host proved it first (see channel-proof.ts): no other local program or web page can drive the
+ * host, and the page tells nothing to a server that is not this host.
  */
 export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -82,64 +88,109 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const sockets = new Map<WebSocket, FrameQueue>();
   /** What waits to be sent on each page's socket, bounded. */
   const backlogs = new Map<WebSocket, SendBacklog>();
-  const launchCodes = new Map<string, { timer: ReturnType<typeof setTimeout>; onSpent?: () => void }>();
+  /** Launch codes by id. */
+  const launchCodes = new Map<string, { code: string; timer: ReturnType<typeof setTimeout>; onSpent?: () => void }>();
+  /** One-time tickets for the frame stream, each of a proven socket. */
+  const frameTickets = new Map<string, WebSocket>();
 
-  const spend = (code: string): boolean => {
-    const issued = launchCodes.get(code);
+  const spend = (id: string): boolean => {
+    const issued = launchCodes.get(id);
     if (!issued) return false;
-    launchCodes.delete(code);
+    launchCodes.delete(id);
     clearTimeout(issued.timer);
     issued.onSpent?.();
     return true;
   };
-  const takeLaunchCode = (code: string | null): boolean => code !== null && spend(code);
+  /** The key a key id names: the secret, or an unspent launch code. */
+  const keyNamed = (id: string | null): string | null => {
+    if (id === SECRET_KEY_ID) return opts.secret;
+    return id === null ? null : (launchCodes.get(id)?.code ?? null);
+  };
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // The HTTP server has let go of an upgrading socket: a reset from the other end must not
+    // become an unhandled error.
+    socket.on('error', () => socket.destroy());
+    const url = requestTarget(req.url);
+    if (!url) return refuse(socket, 400, 'Bad Request');
     if (url.pathname !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
     if (req.headers.origin !== opts.allowedOrigin()) {
       log(`[Channel] refused a connection from origin ${JSON.stringify(req.headers.origin ?? '')}`);
       return refuse(socket, 403, 'Forbidden');
     }
-    const withSecret = sameSecret(url.searchParams.get(CHANNEL_TOKEN_PARAM), opts.secret);
-    if (!withSecret && !takeLaunchCode(url.searchParams.get(CHANNEL_LAUNCH_PARAM))) {
-      log('[Channel] refused a connection without the launch secret');
+    const pageNonce = url.searchParams.get(CHANNEL_HELLO_PARAM);
+    const keyId = url.searchParams.get(CHANNEL_KEY_PARAM);
+    const key = keyNamed(keyId);
+    if (!isNonce(pageNonce) || key === null) {
+      log('[Channel] refused a connection without a known key');
       return refuse(socket, 403, 'Forbidden');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      accept(ws);
-      if (!withSecret) send(ws, { t: 'event', service: CHANNEL_SERVICE, event: 'secret', payload: opts.secret });
+    const hostNonce = freshNonce();
+    void Promise.all([hostProof(key, pageNonce), pageProof(key, hostNonce)]).then(([ours, theirs]) => {
+      if (socket.destroyed) return;
+      wss.handleUpgrade(req, socket, head, (ws) => prove(ws, keyId!, ours, hostNonce, theirs));
     });
   };
   opts.server.on('upgrade', onUpgrade);
 
+  /**
+   * Sends the host's proof and takes the socket in once the page's own proof checks out; until
+   * then nothing the page sends is read as a call. The expected proof is worked out beforehand,
+   * so calls that follow the proof at once find the socket already taken in.
+   */
+  const prove = (ws: WebSocket, keyId: string, ours: string, hostNonce: string, theirs: string) => {
+    const timer = setTimeout(() => ws.terminate(), PROOF_TIMEOUT_MS);
+    ws.once('close', () => clearTimeout(timer));
+    ws.on('error', () => ws.terminate());
+    ws.once('message', (data, isBinary) => {
+      clearTimeout(timer);
+      const m = isBinary ? null : parseChannelMessage(data.toString());
+      // A launch code works once: a second page proving it meanwhile is refused.
+      const proven = m?.t === 'proof' && sameSecret(m.proof, theirs) && (keyId === SECRET_KEY_ID || spend(keyId));
+      if (!proven) {
+        log('[Channel] refused a connection that did not prove the launch secret');
+        return ws.close(1008, 'not proven');
+      }
+      accept(ws);
+      if (keyId !== SECRET_KEY_ID) send(ws, { t: 'event', service: CHANNEL_SERVICE, event: 'secret', payload: opts.secret });
+      const ticket = freshNonce();
+      frameTickets.set(ticket, ws);
+      ws.once('close', () => frameTickets.delete(ticket));
+      send(ws, { t: 'event', service: CHANNEL_SERVICE, event: 'frames', payload: ticket });
+    });
+    // Sent straight away: a socket has no send backlog until it is taken in.
+    ws.send(JSON.stringify({ t: 'proof', proof: ours, nonce: hostNonce } satisfies ChannelMessage));
+  };
+
   // Binary events also travel on one long streamed response, since the browser takes in large
-  // WebSocket messages far more slowly than a streamed body. It is guarded as the socket is: the
-  // secret, and a same-origin fetch (which sends no Origin header, hence Sec-Fetch-Site). A newer
-  // stream replaces an older one, so a reloaded page takes over at once.
+  // WebSocket messages far more slowly than a streamed body. It is guarded by a one-time ticket
+  // the host gave a proven socket, and a same-origin fetch (which sends no Origin header, hence
+  // Sec-Fetch-Site). A newer stream replaces an older one, so a reloaded page takes over at once.
   let frameStream: { res: ServerResponse; frames: FrameQueue } | null = null;
   const endFrameStream = () => {
     frameStream?.res.end();
     frameStream = null;
   };
-  const onFrameStreamRequest = (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const onFrameStreamRequest = (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const sameOrigin = req.headers['sec-fetch-site'] === 'same-origin' && (req.headers.origin ?? opts.allowedOrigin()) === opts.allowedOrigin();
     if (!sameOrigin) {
       log('[Channel] refused a frame stream from another site');
       return res.writeHead(403, { 'Content-Length': 0 }).end();
     }
     if (req.method !== 'GET') return res.writeHead(405, { Allow: 'GET', 'Content-Length': 0 }).end();
-    if (!sameSecret(url.searchParams.get(CHANNEL_TOKEN_PARAM), opts.secret)) {
-      log('[Channel] refused a frame stream without the launch secret');
+    const ticket = url.searchParams.get(FRAME_TICKET_PARAM) ?? '';
+    const owner = frameTickets.get(ticket);
+    if (!owner) {
+      log('[Channel] refused a frame stream without a ticket');
       return res.writeHead(403, { 'Content-Length': 0 }).end();
     }
+    frameTickets.delete(ticket);
     // Frames are for a connected page only; its acknowledgements come back on the socket.
-    if (sockets.size === 0) return res.writeHead(409, { 'Content-Length': 0 }).end();
+    if (!sockets.has(owner)) return res.writeHead(409, { 'Content-Length': 0 }).end();
     endFrameStream();
     const stream = {
       res,
@@ -162,7 +213,9 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   // Requests on the channel path are the channel's; every other request goes to the page server.
   const pageHandlers = opts.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname === CHANNEL_PATH) return onFrameStreamRequest(req, res);
+    const url = requestTarget(req.url);
+    if (!url) return res.writeHead(400, { 'Content-Length': 0, Connection: 'close' }).end();
+    if (url.pathname === CHANNEL_PATH) return onFrameStreamRequest(req, res, url);
     for (const handler of pageHandlers) handler.call(opts.server, req, res);
   };
   opts.server.removeAllListeners('request');
@@ -275,10 +328,11 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   return {
     sinkFor,
     issueLaunchCode(onSpent) {
-      const code = randomBytes(18).toString('base64url');
-      const timer = setTimeout(() => spend(code), LAUNCH_CODE_LIFETIME_MS);
+      const id = randomBytes(9).toString('base64url');
+      const code = `${id}.${randomBytes(24).toString('base64url')}`;
+      const timer = setTimeout(() => spend(id), LAUNCH_CODE_LIFETIME_MS);
       timer.unref();
-      launchCodes.set(code, { timer, onSpent });
+      launchCodes.set(id, { code, timer, onSpent });
       return code;
     },
     register(service) {

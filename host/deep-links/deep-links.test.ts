@@ -1,9 +1,11 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { createConnection } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createConnection, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EventSink } from '../channel/service';
+import { NO_OTHER_USER, otherUser } from '../other-user.fixture';
 import { DeepLinkHost } from './deep-link-host';
 import { claimSingleInstance, INSTANCE_LOCK_FILE, type PrimaryInstance } from './single-instance';
 
@@ -34,16 +36,19 @@ function collect(p: PrimaryInstance): string[] {
 }
 
 describe('single-instance lock', () => {
-  it('writes an owner-only lock with the port and a secret, and removes it on release', async () => {
+  it('writes an owner-only lock naming an owner-only socket and a secret, and removes both on release', async () => {
     const p = await primary([LINK]);
     expect(p.initialLink).toBe(LINK);
     const file = join(dir, INSTANCE_LOCK_FILE);
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     const lock = JSON.parse(await readFile(file, 'utf8'));
-    expect(lock).toMatchObject({ pid: process.pid, port: expect.any(Number), secret: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(lock).toMatchObject({ pid: process.pid, socket: expect.stringMatching(/^instance-[0-9a-f]{12}\.sock$/), secret: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const socket = await stat(join(dir, lock.socket));
+    expect(socket.isSocket() && socket.mode & 0o777).toBe(0o600);
     await p.release();
     held.length = 0;
     await expect(stat(file)).rejects.toThrow();
+    await expect(stat(join(dir, lock.socket))).rejects.toThrow();
   });
 
   it('hands a later launch its app link and makes it step aside; other arguments pass nothing', async () => {
@@ -73,8 +78,9 @@ describe('single-instance lock', () => {
   });
 
   it.each([
-    ['a lock naming a port nobody listens on', async () => JSON.stringify({ pid: 1, port: 1, secret: 'a'.repeat(64) })],
-    ['a damaged lock', async () => '{"port": '],
+    ['a lock naming a socket nobody listens on', async () => JSON.stringify({ pid: 1, socket: 'instance-000000000000.sock', secret: 'a'.repeat(64) })],
+    ['a lock naming a socket outside the folder', async () => JSON.stringify({ pid: 1, socket: '../instance-000000000000.sock', secret: 'a'.repeat(64) })],
+    ['a damaged lock', async () => '{"socket": '],
   ])('takes over from %s', async (_case, content) => {
     await writeFile(join(dir, INSTANCE_LOCK_FILE), await content(), { mode: 0o600 });
     const p = await primary([LINK]);
@@ -83,12 +89,62 @@ describe('single-instance lock', () => {
     expect(lock.pid).toBe(process.pid);
   });
 
+  it('takes over from a stale lock whose old port a squatter holds, and tells the squatter nothing', async () => {
+    // A host of an older launch was killed; another local program now answers "ok" on its port.
+    const heard: string[] = [];
+    const squatter = createServer((s) => {
+      s.on('data', (d) => heard.push(d.toString()));
+      s.end('ok\n');
+    });
+    await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = squatter.address() as AddressInfo;
+      await writeFile(join(dir, INSTANCE_LOCK_FILE), JSON.stringify({ pid: 1, port, secret: 'c'.repeat(64) }), { mode: 0o600 });
+      const p = await primary([LINK]);
+      expect(p.initialLink).toBe(LINK);
+      expect(await claimSingleInstance(dir, [LINK])).toEqual({ role: 'secondary' });
+      expect(heard).toEqual([]);
+    } finally {
+      squatter.close();
+    }
+  });
+
+  it('does not hand the secret to a socket file of another owner', async ({ skip }) => {
+    if (process.getuid?.() !== 0) return skip('needs root to give a socket file another owner');
+    const heard: string[] = [];
+    const name = 'instance-0123456789ab.sock';
+    const squatter = createServer((s) => {
+      s.on('data', (d) => heard.push(d.toString()));
+      s.end('ok\n');
+    });
+    await new Promise<void>((r) => squatter.listen(join(dir, name), r));
+    try {
+      execFileSync('chown', ['65534', join(dir, name)]);
+      await writeFile(join(dir, INSTANCE_LOCK_FILE), JSON.stringify({ pid: 1, socket: name, secret: 'd'.repeat(64) }), { mode: 0o600 });
+      await primary([LINK]);
+      expect(heard).toEqual([]);
+    } finally {
+      squatter.close();
+    }
+  });
+
+  it('cannot be reached by another local user', async ({ skip }) => {
+    await primary();
+    const lock = JSON.parse(await readFile(join(dir, INSTANCE_LOCK_FILE), 'utf8'));
+    const user = otherUser();
+    if (!user) return skip(NO_OTHER_USER);
+    // Even with the folder opened to everyone, the socket itself lets only its owner connect.
+    await chmod(dir, 0o755);
+    const script = `require('net').createConnection(${JSON.stringify(join(dir, lock.socket))}).on('connect',()=>{console.log('connected');process.exit(0)}).on('error',(e)=>{console.log(e.code);process.exit(0)})`;
+    expect(execFileSync('runuser', ['-u', user, '--', process.execPath, '-e', script], { encoding: 'utf8' }).trim()).toBe('EACCES');
+  });
+
   it('refuses a hand-over without the secret', async () => {
     const p = await primary();
     const links = collect(p);
-    const { port } = JSON.parse(await readFile(join(dir, INSTANCE_LOCK_FILE), 'utf8'));
+    const lock = JSON.parse(await readFile(join(dir, INSTANCE_LOCK_FILE), 'utf8'));
     const answer = await new Promise<string>((resolve) => {
-      const s = createConnection({ host: '127.0.0.1', port }, () => s.write(`${JSON.stringify({ secret: 'b'.repeat(64), link: LINK })}\n`));
+      const s = createConnection({ path: join(dir, lock.socket) }, () => s.write(`${JSON.stringify({ secret: 'b'.repeat(64), link: LINK })}\n`));
       let text = '';
       s.on('data', (d) => (text += d));
       s.on('close', () => resolve(text));

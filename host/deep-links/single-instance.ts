@@ -1,12 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { chmod, lstat, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { isAppLink, MAX_LINK_LENGTH } from '../../protocol/deep-links';
 import { sameSecret } from '../same-secret';
 
-/** The lock file of the running host: its loopback port and the secret a later launch must show. */
+/**
+ * The lock file of the running host: the name of its hand-over socket and the secret a later
+ * launch must show. The socket is a Unix socket beside the lock in the owner-only data folder,
+ * so no other user can take its place (as anyone could take a loopback port a crashed host left)
+ * and so learn the secret or the links launches hand over.
+ */
 export const INSTANCE_LOCK_FILE = 'instance.lock';
+const SOCKET_NAME = /^instance-[0-9a-f]{12}\.sock$/;
 
 const MAX_MESSAGE = MAX_LINK_LENGTH + 512;
 const HAND_OVER_TIMEOUT_MS = 3_000;
@@ -14,7 +20,8 @@ const CLAIM_ATTEMPTS = 5;
 
 interface LockContent {
   pid: number;
-  port: number;
+  /** The hand-over socket's file name in the data folder. */
+  socket: string;
   secret: string;
 }
 
@@ -42,20 +49,33 @@ export function linkFromArgv(argv: readonly string[]): string | null {
 function parseLock(text: string): LockContent | null {
   try {
     const v = JSON.parse(text) as Partial<LockContent>;
-    if (!Number.isInteger(v.port) || v.port! < 1 || v.port! > 65535 || typeof v.secret !== 'string' || v.secret.length < 32) return null;
-    return { pid: Number(v.pid) || 0, port: v.port!, secret: v.secret };
+    // A lock of an older launch names a loopback port instead: it counts as stale.
+    if (typeof v.socket !== 'string' || !SOCKET_NAME.test(v.socket) || typeof v.secret !== 'string' || v.secret.length < 32) return null;
+    return { pid: Number(v.pid) || 0, socket: v.socket, secret: v.secret };
   } catch {
     return null;
   }
 }
 
+/** Whether the socket file is one this user made: only then may the lock's secret go to it. */
+async function ownSocket(path: string): Promise<boolean> {
+  try {
+    const info = await lstat(path);
+    return info.isSocket() && info.uid === process.getuid?.();
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Hands a link (or just the news of a launch) to the running host named by the lock file.
- * Gives false when no host answers there.
+ * Hands a link (or just the news of a launch) to the running host named by the lock file in
+ * dataDir. Gives false when no host answers there.
  */
-export function handOverLink(lock: LockContent, link: string | null): Promise<boolean> {
+export async function handOverLink(dataDir: string, lock: LockContent, link: string | null): Promise<boolean> {
+  const path = join(dataDir, lock.socket);
+  if (!(await ownSocket(path))) return false;
   return new Promise((resolve) => {
-    const socket = createConnection({ host: '127.0.0.1', port: lock.port });
+    const socket = createConnection({ path });
     let answer = '';
     const done = (ok: boolean) => {
       socket.destroy();
@@ -72,7 +92,7 @@ export function handOverLink(lock: LockContent, link: string | null): Promise<bo
   });
 }
 
-function serveHandOvers(secret: string, onLink: (link: string) => void, onLaunch: () => void): Promise<Server> {
+function serveHandOvers(path: string, secret: string, onLink: (link: string) => void, onLaunch: () => void): Promise<Server> {
   const server = createServer((socket: Socket) => {
     let text = '';
     let handled = false;
@@ -98,9 +118,13 @@ function serveHandOvers(secret: string, onLink: (link: string) => void, onLaunch
       socket.end('ok\n');
     });
   });
-  return new Promise((resolve, reject) => {
+  return new Promise<Server>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve(server));
+    server.listen(path, () => resolve(server));
+  }).then(async (listening) => {
+    // The folder is owner-only already; the socket is too, in case the folder is not.
+    await chmod(path, 0o600);
+    return listening;
   });
 }
 
@@ -114,7 +138,7 @@ async function readLock(file: string): Promise<{ text: string; lock: LockContent
 }
 
 /** Removes a lock that names no running host, unless another launch replaced it meanwhile. */
-async function removeStaleLock(file: string, staleText: string): Promise<void> {
+async function removeStaleLock(file: string, staleText: string, staleSocket: string | null): Promise<void> {
   const aside = `${file}.stale-${randomBytes(6).toString('hex')}`;
   try {
     await rename(file, aside);
@@ -128,17 +152,18 @@ async function removeStaleLock(file: string, staleText: string): Promise<void> {
     return;
   }
   await unlink(aside).catch(() => undefined);
+  if (staleSocket) await unlink(staleSocket).catch(() => undefined);
 }
 
 /** Hands a link to the running host of this data folder; false when none is running. */
 export async function sendLinkToRunningHost(dataDir: string, link: string): Promise<boolean> {
   const existing = await readLock(join(dataDir, INSTANCE_LOCK_FILE));
-  return existing?.lock ? handOverLink(existing.lock, link) : false;
+  return existing?.lock ? handOverLink(dataDir, existing.lock, link) : false;
 }
 
 /**
  * Makes this launch the one running host, or hands its link to the running one. The running
- * host's lock file (owner-only, in the data folder) holds its loopback port and a secret.
+ * host's lock file (owner-only, in the data folder) names its hand-over socket and holds a secret.
  */
 export async function claimSingleInstance(dataDir: string, argv: readonly string[]): Promise<PrimaryInstance | SecondaryInstance> {
   const link = linkFromArgv(argv);
@@ -148,26 +173,28 @@ export async function claimSingleInstance(dataDir: string, argv: readonly string
   for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
     const existing = await readLock(file);
     if (existing) {
-      if (existing.lock && (await handOverLink(existing.lock, link))) return { role: 'secondary' };
-      await removeStaleLock(file, existing.text);
+      if (existing.lock && (await handOverLink(dataDir, existing.lock, link))) return { role: 'secondary' };
+      await removeStaleLock(file, existing.text, existing.lock ? join(dataDir, existing.lock.socket) : null);
     }
 
     const secret = randomBytes(32).toString('hex');
+    const socketName = `instance-${randomBytes(6).toString('hex')}.sock`;
+    const socketPath = join(dataDir, socketName);
     let handler: ((link: string) => void) | null = null;
     let launchHandler: (() => void) | null = null;
     const early: string[] = [];
     const server = await serveHandOvers(
+      socketPath,
       secret,
       (l) => (handler ? handler(l) : early.length < 16 && early.push(l)),
       () => launchHandler?.(),
     );
-    const port = (server.address() as { port: number }).port;
 
     let created = false;
     try {
       const fh = await open(file, 'wx', 0o600);
       try {
-        await fh.writeFile(JSON.stringify({ pid: process.pid, port, secret } satisfies LockContent));
+        await fh.writeFile(JSON.stringify({ pid: process.pid, socket: socketName, secret } satisfies LockContent));
         await fh.sync();
       } finally {
         await fh.close();

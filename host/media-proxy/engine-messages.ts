@@ -15,8 +15,8 @@ export type FromEngineServer =
 
 /** To the server thread. */
 export type ToEngineServer =
-  /** An answer with an empty body and none of the headers set so far. */
-  | { type: 'status'; stream: number; status: number }
+  /** An answer with an empty body and none of the headers set so far; `reason` replaces the status's usual phrase. */
+  | { type: 'status'; stream: number; status: number; reason?: string }
   | { type: 'head'; stream: number; status: number; headers: [string, string][]; end: boolean }
   /** Body bytes, in order: the first `lengths[i]` bytes of `buffers[i]`. */
   | { type: 'body'; stream: number; buffers: ArrayBuffer[]; lengths: number[] }

@@ -6,6 +6,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parentPort } from 'node:worker_threads';
+import { requestTarget } from '../request-target';
 import type { FromEngineServer, ToEngineServer } from './engine-messages';
 
 const port = parentPort!;
@@ -14,6 +15,9 @@ const open = new Map<number, ServerResponse>();
 let nextStream = 1;
 
 const server = createServer((req, res) => {
+  // Any local program can reach this port: a target that does not parse is refused here.
+  const target = requestTarget(req.url);
+  if (!target) return void res.writeHead(400, { 'Content-Length': 0, Connection: 'close' }).end();
   const stream = nextStream++;
   open.set(stream, res);
   res.once('close', () => {
@@ -22,10 +26,10 @@ const server = createServer((req, res) => {
   });
   res.on('error', () => {});
   const range = req.headers.range;
-  post({ type: 'request', stream, path: new URL(req.url ?? '/', 'http://127.0.0.1').pathname, range });
+  post({ type: 'request', stream, path: target.pathname, range });
 });
-// A broken client connection must not stop the server.
-server.on('clientError', (_e, socket) => socket.destroy());
+// A request that does not parse gets Node's own answer (400, or 431 for oversized headers) and
+// its connection closes; the server and its other streams go on.
 server.listen(0, '127.0.0.1', () => post({ type: 'listening', port: (server.address() as AddressInfo).port }));
 
 port.on('message', (m: ToEngineServer) => {
@@ -33,7 +37,7 @@ port.on('message', (m: ToEngineServer) => {
   if (!res) return;
   switch (m.type) {
     case 'status':
-      return answerStatus(res, m.status);
+      return answerStatus(res, m.status, m.reason);
     case 'head':
       res.statusCode = m.status;
       for (const [name, value] of m.headers) res.setHeader(name, value);
@@ -53,11 +57,12 @@ port.on('message', (m: ToEngineServer) => {
   }
 });
 
-function answerStatus(res: ServerResponse, status: number): void {
+function answerStatus(res: ServerResponse, status: number, reason: string | undefined): void {
   try {
     if (!res.headersSent) {
       for (const name of res.getHeaderNames()) res.removeHeader(name);
       res.statusCode = status;
+      if (reason) res.statusMessage = reason;
     }
     res.end();
   } catch {

@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { moduleThread } from '../module-thread';
 import type { FromEngineServer, ToEngineServer } from './engine-messages';
 
 export interface EngineThread {
@@ -6,20 +7,6 @@ export interface EngineThread {
   post(message: ToEngineServer, transfer?: ArrayBuffer[]): void;
   /** Stops the server thread; its connections close with it. */
   stop(): Promise<void>;
-}
-
-/**
- * The server thread. Built, its module is plain JavaScript beside the host's own; from source,
- * threads start without the host's TypeScript loader (tests run under another one), so the thread
- * loads its module through tsx itself.
- */
-function serverThread(): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./engine-server.js', import.meta.url));
-  const loader = import.meta.resolve('tsx/esm/api');
-  const module = new URL('./engine-server.ts', import.meta.url).href;
-  return new Worker(`import(${JSON.stringify(loader)}).then((tsx) => tsx.tsImport(${JSON.stringify(module)}, ${JSON.stringify(module)}))`, {
-    eval: true,
-  });
 }
 
 /**
@@ -32,7 +19,7 @@ export function startEngineThread(
   onExit: () => void,
   onWorker?: (worker: Worker) => void,
 ): Promise<EngineThread> {
-  const worker = serverThread();
+  const worker = moduleThread(import.meta.url, 'engine-server');
   onWorker?.(worker);
   let stopping = false;
   return new Promise((resolve, reject) => {

@@ -4,9 +4,11 @@ import type { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import type { Dispatcher } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { UPSTREAM_NOT_REACHED_REASON } from '../../protocol/media-proxy';
 import { LocalMediaPolicy } from './local-media';
 import { createMediaProxy, MediaProxy } from './media-proxy';
 import type { Resolver } from '../outbound';
+import { MALFORMED_REQUESTS, sendRaw } from '../malformed-requests.fixture';
 import { makeTestCa, startHttpServer, startHttpsServer, type LocalServer } from './test-servers';
 
 const BODY = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
@@ -51,6 +53,10 @@ beforeAll(async () => {
       case '/forbidden':
         res.writeHead(403, { 'content-type': 'text/html' });
         return res.end('<h1>expired link</h1>');
+      case '/own-502':
+        // An upstream that answers, in the words the proxy uses for one it could not reach.
+        res.writeHead(502, UPSTREAM_NOT_REACHED_REASON);
+        return res.end();
       case '/gzip':
         res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'application/octet-stream' });
         return res.end(gzipSync(BODY));
@@ -127,6 +133,7 @@ function makeProxy(): MediaProxy {
 
 interface Answer {
   status: number;
+  reason: string | undefined;
   headers: IncomingHttpHeaders;
   body: Buffer;
 }
@@ -136,7 +143,7 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
     httpRequest(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, reason: res.statusMessage, headers: res.headers, body: Buffer.concat(chunks) }));
       res.on('error', reject);
     })
       .on('error', reject)
@@ -165,6 +172,9 @@ describe('MediaProxy registration', () => {
     ['an ftp URL', 'ftp://example.com/video.mp4'],
     ['a file URL', 'file:///etc/passwd'],
     ['an http URL without a host', 'http://'],
+    ['an http URL whose path the URL parser would take for its host', 'http:///a.mp4'],
+    ['a host left out before the user part', 'http://user@/a.mp4'],
+    ['an http URL without slashes', 'http:media.example.com/a.mp4'],
     ['text that is no URL', 'not a url'],
     ['a loopback service that is not allowed', 'http://127.0.0.1:9/file'],
     ['localhost', 'http://localhost/video.mp4'],
@@ -245,20 +255,26 @@ describe('MediaProxy request handling', () => {
     ['a fourth redirect fails', '/hop/3', 502],
     ['a redirect to a loopback service fails', '/to-local', 502],
     ['an upstream header with several values fails', '/two-types', 502],
+    ['an upstream\'s own 502 is passed on in the usual words', '/own-502', 502],
   ])('%s', async (_name, path, status) => {
     const answer = await get((await makeProxy().registerUrl(`${upstream.origin}${path}`))!);
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.body.equals(BODY)).toBe(true);
-    else expect(answer.body.length).toBe(0);
+    else {
+      expect(answer.body.length).toBe(0);
+      // The upstream answered: the engine hears the usual phrase, not that it could not be reached.
+      expect(answer.reason).toBe('Bad Gateway');
+    }
   });
 
-  it('answers 502 when the upstream cannot be reached', async () => {
+  it('answers 502 saying the upstream could not be reached when it refuses connections', async () => {
     const closed = await startHttpServer(() => {});
     const origin = closed.origin;
     await closed.close();
     proxy = new MediaProxy({ policy: new LocalMediaPolicy([origin]) });
     const answer = await get((await proxy.registerUrl(`${origin}/file`))!);
     expect(answer.status).toBe(502);
+    expect(answer.reason).toBe(UPSTREAM_NOT_REACHED_REASON);
   });
 
   it('cuts the response short when the upstream fails mid-body', async () => {
@@ -358,6 +374,25 @@ describe('the engine-facing server thread', () => {
   });
 });
 
+describe('the engine-facing server under malformed requests', () => {
+  it('answers each with 400 or a close and keeps a running stream flowing', async () => {
+    const u = (await makeProxy().registerUrl(`${upstream.origin}/trickle`))!;
+    const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(u, resolve).on('error', reject).end());
+    const chunks: Buffer[] = [await new Promise<Buffer>((resolve) => res.once('data', resolve))];
+    res.on('data', (c: Buffer) => chunks.push(c));
+    const ended = new Promise<boolean>((resolve) => res.once('close', () => resolve(res.complete)));
+    const port = Number(new URL(u).port);
+    for (const malformed of MALFORMED_REQUESTS) {
+      const status = await sendRaw(port, malformed);
+      if (malformed.status !== undefined) expect(status, malformed.name).toBe(malformed.status);
+    }
+    finishTrickle();
+    expect(await within(ended)).toBe(true);
+    expect(Buffer.concat(chunks)).toEqual(BODY.subarray(0, 200));
+    expect(proxy.isOwnUrl(new URL(u))).toBe(true);
+  });
+});
+
 describe('the upstream send time-out', () => {
   it('answers 502 when the request is not written upstream in time, and gives up that connection', async () => {
     let aborted: Error | null = null;
@@ -374,7 +409,9 @@ describe('the upstream send time-out', () => {
     } as unknown as Dispatcher;
     proxy = new MediaProxy({ dispatcher: stalled, policy: new LocalMediaPolicy(), sendTimeoutMs: 150 });
     const started = Date.now();
-    expect((await get((await proxy.registerUrl('https://media.example.com/a.mp4'))!)).status).toBe(502);
+    const answer = await get((await proxy.registerUrl('https://media.example.com/a.mp4'))!);
+    expect(answer.status).toBe(502);
+    expect(answer.reason).toBe(UPSTREAM_NOT_REACHED_REASON);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect(String(aborted)).toMatch(/not sent within 150 ms/);
   });
@@ -399,7 +436,9 @@ describe('createMediaProxy', () => {
     const tls = await startHttpsServer(ca, (_req, res) => res.end(BODY));
     try {
       proxy = await createMediaProxy({ hostResolve: new Map([['media.test', '127.0.0.1']]), policy: new LocalMediaPolicy() });
-      expect((await get((await proxy.registerUrl(`https://media.test:${tls.port}/a.mp4`))!)).status).toBe(502);
+      const answer = await get((await proxy.registerUrl(`https://media.test:${tls.port}/a.mp4`))!);
+      expect(answer.status).toBe(502);
+      expect(answer.reason).toBe(UPSTREAM_NOT_REACHED_REASON);
     } finally {
       await tls.close();
     }
@@ -415,7 +454,10 @@ describe('createMediaProxy', () => {
     try {
       const resolver: Resolver = (_n, _o, cb) => cb(null, [{ address: '127.0.0.1', family: 4 }]);
       proxy = await createMediaProxy({ policy: new LocalMediaPolicy([upstream.origin]), resolver });
-      expect((await get((await proxy.registerUrl(urlOf(target.port)))!)).status).toBe(502);
+      const answer = await get((await proxy.registerUrl(urlOf(target.port)))!);
+      expect(answer.status).toBe(502);
+      // The host's own refusal, not a network failure.
+      expect(answer.reason).toBe('Bad Gateway');
       expect(connections).toBe(0);
     } finally {
       await target.close();

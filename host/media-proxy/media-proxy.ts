@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { Agent, type Dispatcher } from 'undici';
-import type { MediaProxyService } from '../../protocol/media-proxy';
+import { namesHost, UPSTREAM_NOT_REACHED_REASON, type MediaProxyService } from '../../protocol/media-proxy';
 import { expectString } from '../../protocol/validate';
+import { errorCodes, errorKindOf } from '../http-errors';
 import { createHostAgent } from '../http-transport';
 import type { Resolver } from '../outbound';
 import { LocalMediaPolicy } from './local-media';
@@ -94,6 +95,7 @@ export class MediaProxy implements MediaProxyService {
   }
 
   private parseUpstream(text: string): URL | null {
+    if (!namesHost(text)) return null;
     let u: URL;
     try {
       u = new URL(text);
@@ -153,8 +155,9 @@ export class MediaProxy implements MediaProxyService {
       const segments = path.split('/').filter((s) => s !== '');
       const target = segments.length === 2 && segments[0] === 'm' ? this.routes.get(segments[1]!) : undefined;
       if (target === undefined) return thread.post({ type: 'status', stream, status: 404 });
-      this.forward(thread, stream, range, target).catch(() => {
-        if (this.streams.delete(stream)) thread.post({ type: 'status', stream, status: 502 });
+      this.forward(thread, stream, range, target).catch((e: unknown) => {
+        if (!this.streams.delete(stream)) return;
+        thread.post({ type: 'status', stream, status: 502, ...(upstreamNotReached(e) ? { reason: UPSTREAM_NOT_REACHED_REASON } : {}) });
       });
     });
   }
@@ -218,6 +221,16 @@ export class MediaProxy implements MediaProxyService {
     this.upstream ??= new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS } });
     return this.upstream;
   }
+}
+
+/**
+ * The upstream never answered: refused, reset, timed out, unresolvable or its certificate
+ * refused. The host's own refusal of an address on this machine or a private network is no
+ * failure of the network.
+ */
+function upstreamNotReached(e: unknown): boolean {
+  if (e instanceof UpstreamError) return e.notReached;
+  return errorKindOf(e, 'connect') !== 'unknown' && !errorCodes(e).includes('ENOTPUBLIC');
 }
 
 /** Drops a body we will not read; the abort it causes is an error nobody needs. */

@@ -11,6 +11,13 @@ export interface UpstreamAnswer {
 
 export class UpstreamError extends Error {
   override name = 'UpstreamError';
+  /** The upstream was never reached (it took no request in time), as opposed to an answer we refuse. */
+  constructor(
+    message: string,
+    readonly notReached = false,
+  ) {
+    super(message);
+  }
 }
 
 function headersOf(raw: Buffer[] | string[] | null): Record<string, string | string[]> {
@@ -74,7 +81,7 @@ export function getUpstream(
       onConnect(abort) {
         abortUpstream = abort;
         if (options.signal.aborted) return abort(new UpstreamError('cancelled'));
-        timer = setTimeout(() => abort(new UpstreamError(`request not sent within ${options.sendTimeoutMs} ms`)), options.sendTimeoutMs);
+        timer = setTimeout(() => abort(new UpstreamError(`request not sent within ${options.sendTimeoutMs} ms`, true)), options.sendTimeoutMs);
       },
       onRequestSent() {
         clearTimeout(timer);

@@ -1,11 +1,12 @@
 import type { EngineSnapshot, EngineTracks, SubtitleChoice } from '../../protocol/playback';
-import { cutConnectionText, failedOpenText, isCauseLine } from './error-text';
+import { cutConnectionText, failedOpenText, isCauseLine } from '../../protocol/engine-error-text';
 import {
   decodeEvent,
   loadLibmpv,
   MpvEndFileReason,
   MpvEventId,
   MpvFormat,
+  propertyText,
   SoftwareRenderer,
   type MpvHandle,
 } from './libmpv';
@@ -20,6 +21,11 @@ export interface EngineListener {
   position(microseconds: number): void;
   duration(microseconds: number): void;
   subtitleText(text: string): void;
+  /**
+   * A log line of the media library (prefix "ffmpeg…"). The library logs to one instance of the
+   * process only, whichever file a line is about, so the owner of the engines hands them round.
+   */
+  libraryLog(line: string): void;
   frame(meta: { seq: number; width: number; height: number; sentAt: number }, rgba: Uint8Array): void;
 }
 
@@ -28,6 +34,8 @@ export interface MpvEngineOptions {
   caFile?: string;
   /** mpv's audio output; "null" in tests. */
   audioOutput?: string;
+  /** The host's way out, through which the engine makes every connection (see host/egress). */
+  httpProxy?: string;
   libraryPath?: string;
 }
 
@@ -59,11 +67,17 @@ const OBSERVED = [
   ['dheight', MpvFormat.int64],
 ] as const;
 
+/** The demuxers' protocols that reach the network through an HTTP proxy, and those they use inside. */
+const PROXIED_PROTOCOLS = 'http,https,tls,tcp,httpproxy,crypto,data';
+
 /** The options every instance starts with. */
 export function engineOptions(options: MpvEngineOptions): [string, string][] {
   const list: [string, string][] = [
     ['vo', 'libmpv'],
     ['ao', options.audioOutput ?? 'auto'],
+    // Without a sound device to open, play on without sound: otherwise mpv drops the audio track
+    // and every track switch fails, though the picture and the position would work.
+    ['audio-fallback-to-null', 'yes'],
     // No downloaded or user-supplied code runs: no scripts, no youtube-dl, no config files.
     ['load-scripts', 'no'],
     ['ytdl', 'no'],
@@ -84,6 +98,12 @@ export function engineOptions(options: MpvEngineOptions): [string, string][] {
     ['hwdec', 'no'],
   ];
   if (options.caFile) list.push(['tls-ca-file', options.caFile]);
+  if (options.httpProxy) {
+    // Only the protocols that go through the proxy: a playlist entry of another (rtmp, rtsp,
+    // mmsh, gopher…) would make its own connection to wherever it points.
+    const only = `protocol_whitelist=[${PROXIED_PROTOCOLS}]`;
+    list.push(['http-proxy', options.httpProxy], ['stream-lavf-o', only], ['demuxer-lavf-o', only]);
+  }
   return list;
 }
 
@@ -161,6 +181,7 @@ export class MpvEngine {
       const rc = a.initialize(h);
       if (rc < 0) throw new Error(`libmpv could not start: ${a.errorString(rc)}`);
       a.requestLogMessages(h, 'warn');
+      if (a.hookAdd(h, 0n, 'on_load', 0) < 0) throw new Error('libmpv could not watch the files it opens');
       OBSERVED.forEach(([name, format], i) => a.observeProperty(h, i + 1, name, format));
       this.renderer = SoftwareRenderer.create(a, h);
     } catch (e) {
@@ -290,6 +311,12 @@ export class MpvEngine {
     await new Promise<void>((resolve) => this.api.terminateDestroy.async(h, () => resolve()));
   }
 
+  /** A log line that may name the cause of this instance's failure. */
+  addLogLine(line: string): void {
+    this.logLines.push(line);
+    if (this.logLines.length > MAX_LOG_LINES) this.logLines.shift();
+  }
+
   // ---- libmpv plumbing ----
 
   private alive(): MpvHandle {
@@ -344,8 +371,9 @@ export class MpvEngine {
     switch (ev.id) {
       case MpvEventId.logMessage:
         if ('level' in ev && isCauseLine(ev.level)) {
-          this.logLines.push(`[${ev.prefix}] ${ev.text}`);
-          if (this.logLines.length > MAX_LOG_LINES) this.logLines.shift();
+          const line = `[${ev.prefix}] ${ev.text}`;
+          if (ev.prefix.startsWith('ffmpeg')) this.listener.libraryLog(line);
+          else this.addLogLine(line);
         }
         return;
       case MpvEventId.commandReply:
@@ -375,7 +403,26 @@ export class MpvEngine {
       case MpvEventId.propertyChange:
         if ('name' in ev) this.onProperty(ev.name, ev.value);
         return;
+      case MpvEventId.hook:
+        if ('hookId' in ev) this.onLoad(ev.hookId);
+        return;
     }
+  }
+
+  /**
+   * Every file the engine loads passes here first, the host's own and each playlist entry: an
+   * entry is loaded only when it is http(s), which goes through the proxy and its check; any
+   * other (rtsp, a local file…) would connect or read on its own, and is replaced by an address
+   * that fails.
+   */
+  private onLoad(hookId: bigint): void {
+    const h = this.handle;
+    if (!h) return;
+    const file = propertyText(this.api, h, 'stream-open-filename') ?? '';
+    if (file !== this.url && !/^https?:\/\//i.test(file)) {
+      this.api.setPropertyString(h, 'stream-open-filename', 'mirvale-refused://');
+    }
+    this.api.hookContinue(h, hookId);
   }
 
   private onEndFile(reason: number, error: number): void {
@@ -418,7 +465,14 @@ export class MpvEngine {
       this.pendingError = null;
       if (this.disposed || !this.atEnd || this.url !== url) return;
       const text = cutConnectionText(url, position, duration, this.logLines);
-      if (text) this.listener.error(text);
+      if (text) return this.listener.error(text);
+      // The last frame starts a little before the end (or the audio runs on a little after it):
+      // at the end, the position is the duration.
+      if (this.durationSec !== null && this.position !== this.durationSec) {
+        this.position = this.durationSec;
+        // Outside the position stream's pace, which must not hold back the next seek's position.
+        this.listener.position(toMicros(this.position));
+      }
     }, LATE_LOG_MS);
   }
 

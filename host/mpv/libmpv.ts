@@ -23,6 +23,7 @@ export const MpvEventId = {
   playbackRestart: 21,
   propertyChange: 22,
   queueOverflow: 24,
+  hook: 25,
 } as const;
 
 export const MpvFormat = { none: 0, string: 1, flag: 3, int64: 4, double: 5 } as const;
@@ -56,6 +57,7 @@ const MpvEventEndFile = koffi.struct('mpv_event_end_file', {
   playlist_insert_id: 'int64_t',
   playlist_insert_num_entries: 'int',
 });
+const MpvEventHook = koffi.struct('mpv_event_hook', { name: 'const char *', id: 'uint64_t' });
 const MpvRenderParam = koffi.struct('mpv_render_param', { type: 'int', data: 'void *' });
 
 export type DecodedEvent =
@@ -64,6 +66,7 @@ export type DecodedEvent =
   | { id: typeof MpvEventId.endFile; reason: number; error: number }
   | { id: typeof MpvEventId.propertyChange; name: string; value: string | number | boolean | null }
   | { id: typeof MpvEventId.commandReply; error: number; userdata: bigint }
+  | { id: typeof MpvEventId.hook; name: string; hookId: bigint }
   | { id: number; error: number };
 
 interface Api {
@@ -74,6 +77,11 @@ interface Api {
   commandAsync: (h: MpvHandle, userdata: bigint, args: (string | null)[]) => number;
   observeProperty: (h: MpvHandle, userdata: number, name: string, format: number) => number;
   requestLogMessages: (h: MpvHandle, level: string) => number;
+  hookAdd: (h: MpvHandle, userdata: bigint, name: string, priority: number) => number;
+  hookContinue: (h: MpvHandle, id: bigint) => number;
+  getPropertyString: (h: MpvHandle, name: string) => NativePointer;
+  setPropertyString: (h: MpvHandle, name: string, value: string) => number;
+  free: (p: NativePointer) => void;
   waitEvent: ((h: MpvHandle, timeout: number) => NativePointer) & {
     async: (h: MpvHandle, timeout: number, cb: (err: unknown, ev: NativePointer) => void) => void;
   };
@@ -104,6 +112,11 @@ export function loadLibmpv(path = 'libmpv.so.2'): Api {
     commandAsync: lib.func('int mpv_command_async(mpv_handle *ctx, uint64_t reply_userdata, const char **args)'),
     observeProperty: lib.func('int mpv_observe_property(mpv_handle *mpv, uint64_t reply_userdata, const char *name, int format)'),
     requestLogMessages: lib.func('int mpv_request_log_messages(mpv_handle *ctx, const char *min_level)'),
+    hookAdd: lib.func('int mpv_hook_add(mpv_handle *ctx, uint64_t reply_userdata, const char *name, int priority)'),
+    hookContinue: lib.func('int mpv_hook_continue(mpv_handle *ctx, uint64_t id)'),
+    getPropertyString: lib.func('void *mpv_get_property_string(mpv_handle *ctx, const char *name)'),
+    setPropertyString: lib.func('int mpv_set_property_string(mpv_handle *ctx, const char *name, const char *data)'),
+    free: lib.func('void mpv_free(void *data)'),
     waitEvent: lib.func('mpv_event *mpv_wait_event(mpv_handle *ctx, double timeout)'),
     wakeup: lib.func('void mpv_wakeup(mpv_handle *ctx)'),
     terminateDestroy: lib.func('void mpv_terminate_destroy(mpv_handle *ctx)'),
@@ -120,6 +133,14 @@ export function loadLibmpv(path = 'libmpv.so.2'): Api {
 
 function readString(p: NativePointer): string | null {
   return p ? (koffi.decode(p, 'char', -1) as string) : null;
+}
+
+/** A property's text, read while mpv waits on a hook; null when it has none. */
+export function propertyText(a: Api, h: MpvHandle, name: string): string | null {
+  const p = a.getPropertyString(h, name);
+  const text = readString(p);
+  if (p) a.free(p);
+  return text;
 }
 
 /** Reads the event behind the pointer mpv_wait_event returned; valid only until the next wait. */
@@ -140,6 +161,10 @@ export function decodeEvent(ptr: NativePointer): DecodedEvent {
     }
     case MpvEventId.commandReply:
       return { id: ev.event_id, error: ev.error, userdata: BigInt(ev.reply_userdata) };
+    case MpvEventId.hook: {
+      const k = koffi.decode(ev.data, MpvEventHook) as { name: string; id: number | bigint };
+      return { id: ev.event_id, name: k.name ?? '', hookId: BigInt(k.id) };
+    }
     default:
       return { id: ev.event_id, error: ev.error };
   }

@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineTracks, FrameMeta } from '../../protocol/playback';
+import { UPSTREAM_NOT_REACHED_REASON } from '../../protocol/media-proxy';
 import { LocalMediaPolicy } from '../media-proxy/local-media';
 import type { Resolver } from '../outbound';
 import { MediaProxy } from '../media-proxy/media-proxy';
 import { fileResponder, makeTestCa, startHttpServer, startHttpsServer, type LocalServer, type TestCa } from '../media-proxy/test-servers';
 import { PlaybackHost, type PlaybackSettings } from './playback-service';
-import { makeTestMedia, type TestMedia } from './test-media';
+import { makeTestMedia, until, type TestMedia } from './test-media';
 
 interface Recorded {
   event: string;
@@ -33,16 +34,6 @@ class RecordingSink {
   }
   lastTracks(): EngineTracks | undefined {
     return this.of('tracks').at(-1)?.value as EngineTracks | undefined;
-  }
-}
-
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
@@ -155,6 +146,21 @@ describe('the engine on real media', () => {
     expect(state.duration).toBeLessThan(3_200_000);
   });
 
+  it('switches audio with the default output where no sound device can be opened', async () => {
+    // The test machine has no sound device: the default output must fall back to none, so the
+    // picture, the position and the track choice go on; with a device this is plain switching.
+    const h = makeHost({ audioOutput: undefined });
+    const e = await h.create();
+    await h.open(e, `${http.origin}/two.mkv`);
+    await until('playing', playing);
+    await until('audio 1', () => sink.lastTracks()?.currentAudio === '1');
+    await h.setAudioTrack(e, '2');
+    await until('audio 2', () => sink.lastTracks()?.currentAudio === '2');
+    const at = (await h.state(e)).position;
+    await expect.poll(async () => (await h.state(e)).position, { timeout: 5_000 }).toBeGreaterThan(at);
+    expect(sink.of('error')).toEqual([]);
+  });
+
   it('stops at the end of a file without an error, keeps its duration, and plays it again from the start', async () => {
     const h = makeHost();
     const e = await h.create();
@@ -165,7 +171,9 @@ describe('the engine on real media', () => {
     expect(sink.of('error')).toEqual([]);
     const ended = await h.state(e);
     expect(ended.duration).toBeGreaterThan(2_900_000);
-    expect(ended.position).toBeGreaterThan(2_000_000);
+    // The position shows the end itself, not the start of the last frame.
+    expect(ended.position).toBe(ended.duration);
+    expect(sink.of('position').at(-1)?.value).toBe(ended.duration);
 
     const playingBefore = sink.of('playing').length;
     await h.playOrPause(e);
@@ -255,6 +263,40 @@ describe('engine error texts', () => {
     expect(error.engine).toBe(e);
     expect(error.text).toContain(url);
     expect(error.text).toMatch(cause);
+  });
+
+  it('gives every instance the media library\'s causes, also once the first instance is gone', async () => {
+    const h = makeHost();
+    const first = await h.create();
+    const errorOf = async (e: string) => {
+      await h.open(e, `${http.origin}/forbidden.mp4`);
+      return (await until(`an error of ${e}`, () => sink.of('error').find((x) => x.engine === e), 15_000)).text;
+    };
+    const second = await h.create();
+    expect(await errorOf(second)).toMatch(/HTTP error 403/);
+    await h.dispose(first);
+    const third = await h.create();
+    expect(await errorOf(third)).toMatch(/HTTP error 403/);
+    await h.dispose(second);
+    await h.dispose(third);
+    // With every instance gone, the next one is the library's again.
+    expect(await errorOf(await h.create())).toMatch(/HTTP error 403/);
+  });
+
+  it('says the proxy could not reach the upstream when it refuses connections', async () => {
+    const proxy = new MediaProxy({ policy: new LocalMediaPolicy([refusedOrigin]) });
+    try {
+      const h = makeHost({}, proxy);
+      const e = await h.create();
+      const url = (await proxy.registerUrl(`${refusedOrigin}/clip.mp4`))!;
+      await h.open(e, url);
+      const error = await until('an error', () => sink.of('error')[0], 15_000);
+      expect(error.text).toContain(url);
+      expect(error.text).toContain(`502 ${UPSTREAM_NOT_REACHED_REASON}`);
+    } finally {
+      await host?.disposeAll();
+      await proxy.close();
+    }
   });
 
   it.each([

@@ -25,6 +25,12 @@ export interface PlaybackSettings {
   resolver?: Resolver;
   /** The app's download folders: the finished downloads there may be played; none without them. */
   downloadFolders?: StorageFolders;
+  /**
+   * The host's way out (host/egress): every connection the engine makes, each redirect,
+   * playlist entry and segment, goes through it and its check. The host always gives one;
+   * without it (benchmarks of the engine alone) the engine connects by itself.
+   */
+  httpProxy?: string;
   /** Hands the memory that playing used back to the system, once the last instance is gone. */
   returnMemory?: () => void;
 }
@@ -57,6 +63,14 @@ const MAX_URL_LENGTH = 16_384;
  */
 export class PlaybackHost implements PlaybackEngineService {
   private readonly engines = new Map<string, MpvEngine>();
+  /**
+   * The instance the media library logs to: the first one made while none was alive; those made
+   * while it lives never get the library's lines (HTTP statuses, refused connections), so it
+   * hands them to every instance. Disposed while others live, it is only stopped and kept
+   * (`retiredLogOwner`) until the last of them goes, so the lines keep coming.
+   */
+  private logOwner: MpvEngine | null = null;
+  private retiredLogOwner: MpvEngine | null = null;
   private nextId = 1;
   private caBundle: Promise<EngineCaBundle | undefined> | null = null;
 
@@ -71,12 +85,17 @@ export class PlaybackHost implements PlaybackEngineService {
   }
 
   async create(): Promise<string> {
+    // The engine's library reads no_proxy from the process's environment and would go around
+    // the proxy for the names it lists.
+    if (this.settings.httpProxy) delete process.env.no_proxy;
     if (this.engines.size >= MAX_ENGINES) await this.dispose(this.engines.keys().next().value);
     const extra = this.settings.caFile;
     this.caBundle ??= extra ? engineCaFile(extra) : Promise.resolve(undefined);
     const caFile = (await this.caBundle)?.file;
     const id = `engine-${this.nextId++}`;
-    this.engines.set(id, new MpvEngine({ caFile, audioOutput: this.settings.audioOutput }, this.listenerFor(id)));
+    const engine = new MpvEngine({ caFile, audioOutput: this.settings.audioOutput, httpProxy: this.settings.httpProxy }, this.listenerFor(id));
+    this.logOwner ??= engine;
+    this.engines.set(id, engine);
     return id;
   }
 
@@ -107,9 +126,20 @@ export class PlaybackHost implements PlaybackEngineService {
     const e = this.engines.get(id);
     if (!e) return;
     this.engines.delete(id);
+    if (e === this.logOwner && this.engines.size > 0) {
+      this.retiredLogOwner = e;
+      await e.stop().catch(() => {});
+      return;
+    }
     await e.dispose();
-    // The decoder's threads leave their freed frames in the C allocator, which keeps them.
-    if (this.engines.size === 0) (this.settings.returnMemory ?? returnFreedMemory)();
+    if (this.engines.size === 0) {
+      const retired = this.retiredLogOwner;
+      this.retiredLogOwner = null;
+      this.logOwner = null;
+      await retired?.dispose();
+      // The decoder's threads leave their freed frames in the C allocator, which keeps them.
+      (this.settings.returnMemory ?? returnFreedMemory)();
+    }
   }
 
   async setAudioTrack(engine: unknown, id: unknown): Promise<void> {
@@ -135,8 +165,10 @@ export class PlaybackHost implements PlaybackEngineService {
 
   /** Disposes every instance; the host calls this when it shuts down. */
   async disposeAll(): Promise<void> {
-    const all = [...this.engines.values()];
+    const all = [...this.engines.values(), ...(this.retiredLogOwner ? [this.retiredLogOwner] : [])];
     this.engines.clear();
+    this.logOwner = null;
+    this.retiredLogOwner = null;
     await Promise.all(all.map((e) => e.dispose()));
     const bundle = this.caBundle;
     this.caBundle = null;
@@ -223,6 +255,9 @@ export class PlaybackHost implements PlaybackEngineService {
       position: (v) => emit('position', v),
       duration: (v) => emit('duration', v),
       subtitleText: (v) => emit('subtitleText', v),
+      libraryLog: (line) => {
+        for (const e of this.engines.values()) e.addLogLine(line);
+      },
       frame: (meta, rgba) => this.sink.emitBinary(FRAME_EVENT, { engine, ...meta }, rgba, engine),
     };
   }

@@ -51,3 +51,9 @@ export function loadFailureOf(errorText: string): LoadFailure | null {
   if (/^net::ERR_(SSL_|BAD_SSL_|ECH_)/.test(errorText)) return { errorCode: Code.failedSslHandshake, isSsl: false };
   return { errorCode: BY_ERROR[errorText] ?? Code.unknown, isSsl: false };
 }
+
+/**
+ * A page whose address the host refused: the view says, as for a page whose identity could not
+ * be proven, that the link is not safe and no data was sent.
+ */
+export const REFUSED_ADDRESS: LoadFailure = { errorCode: Code.failedSslHandshake, isSsl: true };

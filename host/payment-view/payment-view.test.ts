@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { createServer as createPlainServer, type Server as PlainServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ensureDemoTls } from '../../demo/tls';
 import { PAYMENT_WEBVIEW_TYPE, type PageErrorInfo } from '../../protocol/payment-webview';
 import type { EventSink } from '../channel/service';
+import type { Egress } from '../egress/egress';
+import { startEgressThread } from '../egress/egress-thread';
 import { PaymentViewHost } from './payment-view';
 
 const HOST = 'gw.mirvale.test';
@@ -40,6 +42,11 @@ function gateway(tls: { cert: string; key: string }): Server {
         return html(200, button('open', '/pay').replace('<a ', '<a target="_blank" '));
       case '/form':
         return html(200, `<form action="/echo"><input name="v" style="position:fixed;left:0;top:0;width:200px;height:40px"><button style="position:fixed;left:0;top:100px;width:200px;height:60px">go</button></form>`);
+      case '/to-loopback':
+        res.writeHead(302, { location: `https://127.0.0.9:${canary.port}/pay` });
+        return res.end();
+      case '/images':
+        return html(200, ['https', 'http'].map((scheme) => `<img src="${scheme}://127.0.0.9:${canary.port}/x.png">`).join('') + `<script>fetch('https://localhost:${canary.port}/').catch(() => {})</script>`);
       case '/dialogs':
         return html(200, `<script>alert('hi'); confirm('sure?'); prompt('name');</script>done`);
       default:
@@ -67,6 +74,11 @@ async function plainPort(): Promise<number> {
 }
 
 type Event = [string, unknown];
+
+/** A service on loopback the gateway's page leads to; it must never be reached. */
+const canary = { port: 0, connections: 0 };
+let canaryServer: NetServer;
+let egress: Egress;
 
 let dir: string;
 let good: Server;
@@ -107,8 +119,18 @@ beforeAll(async () => {
       lastFrame = bytes;
     },
   };
+  canaryServer = createNetServer((socket) => {
+    canary.connections++;
+    socket.destroy();
+  });
+  canaryServer.listen(0, '127.0.0.9');
+  await once(canaryServer, 'listening');
+  canary.port = (canaryServer.address() as AddressInfo).port;
+  // As the host runs it, on a thread of its own.
+  egress = await startEgressThread({ hostResolve: [[HOST, '127.0.0.1']] }, { isOwnUrl: () => false });
   view = new PaymentViewHost({
     sink,
+    egress,
     chromium: process.env.MIRVALE_CHROMIUM,
     hostResolve: new Map([[HOST, '127.0.0.1']]),
     extraCaFile: tls.caFile,
@@ -119,6 +141,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await view?.close();
+  await egress?.close();
+  canaryServer?.close();
   good?.close();
   bad?.close();
   plain?.close();
@@ -189,6 +213,27 @@ describe('payment view in Chromium', () => {
     expect(indexOf('onNavigation')).toBeLessThan(indexOf('onPageError'));
     const done = indexOf('onPageFinished');
     if (done >= 0) expect(indexOf('onPageError')).toBeLessThan(done);
+  });
+
+  it.each([
+    ['a gateway address on loopback', () => `https://127.0.0.9:${canary.port}/pay`],
+    ['a gateway redirect to loopback', () => `${origin}/to-loopback`],
+  ])('refuses %s through the way out, as an unsafe link, without reaching it', async (_case, address) => {
+    const before = canary.connections;
+    await view.loadUrl({ url: address() });
+    await until('the error', () => errors().length > 0);
+    expect(errors()[0]).toEqual({ isSsl: true, errorCode: -11, httpStatus: 0, isMainFrame: true });
+    expect(egress.refused(`https://127.0.0.9:${canary.port}/`)).toBe(true);
+    expect(canary.connections).toBe(before);
+  });
+
+  it('loads a gateway page whose pictures and requests point at loopback, without reaching them', async () => {
+    const before = canary.connections;
+    await view.loadUrl({ url: `${origin}/images` });
+    await until('the page', finished);
+    await until('the refused requests', () => egress.refused(`http://127.0.0.9:${canary.port}/`) && egress.refused(`https://localhost:${canary.port}/`));
+    expect(errors()).toEqual([]);
+    expect(canary.connections).toBe(before);
   });
 
   it('opens a popup in the same view, which can then go back', async () => {

@@ -17,7 +17,8 @@ import { ArgumentError, expectInt, expectRecord, expectString } from '../../prot
 import { serviceOf, type EventSink, type HostService } from '../channel/service';
 import { baseChromiumFlags, findChromium, prepareChromiumHome } from '../chromium';
 import { SerialQueue } from '../serial-queue';
-import { loadFailureOf } from './load-errors';
+import { egressChromiumFlags } from '../egress/browser-flags';
+import { loadFailureOf, REFUSED_ADDRESS } from './load-errors';
 import { paymentPageScript } from './page-script';
 
 export interface PaymentViewOptions {
@@ -29,6 +30,11 @@ export interface PaymentViewOptions {
   extraCaFile?: string;
   /** The view's own folder: its browser's HOME and certificate database. */
   workDir: string;
+  /**
+   * The host's way out: every connection of the view's browser goes through it and its check.
+   * The host always gives one; without it (tests of the view alone) the browser connects itself.
+   */
+  egress?: { browserProxy: string; refused(url: string): boolean };
   log?: (line: string) => void;
 }
 
@@ -44,8 +50,8 @@ interface View {
   readonly mainFrameId: string;
   width: number;
   height: number;
-  /** Main-frame and sub-frame document requests in flight: request id → main frame. */
-  readonly documents: Map<string, boolean>;
+  /** Main-frame and sub-frame document requests in flight: request id → main frame and its address (the last hop's). */
+  readonly documents: Map<string, { main: boolean; url: string }>;
   /** Frames sent so far. */
   frames: number;
 }
@@ -292,6 +298,7 @@ export class PaymentViewHost implements PaymentWebView {
       headless: true,
       args: [
         ...baseChromiumFlags(this.opts.hostResolve),
+        ...(this.opts.egress ? egressChromiumFlags(this.opts.egress.browserProxy) : []),
         '--disable-gpu',
         '--disable-notifications',
         '--deny-permission-prompts',
@@ -342,18 +349,20 @@ export class PaymentViewHost implements PaymentWebView {
     cdp.on('Network.requestWillBeSent', (e) => {
       if (!isCurrent() || e.type !== 'Document') return;
       const main = e.frameId === v.mainFrameId;
-      v.documents.set(e.requestId, main);
+      v.documents.set(e.requestId, { main, url: e.request.url });
       // Non-web addresses never reach the interception: one the page script missed is still reported.
       const scheme = schemeOf(e.request.url);
       if (main && scheme !== 'https:' && scheme !== 'http:' && !e.redirectResponse) this.navigation(e.request.url);
     });
     cdp.on('Network.loadingFinished', (e) => v.documents.delete(e.requestId));
     cdp.on('Network.loadingFailed', (e) => {
-      const main = v.documents.get(e.requestId);
+      const doc = v.documents.get(e.requestId);
       v.documents.delete(e.requestId);
-      if (!isCurrent() || main === undefined) return;
-      const failure = loadFailureOf(e.errorText);
-      if (failure) this.pageError({ ...failure, isMainFrame: main, httpStatus: 0 });
+      if (!isCurrent() || doc === undefined) return;
+      // A page the way out refused (on this machine or a private network) is told as an unsafe link.
+      const refused = e.errorText === 'net::ERR_TUNNEL_CONNECTION_FAILED' && this.opts.egress?.refused(doc.url);
+      const failure = refused ? REFUSED_ADDRESS : loadFailureOf(e.errorText);
+      if (failure) this.pageError({ ...failure, isMainFrame: doc.main, httpStatus: 0 });
     });
     cdp.on('Page.domContentEventFired', () => isCurrent() && this.progress(80));
     cdp.on('Page.loadEventFired', () => {

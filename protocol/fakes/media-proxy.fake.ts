@@ -1,4 +1,4 @@
-import type { MediaProxyService } from '../media-proxy';
+import { namesHost, type MediaProxyService } from '../media-proxy';
 
 /** Hands out loopback-shaped addresses without a server; `refuse` makes registration fail as a dead proxy would. */
 export class FakeMediaProxy implements MediaProxyService {
@@ -6,6 +6,7 @@ export class FakeMediaProxy implements MediaProxyService {
   refuse = false;
 
   async registerUrl(url: string): Promise<string | null> {
+    if (!namesHost(url.trim())) return null;
     let u: URL;
     try {
       u = new URL(url.trim());

@@ -38,6 +38,7 @@ class FakeRouteClient {
   setApiBase = vi.fn();
   setFallbackServers = vi.fn();
   setAutomaticMode = vi.fn();
+  probeAfresh = vi.fn(async () => false);
   change(update: () => void) {
     update();
     this.listeners.forEach((l) => l());

@@ -1,5 +1,6 @@
 import type { CatalogPage, Title } from '../../catalog/records';
 import type { CatalogRepository } from '../../catalog/repository';
+import { apiErrorText } from '../../core/api/api-error-text';
 import { StateHolder } from '../../core/state-holder';
 
 export interface CatalogListState {
@@ -10,6 +11,8 @@ export interface CatalogListState {
   readonly loading: boolean;
   /** The last load failed while no title was shown. */
   readonly failedEmpty: boolean;
+  /** What went wrong with the last failed load, for the user; empty after a success. */
+  readonly failureText: string;
 }
 
 export interface CatalogListFilter {
@@ -34,6 +37,8 @@ export function appendNewTitles(items: readonly Title[], page: CatalogPage): rea
 /** A page with no titles ends the list, whatever the server says. */
 export const pageHasMore = (page: CatalogPage): boolean => page.hasMore && page.items.length > 0;
 
+const INITIAL: CatalogListState = { items: [], nextPage: 1, hasMore: true, loading: false, failedEmpty: false, failureText: '' };
+
 /**
  * The paged grid's loads. Each load takes a new generation number, and only the latest may
  * change the list, so a reset during a slow load leaves the reset's result alone on screen.
@@ -43,13 +48,13 @@ export class CatalogListLoader extends StateHolder<CatalogListState> {
   /** False once the screen is gone: late answers change nothing. */
   private shown = true;
   /** The working fields; `rebuild` shows them. */
-  private s: CatalogListState = { items: [], nextPage: 1, hasMore: true, loading: false, failedEmpty: false };
+  private s: CatalogListState = { ...INITIAL };
 
   constructor(
     private readonly source: CatalogPageSource,
     private readonly filter: CatalogListFilter,
   ) {
-    super({ items: [], nextPage: 1, hasMore: true, loading: false, failedEmpty: false });
+    super(INITIAL);
   }
 
   async loadCatalogPage(reset = false, skipCache = false): Promise<void> {
@@ -74,12 +79,12 @@ export class CatalogListLoader extends StateHolder<CatalogListState> {
     let page: CatalogPage;
     try {
       page = await fetchPage.call(this.source, this.s.nextPage, categorySlug, categoryId, genreSlug);
-    } catch {
-      if (this.isLatest(g)) this.rebuild({ loading: false, failedEmpty: this.s.items.length === 0 });
+    } catch (error) {
+      if (this.isLatest(g)) this.rebuild({ loading: false, failedEmpty: this.s.items.length === 0, failureText: apiErrorText(error) });
       return;
     }
     if (!this.isLatest(g)) return;
-    this.rebuild({ items: appendNewTitles(this.s.items, page), nextPage: page.page + 1, hasMore: pageHasMore(page), loading: false });
+    this.rebuild({ items: appendNewTitles(this.s.items, page), nextPage: page.page + 1, hasMore: pageHasMore(page), loading: false, failureText: '' });
   }
 
   override dispose(): void {

@@ -5,6 +5,7 @@ import { errorOf, loading } from '../../core/state-holder';
 import { FakeCatalogue, inPhoneWindow, page, settle, showScreen, title } from './browse-test-support';
 import { CatalogListScreen, type CatalogListScreenProps } from './catalog-list-screen';
 import { shownAs } from '../../core/text-matchers.test-support';
+import { ApiFormatError, API_FORMAT_MESSAGE } from '../../core/format-error';
 
 inPhoneWindow();
 
@@ -33,10 +34,11 @@ describe('CatalogListScreen', () => {
     expect(screen.getByRole('heading', { name: shownAs(heading) })).toBeTruthy();
   });
 
-  it('a failed first load shows only the retry button, whose reset loads the grid', async () => {
+  it('a failed first load shows only why and the retry button, whose reset loads the grid', async () => {
     const { catalogue } = await showGrid();
-    await answer(catalogue, new Error('down'));
+    await answer(catalogue, new ApiFormatError());
     expect(screen.queryByTestId('catalog-grid')).toBeNull();
+    expect(screen.getByText(API_FORMAT_MESSAGE)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
     await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();

@@ -6,6 +6,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type React
 import { catalogRepositoryProvider } from '../../catalog/providers';
 import type { Title } from '../../catalog/records';
 import { useHolderState } from '../../core/state-holder';
+import { PartBoundary } from '../../ui/components/part-boundary';
 import { PullToRefresh } from '../../ui/components/pull-to-refresh';
 import { TitlePosterCard, tallestCardHeight } from '../../ui/components/title-poster-card';
 import { useMeasureEpoch } from '../../ui/components/text-measure';
@@ -85,7 +86,7 @@ function CatalogListBody({ loader, bar, openTitle }: { loader: CatalogListLoader
 }
 
 function CatalogListContent({ s, width, scroller, openTitle, more, retry }: { s: CatalogListState; width: number; scroller: HTMLElement | null; openTitle: (t: Title) => void; more: () => void; retry: () => void }) {
-  if (s.failedEmpty && s.items.length === 0) return <RetryButton onRetry={retry} />;
+  if (s.failedEmpty && s.items.length === 0) return <RetryButton onRetry={retry} message={s.failureText} />;
   if (s.items.length === 0 && !s.loading) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60vh', textAlign: 'center' }}>
@@ -190,7 +191,9 @@ const GridRow = memo(function GridRow({ index, offset, height, columns, items, o
       {items.slice(index * columns, (index + 1) * columns).map((t) => (
         // A button centres its content vertically: the cell keeps every card at its top.
         <Box key={t.id} sx={{ minWidth: 0 }}>
-          <TitlePosterCard title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} onTap={() => openTitle(t)} />
+          <PartBoundary part="title">
+            <TitlePosterCard title={t.displayTitle} posterUrl={t.posterUrl} rank={t.rank} subtitle={cardSubtitle(t)} onTap={() => openTitle(t)} />
+          </PartBoundary>
         </Box>
       ))}
     </Box>

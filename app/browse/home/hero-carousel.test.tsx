@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildLightTheme } from '../../ui/theme';
 import { title } from '../catalog-list/browse-test-support';
-import { HERO_ADVANCE_MS, HeroCarousel } from './hero-carousel';
+import { HERO_ADVANCE_MS, HeroCarousel, OTHER_DOT_OPACITY } from './hero-carousel';
 import { PAGE_SLIDE_MS } from './page-slide';
 
 const WIDTH = 400;
@@ -81,6 +81,17 @@ const currentDot = () => {
 const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('HeroCarousel', () => {
+  it('draws the dots other than the current one light on the dark shade in the light theme', () => {
+    show();
+    const layers = [...hero().querySelectorAll<HTMLElement>('[data-current]')[0]!.parentElement!.children] as HTMLElement[];
+    const others = layers.filter((l) => !l.hasAttribute('data-current'));
+    expect(others).toHaveLength(2);
+    for (const o of others) {
+      expect(o.style.color).toBe('rgb(255, 255, 255)');
+      expect(Number(o.style.opacity)).toBe(OTHER_DOT_OPACITY);
+    }
+  });
+
   it('slides to the next page every period, the dot moving with it, and lands the scroll there when the slide ends', () => {
     show();
     expect(lands).toEqual([3]);

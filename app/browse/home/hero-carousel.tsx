@@ -184,6 +184,9 @@ function dotPieces(k: number, current: number): string[] {
  * ms from now, a slide's length), so that one main frame serves the end of both. Inline styles
  * keep the physical right-to-left placement.
  */
+/** The dots other than the current one, light on the shade at this opacity. */
+export const OTHER_DOT_OPACITY = 0.4;
+
 function HeroDots({ ref, count, current, landsIn }: { ref: Ref<HTMLDivElement>; count: number; current: number; landsIn: number }) {
   const t = useTheme();
   const pieces = useRef<(HTMLDivElement | null)[]>([]);
@@ -237,7 +240,8 @@ function HeroDots({ ref, count, current, landsIn }: { ref: Ref<HTMLDivElement>; 
             <div
               key={k}
               data-current={on || undefined}
-              style={{ position: 'absolute', inset: 0, color: on ? t.palette.primary.main : t.app.onSurface, opacity: on ? 1 : 0.25 }}
+              // The dots lie on the banner's dark shade in either theme: the others are light on it.
+              style={{ position: 'absolute', inset: 0, color: on ? t.palette.primary.main : t.palette.common.white, opacity: on ? 1 : OTHER_DOT_OPACITY }}
             >
               {dotPieces(k, current).map((transform, i) => (
                 <div

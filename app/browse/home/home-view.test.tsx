@@ -10,7 +10,9 @@ import { buildLightTheme } from '../../ui/theme';
 import { HeroBanner } from './hero-carousel';
 import { HomeSectionRow, ROW_LIMIT, cardsAcross } from './home-parts';
 import { FEED_FAILED_TEXT, HomeView, type HomeViewProps } from './home-view';
-import { withoutZwnj } from '../../core/text-matchers.test-support';
+import { shownAs, withoutZwnj } from '../../core/text-matchers.test-support';
+import { captureLog } from '../../core/log';
+import { PART_FAILED_TEXTS } from '../../ui/components/part-boundary';
 
 afterEach(cleanup);
 // jsdom lays nothing out and has no element scrolling.
@@ -73,6 +75,30 @@ describe('HomeView', () => {
     const p = show(valueOf({ sliders: [], sections: [] }));
     fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
     expect(p.reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a home row whose record cannot be drawn', () => {
+  it('fails alone: its failure text and retry stand in its place, the other rows stay, and the error is reported', () => {
+    const log = captureLog();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      // A record without its title, as a damaged cache could hold it.
+      const broken = { ...title(7, 'x'), displayTitle: undefined } as unknown as Title;
+      show(valueOf({ sliders: [], sections: [section({ type: 'top', title: 'شکسته', items: [broken] }), section({ type: 'new', title: 'سالم', items: [title(8, 'خوب')] })] }));
+      expect(screen.getByText(PART_FAILED_TEXTS.row)).toBeTruthy();
+      expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['سالم']);
+      expect(screen.getByRole('button', { name: 'خوب، 2024' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: shownAs('جستوجو') })).toBeTruthy();
+      expect(log.lines.filter((l) => l.startsWith('[FrameworkError]'))).toHaveLength(1);
+      // Its retry draws the row again; the record is still bad, so the row fails again, alone.
+      fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+      expect(screen.getByText(PART_FAILED_TEXTS.row)).toBeTruthy();
+      expect(log.lines.filter((l) => l.startsWith('[FrameworkError]'))).toHaveLength(2);
+    } finally {
+      log.restore();
+      quiet.mockRestore();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material'
 import { useMemo } from 'react';
 import type { HomeFeed, HomeSection, Title } from '../../catalog/records';
 import type { AsyncValue } from '../../core/state-holder';
+import { PartBoundary } from '../../ui/components/part-boundary';
 import { PullToRefresh } from '../../ui/components/pull-to-refresh';
 import { useAfterFirstFrame } from '../../ui/first-frame';
 import { FetchFailureView, HomeGreetingHeader, HomeSectionRow, ServerNoticeCard } from './home-parts';
@@ -52,16 +53,16 @@ function HomeFeedView(p: Omit<HomeViewProps, 'feed'> & { feed: HomeFeed }) {
     <PullToRefresh onRefresh={p.refresh}>
       <HomeGreetingHeader userName={p.userName} onSearch={p.openSearch} onAccount={p.openAccount} />
       <ServerNoticeCard manualServerTitle={p.manualServerTitle} onSettings={p.openSettings} />
-      {feed.sliders.length > 0 && <HeroCarousel titles={feed.sliders} openTitle={p.openTitle} />}
+      {/* One bad record fails only its own row; the rest of home stays. */}
+      {feed.sliders.length > 0 && (
+        <PartBoundary part="row">
+          <HeroCarousel titles={feed.sliders} openTitle={p.openTitle} />
+        </PartBoundary>
+      )}
       {(allRows ? sections : sections.slice(0, FIRST_FRAME_ROWS)).map((s, i) => (
-        <HomeSectionRow
-          key={`${s.type}-${s.slug}-${i}`}
-          section={s}
-          openTitle={p.openTitle}
-          openSectionList={p.openSectionList}
-          eager={i < FIRST_FRAME_ROWS}
-          firstFrameRow={allRows ? undefined : i}
-        />
+        <PartBoundary key={`${s.type}-${s.slug}-${i}`} part="row">
+          <HomeSectionRow section={s} openTitle={p.openTitle} openSectionList={p.openSectionList} eager={i < FIRST_FRAME_ROWS} firstFrameRow={allRows ? undefined : i} />
+        </PartBoundary>
       ))}
       {feed.sliders.length === 0 && sections.length === 0 && (
         <Stack spacing={2} sx={{ alignItems: 'center', py: 6 }}>

@@ -1,4 +1,5 @@
 import type { CatalogPage, Title } from '../../catalog/records';
+import { apiErrorText } from '../../core/api/api-error-text';
 import { StateHolder } from '../../core/state-holder';
 import { appendNewTitles, pageHasMore } from '../catalog-list/catalog-list-loader';
 
@@ -13,7 +14,13 @@ export interface SearchState {
   readonly hasMore: boolean;
   readonly loading: boolean;
   readonly failed: boolean;
+  /** The search for the text as it stands has answered (or failed); until then there is no empty result to show. */
+  readonly answered: boolean;
+  /** What went wrong with the last failed search, for the user; empty after a success. */
+  readonly failureText: string;
 }
+
+const INITIAL: SearchState = { query: '', results: [], nextPage: 1, hasMore: true, loading: false, failed: false, answered: false, failureText: '' };
 
 export interface SearchLoaderDeps {
   searchTitles(text: string, page: number): Promise<CatalogPage>;
@@ -29,15 +36,15 @@ export class SearchLoader extends StateHolder<SearchState> {
   private generation = 0;
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private shown = true;
-  private s: SearchState = { query: '', results: [], nextPage: 1, hasMore: true, loading: false, failed: false };
+  private s: SearchState = INITIAL;
 
   constructor(private readonly deps: SearchLoaderDeps) {
-    super({ query: '', results: [], nextPage: 1, hasMore: true, loading: false, failed: false });
+    super(INITIAL);
   }
 
   onSearchQueryChanged(text: string): void {
     this.generation++;
-    this.s = { ...this.s, query: text };
+    this.s = { ...this.s, query: text, answered: false };
     this.deps.publishQuery(text);
     this.cancelDebounce();
     if (text.trim() !== '') {
@@ -77,12 +84,12 @@ export class SearchLoader extends StateHolder<SearchState> {
     let page: CatalogPage;
     try {
       page = await this.deps.searchTitles(query, this.s.nextPage);
-    } catch {
-      if (this.isLatest(g)) this.rebuild({ loading: false, failed: true });
+    } catch (error) {
+      if (this.isLatest(g)) this.rebuild({ loading: false, failed: true, answered: true, failureText: apiErrorText(error) });
       return;
     }
     if (!this.isLatest(g)) return;
-    this.rebuild({ results: appendNewTitles(this.s.results, page), nextPage: page.page + 1, hasMore: pageHasMore(page), loading: false });
+    this.rebuild({ results: appendNewTitles(this.s.results, page), nextPage: page.page + 1, hasMore: pageHasMore(page), loading: false, answered: true, failureText: '' });
   }
 
   override dispose(): void {

@@ -6,6 +6,11 @@ import { page, showScreen, title } from '../catalog-list/browse-test-support';
 import { SEARCH_DEBOUNCE_MS } from './search-loader';
 import { SearchScreen } from './search-screen';
 import { shownAs, withoutZwnj } from '../../core/text-matchers.test-support';
+import { API_ERROR_TEXTS } from '../../core/api/api-error-text';
+import { HttpClientError } from '../../core/api/http-connection';
+import { captureLog } from '../../core/log';
+import { PART_FAILED_TEXTS } from '../../ui/components/part-boundary';
+import type { Title } from '../../catalog/records';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -68,11 +73,30 @@ describe('SearchScreen', () => {
     expect(screen.getByText(shownAs('نتیجهای پیدا نشد.'))).toBeTruthy();
   });
 
-  it('a failed search with no results offers the retry; clearing the field goes back to the start view', async () => {
+  it('while the search for the text as typed has not answered, it shows the searching state and never the empty result', async () => {
+    const { catalogue, field } = await showSearch();
+    const empty = () => screen.queryByText(shownAs('نتیجهای پیدا نشد.'));
+    await type(field, 'x');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(empty()).toBeNull();
+    await wait(SEARCH_DEBOUNCE_MS - 1);
+    expect(empty()).toBeNull();
+    await wait(1);
+    await act(async () => catalogue.open().answer.resolve(page(1, [], false)));
+    expect(empty()).toBeTruthy();
+    // A new text has not been answered yet, whatever the last one gave.
+    await type(field, 'xy');
+    expect(empty()).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('a failed search with no results tells why above the retry; clearing the field goes back to the start view', async () => {
     const { catalogue, field } = await showSearch();
     await type(field, 'x');
     await wait(SEARCH_DEBOUNCE_MS);
-    await act(async () => catalogue.open().answer.reject(new Error('down')));
+    const req = { method: 'GET' as const, path: '/search', url: '', carriedAuthorization: false };
+    await act(async () => catalogue.open().answer.reject(new HttpClientError('connectionError', 'refused', req)));
+    expect(screen.getByText(API_ERROR_TEXTS.noConnection)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
     expect(catalogue.open().args).toEqual(['x', 1]);
     await type(field, '');
@@ -103,5 +127,24 @@ describe('SearchScreen', () => {
     expect(catalogue.calls).toHaveLength(0);
     await act(async () => settings.change({ selectedServerId: 'server3' }));
     expect(catalogue.open().args).toEqual(['x', 1]);
+  });
+
+  it('a result that cannot be drawn fails alone and is reported; the other results stay', async () => {
+    const log = captureLog();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { catalogue, field } = await showSearch();
+      await type(field, 'x');
+      await wait(SEARCH_DEBOUNCE_MS);
+      // A record without its poster address, as a damaged cache could hold it.
+      const broken = { ...title(1), posterUrl: undefined } as unknown as Title;
+      await act(async () => catalogue.open().answer.resolve({ page: 1, hasMore: false, items: [broken, title(2)] }));
+      expect(screen.getByText(PART_FAILED_TEXTS.title)).toBeTruthy();
+      expect(screen.getByText('عنوان 2', { selector: 'span' })).toBeTruthy();
+      expect(log.lines.filter((l) => l.startsWith('[FrameworkError]'))).toHaveLength(1);
+    } finally {
+      log.restore();
+      vi.mocked(console.error).mockRestore();
+    }
   });
 });

@@ -8,6 +8,7 @@ import type { Title } from '../../catalog/records';
 import { useHolderState } from '../../core/state-holder';
 import { useCatalogueSettingsReload } from '../catalog-list/catalogue-settings-reload';
 import { ListAppBar, NearEndScroll, RetryButton } from '../../ui/components/list-parts';
+import { PartBoundary } from '../../ui/components/part-boundary';
 import { PullToRefresh } from '../../ui/components/pull-to-refresh';
 import { TitlePosterCard } from '../../ui/components/title-poster-card';
 import { useProvider, useRegistry } from '../../ui/registry-context';
@@ -88,8 +89,9 @@ function SearchBody({ s, loader, openTitle }: { s: SearchState; loader: SearchLo
       </Centred>
     );
   }
-  if (s.failed && s.results.length === 0) return <RetryButton onRetry={() => void loader.runSearch(true)} />;
-  if (s.results.length === 0 && s.loading) {
+  if (s.failed && s.results.length === 0) return <RetryButton onRetry={() => void loader.runSearch(true)} message={s.failureText} />;
+  // While the search for the text as typed has not answered, there is no empty result yet.
+  if (s.results.length === 0 && (s.loading || !s.answered)) {
     return (
       <Centred>
         <CircularProgress aria-label="در حال جست‌وجو" />
@@ -108,7 +110,9 @@ function SearchBody({ s, loader, openTitle }: { s: SearchState; loader: SearchLo
       <Stack component="ul" spacing="18px" sx={{ listStyle: 'none', m: 0, px: 2.5, pt: '18px', pb: '30px' }}>
         {s.results.map((t) => (
           <li key={t.id}>
-            <SearchResultRow title={t} openTitle={openTitle} />
+            <PartBoundary part="title">
+              <SearchResultRow title={t} openTitle={openTitle} />
+            </PartBoundary>
           </li>
         ))}
         <Box component="li" sx={{ display: 'flex', justifyContent: 'center' }}>

@@ -596,6 +596,16 @@ export class ApiClient {
     return true;
   }
 
+  /**
+   * Forgets the host the prober chose and probes again by force: after a manual choice the
+   * main connection no longer points where the old choice did.
+   */
+  async probeAfresh(): Promise<boolean> {
+    const chosen = this.prober?.chosenBase;
+    if (chosen) this.prober!.forgetProbeResult(chosen);
+    return this.reprobe(true);
+  }
+
   private resetRoute(): void {
     this.fallback = { active: false, base: null };
     this.coolDownDeadline = null;

@@ -10,7 +10,8 @@ const FAILOVER_STATUSES = new Set([408, 425, 429, 521, 522, 523, 524]);
 export const CONNECTION_COOL_DOWN_MS = 4_000;
 export const STATUS_COOL_DOWN_MS = 30_000;
 
-export function isConnectionKindError(error: HttpClientError): boolean {
+/** Connection error, a time-out or a bad certificate: the host was not reached, or not trusted. */
+export function isConnectionKindError(error: Pick<HttpClientError, 'kind'>): boolean {
   return CONNECTION_KINDS.has(error.kind);
 }
 

@@ -71,6 +71,23 @@ describe('AppConfigController', () => {
     await vi.waitFor(() => expect(c.state).toMatchObject({ kind: 'value', value: { config: { latestVersion: '2.0.0' } } }));
   });
 
+  it('a cache that announces an optional update waits for the answer, which may make it required; without one the cache stands', async () => {
+    const announced = (force: boolean) => parseAppConfig(parseOrderedJson(`{"latest_version":"1.1.0","min_supported_version":"1.0.0","force_update":${force}}`) as JsonMap);
+    service.cache = announced(false);
+    const c = controller();
+    await vi.waitFor(() => expect(service.fetches).toHaveLength(1));
+    expect(c.state.kind).toBe('loading');
+    service.fetches[0]!.resolve(announced(true));
+    await settled(c);
+    expect(c.state).toMatchObject({ kind: 'value', value: { config: { forceUpdate: true } } });
+
+    const offline = controller();
+    await vi.waitFor(() => expect(service.fetches).toHaveLength(2));
+    service.fetches[1]!.reject(new Error('offline'));
+    await settled(offline);
+    expect(offline.state).toMatchObject({ kind: 'value', value: { config: { latestVersion: '1.1.0', forceUpdate: false } } });
+  });
+
   it('keeps the cached state, telling no one, when the network answers the same', async () => {
     service.cache = config('1.5.0');
     const c = controller();

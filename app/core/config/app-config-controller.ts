@@ -7,12 +7,16 @@ import { ApiFormatError } from '../format-error';
 import { provider } from '../providers';
 import { samePlainData } from '../same-plain-data';
 import { StateHolder, errorOf, loading, valueOf, type AsyncValue } from '../state-holder';
-import type { AppConfigState } from './app-config';
+import { isNewerVersionAvailable, isUpdateRequired, type AppConfigState } from './app-config';
 import { appConfigServiceProvider, type AppConfigService } from './app-config-service';
 import { appVersionProvider, setInstalledAppVersion, VERSION_UNREADABLE } from './app-version';
 import { isValidVersion } from './versions';
 
 export const VERSION_INVALID = 'نسخه نصب‌شده برنامه معتبر نیست.';
+
+function announcesOptionalUpdate(s: AppConfigState): boolean {
+  return isNewerVersionAvailable(s) && !isUpdateRequired(s);
+}
 
 export class AppConfigController extends StateHolder<AsyncValue<AppConfigState>> {
   /** Raised by every load, so a load or refresh that was overtaken leaves the state alone. */
@@ -44,14 +48,18 @@ export class AppConfigController extends StateHolder<AsyncValue<AppConfigState>>
       if (!isValidVersion(installedVersion)) throw new ApiFormatError(VERSION_INVALID);
       setInstalledAppVersion(installedVersion);
       const cached = await this.service.readCachedAppConfig();
-      if (cached) {
+      // A cached launch that knows of a newer version waits for the answer, as one without a
+      // cache does: the update may have become required, and a required update never lets the
+      // online shell draw first. Without an answer the cache stands.
+      if (cached && !announcesOptionalUpdate({ config: cached, installedVersion })) {
         this.refreshBehind(generation, installedVersion);
         // Shown before start-up goes on, so a cached launch draws the shell in its first frame.
         if (generation === this.generation) this.set(valueOf({ config: cached, installedVersion }));
         return;
       }
       this.localRead();
-      next = valueOf({ config: await this.service.fetchAppConfig(), installedVersion });
+      const fetched = this.service.fetchAppConfig();
+      next = valueOf({ config: await (cached ? fetched.catch(() => cached) : fetched), installedVersion });
     } catch (error) {
       next = errorOf(error);
     } finally {

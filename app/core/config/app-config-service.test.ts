@@ -6,6 +6,7 @@ import { StateError } from '../api/api-client';
 import { HttpClientError } from '../api/http-connection';
 import { clientOf, fixture, MAIN, type Fixture } from '../api/test-fixtures';
 import { jsonFromPlain } from '../ordered-json';
+import { acceptedMirrorBase } from '../servers';
 import { APP_CONFIG_CACHE_KEY, AppConfigService, CONFIG_INVALID, UPDATE_URL_NOT_HTTPS, type AppConfigApi } from './app-config-service';
 
 let f: Fixture;
@@ -40,10 +41,19 @@ describe('fetchAppConfig', () => {
     expect(f.lines).toContain('[PaymentDomain] پاسخ دامنهٔ معتبری نداشت؛ آخرین دامنهٔ معتبر نگه داشته شد');
   });
 
-  it('refuses a plain-HTTP update package but keeps the answer cached for the next start', async () => {
-    answer('{"latest_version":"2.0.0","download_url":"http://dl.example.com/app.apk"}');
-    await expect(serviceOf().fetchAppConfig()).rejects.toThrow(UPDATE_URL_NOT_HTTPS);
-    expect((await serviceOf().readCachedAppConfig())?.latestVersion).toBe('2.0.0');
+  it('a plain-HTTP update package counts as absent, logged once; the mirror, the payment base and the versions still apply', async () => {
+    const body = `{"latest_version":"2.0.0","download_url":"http://dl.example.com/app.apk","download_urls":"https://dl.example.com/b.apk","mirror_api_base_url":"https://mirror2.example.com","api_base_url":"https://pay.example.com"}`;
+    answer(body);
+    const client = clientOf(f);
+    const service = new AppConfigService(client, paymentDomain, () => PreferenceStore.open(f.prefs));
+    const config = await service.fetchAppConfig();
+    expect(config).toMatchObject({ latestVersion: '2.0.0', downloadUrl: '', downloadUrls: ['https://dl.example.com/b.apk'], mirrorApiBaseUrl: 'https://mirror2.example.com/wp-json/vod/v1' });
+    expect(acceptedMirrorBase()).toBe('https://mirror2.example.com/wp-json/vod/v1');
+    expect(applied).toEqual(['https://pay.example.com/wp-json/vod/v1']);
+    // The cached answer, read on the next start, is taken the same way, and not logged again.
+    expect(await service.readCachedAppConfig()).toEqual(config);
+    await service.fetchAppConfig();
+    expect(f.lines.filter((l) => l.includes('http://dl.example.com/app.apk'))).toEqual([`[AppConfig] ${UPDATE_URL_NOT_HTTPS} http://dl.example.com/app.apk`]);
   });
 
   it.each([

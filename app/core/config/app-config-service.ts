@@ -17,6 +17,22 @@ export const APP_CONFIG_CACHE_KEY = 'app_config_cache_v1';
 export const CONFIG_INVALID = 'پیکربندی به‌روزرسانی نامعتبر است.';
 export const UPDATE_URL_NOT_HTTPS = 'آدرس APK به‌روزرسانی باید HTTPS باشد.';
 
+/** Unsafe update addresses already logged: each is reported once, however often it is announced. */
+const loggedUnsafeUrls = new Set<string>();
+
+/**
+ * An update address that is not public HTTPS counts as absent; the rest of the answer (the
+ * bases, the versions, the notes) still applies.
+ */
+function withoutUnsafeDownloadUrl(config: AppConfig): AppConfig {
+  if (config.downloadUrl === '' || isPublicHttpsUrl(config.downloadUrl)) return config;
+  if (!loggedUnsafeUrls.has(config.downloadUrl)) {
+    loggedUnsafeUrls.add(config.downloadUrl);
+    log('AppConfig', `${UPDATE_URL_NOT_HTTPS} ${config.downloadUrl}`);
+  }
+  return { ...config, downloadUrl: '' };
+}
+
 export type AppConfigApi = Pick<ApiClient, 'isApiBaseConfigured' | 'reprobe' | 'apiGet' | 'applyPanelMirror'>;
 
 export class AppConfigService {
@@ -31,10 +47,8 @@ export class AppConfigService {
     await this.api.reprobe(false);
     const raw = (await this.api.apiGet('/app-config', { race: true })).data;
     if (!isJsonMap(raw)) throw new ApiFormatError(CONFIG_INVALID);
-    const config = parseAppConfig(raw);
+    const config = withoutUnsafeDownloadUrl(parseAppConfig(raw));
     await this.saveAppConfigCache(raw);
-    // Checked after caching: the rest of the answer is still good for the next start.
-    if (config.downloadUrl !== '' && !isPublicHttpsUrl(config.downloadUrl)) throw new ApiFormatError(UPDATE_URL_NOT_HTTPS);
     if (this.api.applyPanelMirror(config.mirrorApiBaseUrl)) await this.api.reprobe(true);
     const paymentBase = paymentBaseFromConfig(raw);
     if (paymentBase !== '') await this.paymentDomain.applyPaymentDomain(paymentBase);
@@ -50,7 +64,7 @@ export class AppConfigService {
       const cache = parseOrderedJson(text);
       if (!isJsonMap(cache) || jsonNumberValue(cache.get('_v')) !== 1) return null;
       const data = cache.get('data');
-      return isJsonMap(data) ? parseAppConfig(data) : null;
+      return isJsonMap(data) ? withoutUnsafeDownloadUrl(parseAppConfig(data)) : null;
     } catch {
       return null;
     }

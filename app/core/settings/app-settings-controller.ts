@@ -32,7 +32,7 @@ export interface SettingsDownloads {
 
 export interface AppSettingsDeps {
   preferences: () => Promise<PreferenceStore>;
-  apiClient: Pick<ApiClient, 'setApiBase' | 'setFallbackServers' | 'setAutomaticMode'>;
+  apiClient: Pick<ApiClient, 'setApiBase' | 'setFallbackServers' | 'setAutomaticMode' | 'probeAfresh'>;
   downloads: SettingsDownloads;
   /** Drops a provider's value so its next reader builds it again. */
   invalidate: (p: Provider<unknown>) => void;
@@ -72,6 +72,8 @@ export class AppSettingsController extends StateHolder<AsyncValue<AppSettings>> 
 
   async selectAutomaticServer(): Promise<void> {
     const choice = this.applyServerChoice(chooseStartupServer('automatic', ''));
+    // The prober's earlier choice names a host the client no longer talks to.
+    void this.deps.apiClient.probeAfresh();
     this.update({ selectedServerId: choice.server.id, selectionMode: 'automatic' });
     await this.writeThenInvalidate([...this.deps.catalogueViews, appConfigProvider], async (prefs) => {
       await prefs.setString(SETTINGS_KEYS.selectionMode, 'automatic');

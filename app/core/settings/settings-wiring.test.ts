@@ -62,4 +62,29 @@ describe('the settings in the registry', () => {
     const home = await client.apiGet('/home');
     expect((home.data as Map<string, unknown>).get('from')).toBe('worker');
   });
+
+  it('back to automatic after a manual server, the earlier choice of the prober is forgotten and the hosts are probed afresh', async () => {
+    f.transport.route(`${MAIN}/`, { body: '{"latest_version":"1.0.0","from":"main"}' }).route(`${WORKER}/`, { body: '{"latest_version":"1.0.0","from":"worker"}' });
+    const client = clientOf(f, { automatic: true, fallback: ServerCatalog.automaticFallbackOrder });
+    const r = registryOver(overrideWith(apiClientProvider, client));
+    await expect.poll(() => r.read(appConfigProvider).state.kind).toBe('value');
+    const settings = r.read(appSettingsProvider);
+    await settings.built;
+    expect(client.prober!.chosenBase).toBe(MAIN);
+    await settings.selectManualServer('server1');
+    // The main site goes down while the user is on the worker host.
+    f.transport.route(`${MAIN}/`, { error: 'connectionError' });
+    const probesBefore = f.transport.requestsTo(`${WORKER}/app-config`).length;
+
+    await settings.selectAutomaticServer();
+
+    await expect.poll(() => client.prober!.chosenBase).toBe(WORKER);
+    expect(f.transport.requestsTo(`${WORKER}/app-config`).length).toBeGreaterThan(probesBefore);
+    expect(client.currentBase()).toBe(WORKER);
+    const lines = f.lines.length;
+    const home = await client.apiGet('/home');
+    expect((home.data as Map<string, unknown>).get('from')).toBe('worker');
+    // One attempt, logged as coming from the host it went to.
+    expect(f.lines.slice(lines).filter((l) => l.includes('/home'))).toEqual([expect.stringContaining(WORKER)]);
+  });
 });

@@ -6,6 +6,7 @@ import { downloadManagerProvider } from '../download-manager-provider';
 import { useMessageSnackBar } from '../../ui/components/message-snackbar';
 import { useProvider } from '../../ui/registry-context';
 import { DownloadCard } from './download-card';
+import { PartBoundary } from '../../ui/components/part-boundary';
 import { DownloadsAppBar } from './downloads-app-bar';
 import type { OpenPlayer } from './open-downloaded-file';
 import { useDownloadsList } from './downloads-list-state';
@@ -82,7 +83,9 @@ export function DownloadsScreen({ openPlayer }: DownloadsScreenProps = {}) {
     body = (
       <Stack spacing={1.5} sx={LIST_SX}>
         {state.items.map((record) => (
-          <DownloadCard key={record.id} record={record} showMessage={showMessage} openPlayer={openPlayer} />
+          <PartBoundary key={record.id} part="item">
+            <DownloadCard record={record} showMessage={showMessage} openPlayer={openPlayer} />
+          </PartBoundary>
         ))}
       </Stack>
     );

@@ -10,6 +10,7 @@ import { DownloadsAppBar } from './downloads-app-bar';
 import { useDownloadsList } from './downloads-list-state';
 import { CentredText, LIST_SX } from './downloads-screen';
 import { useOpenDownloadedFile, type OpenPlayer } from './open-downloaded-file';
+import { PartBoundary } from '../../ui/components/part-boundary';
 
 export const NO_OFFLINE_FILES_TEXT = 'فایل آفلاینی برای تماشا وجود ندارد.';
 export const OFFLINE_FILE_GONE_LINE = 'فایل در دسترس نیست؛ دانلود دوباره لازم است.';
@@ -71,7 +72,9 @@ export function OfflineDownloadsScreen({ asPage = false, openPlayer }: OfflineDo
       ) : (
         <Stack spacing={1.5} sx={LIST_SX}>
           {records.map((record) => (
-            <OfflineCard key={record.id} record={record} openPlayer={openPlayer} />
+            <PartBoundary key={record.id} part="item">
+              <OfflineCard record={record} openPlayer={openPlayer} />
+            </PartBoundary>
           ))}
         </Stack>
       )}

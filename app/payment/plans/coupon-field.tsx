@@ -81,9 +81,9 @@ function StatusText({ children, error = false }: { children: string; error?: boo
 
 function AppliedCouponLine({ plan }: { plan: SubscriptionPlan }) {
   const figures = discountFigures(listPriceToman(plan), plan.priceToman);
-  // The figures read left to right whatever the page's direction.
+  // Each figure with its unit is isolated, so the number stays before "تومان" and the sign after it.
   const figure = (text: string) => (
-    <Box component="span" dir="ltr" sx={{ fontWeight: 700, unicodeBidi: 'isolate' }}>
+    <Box component="bdi" dir="rtl" sx={{ fontWeight: 700 }}>
       {text}
     </Box>
   );

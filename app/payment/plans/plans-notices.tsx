@@ -20,7 +20,7 @@ export function ActiveSubscriptionNotice({ handle, launcher }: { handle: string;
           تا زمانی که اشتراک فعلی تمام نشده، امکان خریدِ اشتراک جدید وجود ندارد. اگر تمدیدِ زودتر از موعد برایتان ضروری است، با پشتیبانیِ تلگرام در ارتباط باشید.
         </Typography>
         <Button variant="contained" startIcon={<ChatRoundedIcon />} onClick={() => void openExternalLink(messengerLink(handle), launcher)}>
-          {`پیام به پشتیبانی ${handle}`}
+          پیام به پشتیبانی <bdi dir="ltr">{handle}</bdi>
         </Button>
         <Button
           variant="outlined"

@@ -23,7 +23,9 @@ export function ImdbBadge({ rating, color, logoWidth, logoHeight }: ImdbBadgePro
         <img src={imdbUrl} alt="IMDb" width={logoWidth} height={logoHeight} style={{ objectFit: 'contain' }} onError={() => setFailed(true)} />
       )}
       {rating !== '' && (
-        <Box component="span" sx={{ fontSize: 12, fontWeight: 700 }}>
+        // Trimmed to its digits' height (cap height to baseline), so centring it centres the
+        // drawn digits on the logo and not the font's taller line.
+        <Box component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1, textBoxTrim: 'trim-both', textBoxEdge: 'cap alphabetic' }}>
           {rating}
         </Box>
       )}

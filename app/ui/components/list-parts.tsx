@@ -33,10 +33,11 @@ export function ListAppBar({ title, children }: { title: ReactNode; children?: R
   );
 }
 
-/** The centred filled retry button of a list that could not load. */
-export function RetryButton({ onRetry }: { onRetry: () => void }) {
+/** The centred filled retry button of a list that could not load, under what went wrong. */
+export function RetryButton({ onRetry, message = '' }: { onRetry: () => void; message?: string }) {
   return (
-    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '50vh', p: 2.5 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: '50vh', p: 2.5 }}>
+      {message !== '' && <Typography sx={{ textAlign: 'center', maxWidth: 480 }}>{message}</Typography>}
       <Button variant="contained" startIcon={<RefreshRoundedIcon />} onClick={onRetry}>
         تلاش دوباره
       </Button>

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildLightTheme } from '../theme';
+import { Card, TextField } from '@mui/material';
+import { buildDarkTheme, buildLightTheme } from '../theme';
 import { FallbackNetworkImage } from './fallback-network-image';
 import { MessageHost, useMessageSnackBar } from './message-snackbar';
 import { TitlePosterCard } from './title-poster-card';
@@ -119,5 +120,23 @@ describe('styles under the right-to-left plugin', () => {
     expect(emittedStyle(badge)).not.toMatch(/direction:\s*rtl/);
     expect(getComputedStyle(badge).direction).not.toBe('rtl');
     expect(badge.getAttribute('dir')).toBe('ltr');
+  });
+});
+
+describe('a text field on a card', () => {
+  it.each([
+    ['light', buildLightTheme(), 'rgba(36, 107, 253, 0.3)'],
+    ['dark', buildDarkTheme(), 'rgba(255, 255, 255, 0.16)'],
+  ])('has a line in the %s theme, where its fill is the card colour', (_name, theme, line) => {
+    expect(theme.app.textFieldFill).toBe(theme.app.card);
+    render(
+      <ThemeProvider theme={theme}>
+        <Card>
+          <TextField label="کد تخفیف" />
+        </Card>
+      </ThemeProvider>,
+    );
+    const field = screen.getByLabelText('کد تخفیف').closest('.MuiFilledInput-root')!;
+    expect(emittedStyle(field)).toMatch(new RegExp(`\\.MuiCard-root \\.[\\w-]+ \\{[^}]*border-color: ${line.replace(/[().]/g, '\\$&')}`));
   });
 });

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { PartBoundary } from '../components/part-boundary';
 import type { BackHandler, Navigator, RouteEntry } from './navigator';
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -71,7 +72,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
             inert={i < routes.length - 1 || undefined}
             style={{ position: 'fixed', inset: 0, overflow: 'auto', visibility: hidden ? 'hidden' : 'visible', zIndex: i }}
           >
-            <RouteContext.Provider value={{ route, isCurrent: i === routes.length - 1 }}>{route.build()}</RouteContext.Provider>
+            <RouteContext.Provider value={{ route, isCurrent: i === routes.length - 1 }}>
+              {/* A page that fails to draw leaves the pages below it and the way back. */}
+              <PartBoundary part="page" onBack={i > 0 ? () => navigator.removeRoute(route.key) : undefined}>
+                {route.build()}
+              </PartBoundary>
+            </RouteContext.Provider>
           </div>
         );
       })}

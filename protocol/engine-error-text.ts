@@ -1,10 +1,11 @@
 /**
  * Turns what libmpv says about a failed or cut file into one error text. mpv's own error code
  * says little ("loading failed"); the HTTP status, the cause and the URL are only in its log
- * lines, so the text carries the URL first and then the log lines' words.
+ * lines, so the text carries the URL first and then the log lines' words. The page reads these
+ * texts (the player's message and its stale-error test), so they are shared here.
  */
 
-import { withoutUrlQueries } from '../../protocol/url-query';
+import { withoutUrlQueries } from './url-query';
 
 const MAX_CAUSES = 6;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutConnectionText, failedOpenText } from './error-text';
+import { cutConnectionText, failedOpenText } from './engine-error-text';
 
 const URL_ = 'https://cdn.example.com/v/a.mp4';
 
