@@ -38,7 +38,7 @@ async function showTitle(
     if (next instanceof Error) throw next;
     return next;
   });
-  const repository = { fetchTitle, resolveMediaUrl: vi.fn(), fetchMovies: () => new Promise(() => {}), fetchSeries: () => new Promise(() => {}) };
+  const repository = { fetchTitle, resolveMediaUrl: vi.fn(async () => 'https://cdn.example/a.mp4'), fetchMovies: () => new Promise(() => {}), fetchSeries: () => new Promise(() => {}) };
   const screens = {
     plansScreen: () => <div data-testid="plans">plans</div>,
     genreScreen: vi.fn((genre: { genreSlug: string }) => <div data-testid={`genre ${genre.genreSlug}`} />),
@@ -146,13 +146,19 @@ describe('TitleDetailsPage: access gates', () => {
     expect(navigator.routes).toHaveLength(3);
   });
 
-  it('with a subscription the play row is shown, the gate card is not, and the player is readied once', async () => {
-    const { screens } = await showTitle('subscriber', [online]);
+  it('with a subscription the play row is shown, the gate card is not, and the player is readied, again after each play', async () => {
+    const { screens, navigator } = await showTitle('subscriber', [online]);
     expect(screens.warmPlayer).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('access-gate')).toBeNull();
     expect(screen.getByRole('button', { name: /پخش آنلاین/ }).hasAttribute('disabled')).toBe(false);
     // No download link: the download button stays disabled.
     expect(screen.getByRole('button', { name: /^دانلود$/ }).hasAttribute('disabled')).toBe(true);
+    await tap(screen.getByRole('button', { name: /پخش آنلاین/ }));
+    await act(async () => {});
+    expect(screen.getByTestId('player')).toBeTruthy();
+    const readied = screens.warmPlayer.mock.calls.length;
+    await act(async () => void navigator.pop());
+    expect(screens.warmPlayer).toHaveBeenCalledTimes(readied + 1);
   });
 });
 

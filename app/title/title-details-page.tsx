@@ -128,6 +128,8 @@ function TitleDetailsBody({ controller, screens }: TitleDetailsBodyProps) {
       warmPlayer: () => screens.current.warmPlayer(),
       openPlayer: async (args) => {
         await navigator.push(() => screens.current.playerScreen(args));
+        // The player took the engine made ahead; the next tap on play finds another one ready.
+        if (isShown() && controller.hasActiveSubscription()) screens.current.warmPlayer();
       },
     });
     return {

@@ -42,6 +42,8 @@ export interface MpvEngineOptions {
 /** Log lines can follow END_FILE by a few milliseconds; wait this long before composing an error. */
 const LATE_LOG_MS = 200;
 const RENDER_POLL_MS = 4;
+/** While a file opens: its first picture is the one a user waits for. */
+const OPENING_POLL_MS = 1;
 /** Frames the page may have unacknowledged; more would only queue up in the socket. */
 const MAX_UNACKED_FRAMES = 2;
 /** A page that stopped acknowledging (reloaded, gone) gets frames again after this long. */
@@ -571,7 +573,7 @@ export class MpvEngine {
     this.renderTimer = setTimeout(() => {
       this.renderTimer = null;
       this.renderOnce();
-    }, RENDER_POLL_MS);
+    }, this.opening ? OPENING_POLL_MS : RENDER_POLL_MS);
   }
 
   private renderOnce(): void {

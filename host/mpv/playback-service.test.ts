@@ -385,6 +385,16 @@ describe('what the page may ask', () => {
     expect(returned, 'while another instance is open').toBe(0);
     await h.dispose(other);
     expect(returned).toBe(1);
+    // The page makes its next engine the moment a player closes: that one waits for the
+    // disposal, which still returns the memory, and it still gets the library's causes.
+    const played = await h.create();
+    await h.open(played, `${http.origin}/clip.mp4`);
+    await until('playing again', () => sink.of('playing').some((p) => p.engine === played && p.value === true));
+    const [, next] = await Promise.all([h.dispose(played), h.create()]);
+    expect(returned).toBe(2);
+    await h.open(next, `${http.origin}/forbidden.mp4`);
+    expect((await until('an error of the next engine', () => sink.of('error').find((x) => x.engine === next), 15_000)).text).toMatch(/HTTP error 403/);
+    await h.dispose(next);
   });
 });
 

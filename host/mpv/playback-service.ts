@@ -72,6 +72,12 @@ export class PlaybackHost implements PlaybackEngineService {
   private logOwner: MpvEngine | null = null;
   private retiredLogOwner: MpvEngine | null = null;
   private nextId = 1;
+  /**
+   * Disposals under way. The page makes its next engine as soon as a player closes; made while
+   * the last one is still going, it would miss the library's log and keep the memory the played
+   * one leaves in the allocator, so it waits for them.
+   */
+  private readonly disposals = new Set<Promise<void>>();
   private caBundle: Promise<EngineCaBundle | undefined> | null = null;
 
   constructor(
@@ -89,6 +95,7 @@ export class PlaybackHost implements PlaybackEngineService {
     // the proxy for the names it lists.
     if (this.settings.httpProxy) delete process.env.no_proxy;
     if (this.engines.size >= MAX_ENGINES) await this.dispose(this.engines.keys().next().value);
+    while (this.disposals.size > 0) await Promise.allSettled(this.disposals);
     const extra = this.settings.caFile;
     this.caBundle ??= extra ? engineCaFile(extra) : Promise.resolve(undefined);
     const caFile = (await this.caBundle)?.file;
@@ -126,6 +133,16 @@ export class PlaybackHost implements PlaybackEngineService {
     const e = this.engines.get(id);
     if (!e) return;
     this.engines.delete(id);
+    const done = this.disposeEngine(e);
+    this.disposals.add(done);
+    try {
+      await done;
+    } finally {
+      this.disposals.delete(done);
+    }
+  }
+
+  private async disposeEngine(e: MpvEngine): Promise<void> {
     if (e === this.logOwner && this.engines.size > 0) {
       this.retiredLogOwner = e;
       await e.stop().catch(() => {});
