@@ -3,7 +3,7 @@
  * directly, with curl as the engine in both cases, and this process's resident memory before,
  * at its peak and after. The upstream speaks HTTPS, as media hosts do (with a local CA that curl
  * and the proxy, made as the host makes it, trust); `http` as the third argument makes it plain
- * HTTP. Each path is warmed once (page cache, compiled code, the proxy's server thread and
+ * HTTP. Each path is warmed once (page cache, compiled code, the proxy's threads and
  * upstream connection); then the rounds alternate which path goes first.
  * Goals: every round's ratio ≥ 0.9; memory does not grow with the file. Exits non-zero when a
  * goal is missed.

@@ -9,7 +9,7 @@ import { SEED_ACCOUNTS } from '../demo/accounts';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
-import { openSettings, top } from './app-pages';
+import { logInFromTitlePage, openSettings, top } from './app-pages';
 import { demoSuite, downloadFolderOf } from './harness';
 import { clickDrawnButton, drawnGateway, expectUsable, signUp, viewports, type Viewport } from './payment-in-app';
 import { shown, usable, withoutZwnj } from './user-view';
@@ -70,11 +70,7 @@ async function choose(page: Page, field: string, entry: RegExp): Promise<void> {
 /** The film's page, signed in as a subscriber through its access gate, its original 720p chosen. */
 async function openFilmAsSubscriber(page: Page): Promise<void> {
   await openFromSearch(page, film);
-  await top(page).getByTestId('access-gate').getByRole('button', { name: 'ورود' }).click();
-  await page.getByRole('button', { name: 'ورود به حساب' }).click();
-  await top(page).getByLabel('نام کاربری یا ایمیل', { exact: true }).fill(vip.username);
-  await top(page).getByLabel('رمز عبور', { exact: true }).fill(vip.password);
-  await top(page).getByRole('button', { name: 'ورود', exact: true }).click();
+  await logInFromTitlePage(page, vip);
   await top(page).getByTestId('title-page').waitFor({ timeout: 30_000 });
   await choose(page, 'نسخه', /^زبان اصلی/);
   await choose(page, 'کیفیت', /720p/);

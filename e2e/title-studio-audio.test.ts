@@ -8,7 +8,7 @@ import { SEED_ACCOUNTS } from '../demo/accounts';
 import { buildCatalogue, DEFAULT_SEED } from '../demo/catalogue/build';
 import { defaultDataDir } from '../demo/server';
 import { setupMedia } from '../demo/setup-media';
-import { top } from './app-pages';
+import { logInFromTitlePage, top } from './app-pages';
 import { demoSuite, downloadFolderOf } from './harness';
 import { shown, usable } from './user-view';
 
@@ -41,11 +41,7 @@ async function openSeriesAsSubscriber(page: Page): Promise<void> {
   await top(page).getByRole('searchbox').fill(series.titleFa);
   await top(page).getByRole('button', { name: seriesName }).first().click({ timeout: 30_000 });
   await top(page).getByTestId('title-page').waitFor({ timeout: 30_000 });
-  await top(page).getByTestId('access-gate').getByRole('button', { name: 'ورود' }).click();
-  await page.getByRole('button', { name: 'ورود به حساب' }).click();
-  await top(page).getByLabel('نام کاربری یا ایمیل', { exact: true }).fill(vip.username);
-  await top(page).getByLabel('رمز عبور', { exact: true }).fill(vip.password);
-  await top(page).getByRole('button', { name: 'ورود', exact: true }).click();
+  await logInFromTitlePage(page, vip);
   await top(page).getByTestId('title-page').waitFor({ timeout: 30_000 });
   await top(page).getByRole('combobox', { name: 'نسخه', exact: true }).waitFor({ timeout: 30_000 });
 }

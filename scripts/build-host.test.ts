@@ -3,8 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { UpstreamThreadSettings } from '../host/media-proxy/engine-messages';
 import { buildHost } from './build-host';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -37,9 +38,14 @@ it('the built host starts as plain JavaScript and prints its address', async () 
   expect(printed).toMatch(/Mirvale is running: open http:\/\/127\.0\.0\.1:\d+\/#launch=/);
 }, 30_000);
 
-it("the built media proxy's server thread starts and listens", async () => {
-  const worker = new Worker(join(dist, 'engine-server.js'));
-  const first = await new Promise<unknown>((resolve, reject) => worker.once('message', resolve).once('error', reject));
-  await worker.terminate();
-  expect(first).toMatchObject({ type: 'listening', port: expect.any(Number) });
+it("the built media proxy's threads start, and its server listens", async () => {
+  const settings: UpstreamThreadSettings = { hostResolve: [], localOrigins: [], sendTimeoutMs: 12_000, askResolver: false };
+  const { port1, port2 } = new MessageChannel();
+  const upstream = new Worker(join(dist, 'upstream-worker.js'), { workerData: { ...settings, server: port2 }, transferList: [port2] });
+  const server = new Worker(join(dist, 'engine-server.js'), { workerData: { upstream: port1 }, transferList: [port1] });
+  const first = (w: Worker) => new Promise<unknown>((resolve, reject) => w.once('message', resolve).once('error', reject));
+  const [ready, listening] = await Promise.all([first(upstream), first(server)]);
+  await Promise.all([server.terminate(), upstream.terminate()]);
+  expect(ready).toEqual({ type: 'ready' });
+  expect(listening).toMatchObject({ type: 'listening', port: expect.any(Number) });
 });

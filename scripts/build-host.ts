@@ -1,6 +1,6 @@
 /**
  * Builds the host into plain JavaScript, so it starts without a TypeScript loader: `dist/host.js`
- * and the modules of its threads beside it (the media proxy's server, the way out). Packages stay outside the bundle
+ * and the modules of its threads beside it (the media proxy's server and upstream client, the way out). Packages stay outside the bundle
  * (koffi loads a native module, playwright-core is loaded only for a payment view). Both files sit
  * one folder below the project, as host/ does, so their paths to `dist/app` and `package.json` hold.
  * Run: npx tsx scripts/build-host.ts
@@ -13,7 +13,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export async function buildHost(): Promise<void> {
   await build({
     absWorkingDir: root,
-    entryPoints: { host: 'host/main.ts', 'engine-server': 'host/media-proxy/engine-server.ts', 'egress-worker': 'host/egress/egress-worker.ts' },
+    entryPoints: { host: 'host/main.ts', 'engine-server': 'host/media-proxy/engine-server.ts', 'upstream-worker': 'host/media-proxy/upstream-worker.ts', 'egress-worker': 'host/egress/egress-worker.ts' },
     outdir: 'dist',
     bundle: true,
     platform: 'node',

@@ -1,18 +1,38 @@
 /**
- * The proxy's loopback HTTP server, run on its own thread (see engine-messages.ts). It knows no
- * routes and no upstream: it passes each request's path and range to the proxy and writes back
- * what the proxy answers.
+ * The proxy's loopback HTTP server, run on its own thread (see engine-messages.ts). It asks the
+ * main thread which upstream a path names, hands the request to the upstream thread, and writes
+ * back what that thread answers.
  */
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { requestTarget } from '../request-target';
-import type { FromEngineServer, ToEngineServer } from './engine-messages';
+import type { FromEngineServer, FromUpstream, ToEngineServer, ToUpstream } from './engine-messages';
 
 const port = parentPort!;
-const post = (m: FromEngineServer, transfer: ArrayBuffer[] = []) => port.postMessage(m, transfer);
+const upstream = (workerData as { upstream: MessagePort }).upstream;
+const post = (m: FromEngineServer) => port.postMessage(m);
+const tell = (m: ToUpstream, transfer: ArrayBuffer[] = []) => upstream.postMessage(m, transfer);
 const open = new Map<number, ServerResponse>();
+const routes = new Map<number, (target: string | undefined) => void>();
 let nextStream = 1;
+let nextAsk = 1;
+
+port.on('message', (m: ToEngineServer) => {
+  routes.get(m.ask)?.(m.target);
+  routes.delete(m.ask);
+});
+
+/** The upstream URL registered under a path's id, from the main thread, which keeps the routes. */
+function route(path: string): Promise<string | undefined> {
+  const segments = path.split('/').filter((s) => s !== '');
+  if (segments.length !== 2 || segments[0] !== 'm') return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const ask = nextAsk++;
+    routes.set(ask, resolve);
+    post({ type: 'route?', ask, id: segments[1]! });
+  });
+}
 
 const server = createServer((req, res) => {
   // Any local program can reach this port: a target that does not parse is refused here.
@@ -20,19 +40,25 @@ const server = createServer((req, res) => {
   if (!target) return void res.writeHead(400, { 'Content-Length': 0, Connection: 'close' }).end();
   const stream = nextStream++;
   open.set(stream, res);
+  let asked = false;
   res.once('close', () => {
     open.delete(stream);
-    if (!res.writableFinished) post({ type: 'gone', stream });
+    if (asked && !res.writableFinished) tell({ type: 'gone', stream });
   });
   res.on('error', () => {});
   const range = req.headers.range;
-  post({ type: 'request', stream, path: target.pathname, range });
+  void route(target.pathname).then((url) => {
+    if (!open.has(stream)) return;
+    if (url === undefined) return answerStatus(res, 404, undefined);
+    asked = true;
+    tell({ type: 'request', stream, target: url, range });
+  });
 });
 // A request that does not parse gets Node's own answer (400, or 431 for oversized headers) and
 // its connection closes; the server and its other streams go on.
 server.listen(0, '127.0.0.1', () => post({ type: 'listening', port: (server.address() as AddressInfo).port }));
 
-port.on('message', (m: ToEngineServer) => {
+upstream.on('message', (m: FromUpstream) => {
   const res = open.get(m.stream);
   if (!res) return;
   switch (m.type) {
@@ -46,7 +72,7 @@ port.on('message', (m: ToEngineServer) => {
     case 'body':
       // One message holds what arrived upstream in one turn: it leaves in one writev.
       res.cork();
-      m.buffers.forEach((buffer, i) => res.write(Buffer.from(buffer, 0, m.lengths[i]), () => post({ type: 'written', stream: m.stream, buffer }, [buffer])));
+      m.buffers.forEach((buffer, i) => res.write(Buffer.from(buffer, 0, m.lengths[i]), () => tell({ type: 'written', stream: m.stream, buffer }, [buffer])));
       res.uncork();
       return;
     case 'end':

@@ -18,6 +18,11 @@ export class LocalMediaPolicy {
     return new LocalMediaPolicy((text ?? '').split(',').map((s) => s.trim()).filter(Boolean));
   }
 
+  /** The listed origins, as they cross to another thread. */
+  get origins(): string[] {
+    return [...this.allowed];
+  }
+
   /** Whether an origin ("https://127.0.0.4:8443") is one of the listed local ones. */
   allowsOrigin(origin: string): boolean {
     return this.allowed.has(originOf(origin) ?? '');

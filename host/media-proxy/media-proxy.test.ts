@@ -6,7 +6,9 @@ import type { Dispatcher } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPSTREAM_NOT_REACHED_REASON } from '../../protocol/media-proxy';
 import { LocalMediaPolicy } from './local-media';
+import type { FromUpstream } from './engine-messages';
 import { createMediaProxy, MediaProxy } from './media-proxy';
+import { UpstreamStreams } from './upstream-streams';
 import type { Resolver } from '../outbound';
 import { MALFORMED_REQUESTS, sendRaw } from '../malformed-requests.fixture';
 import { makeTestCa, startHttpServer, startHttpsServer, type LocalServer } from './test-servers';
@@ -405,13 +407,14 @@ describe('the upstream send time-out', () => {
         });
         return true;
       },
-      close: async () => undefined,
     } as unknown as Dispatcher;
-    proxy = new MediaProxy({ dispatcher: stalled, policy: new LocalMediaPolicy(), sendTimeoutMs: 150 });
+    // The upstream thread's own streams, run here: a dispatcher cannot cross to a thread.
+    const said: FromUpstream[] = [];
+    const streams = new UpstreamStreams({ client: stalled, policy: new LocalMediaPolicy(), sendTimeoutMs: 150 }, (m) => said.push(m));
     const started = Date.now();
-    const answer = await get((await proxy.registerUrl('https://media.example.com/a.mp4'))!);
-    expect(answer.status).toBe(502);
-    expect(answer.reason).toBe(UPSTREAM_NOT_REACHED_REASON);
+    streams.take({ type: 'request', stream: 1, target: 'https://media.example.com/a.mp4', range: undefined });
+    while (said.length === 0 && Date.now() - started < 3000) await new Promise((r) => setTimeout(r, 10));
+    expect(said).toEqual([{ type: 'status', stream: 1, status: 502, reason: UPSTREAM_NOT_REACHED_REASON }]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect(String(aborted)).toMatch(/not sent within 150 ms/);
   });

@@ -79,8 +79,8 @@ describe('demo media', () => {
     }
   });
 
-  it('plays a demo link through the proxy with the demo client as upstream', async () => {
-    const proxy = new MediaProxy({ dispatcher: t.client.agent, policy: new LocalMediaPolicy([t.demo.urls.media]) });
+  it('plays a demo link through the proxy, which trusts the demo CA', async () => {
+    const proxy = new MediaProxy({ extraCaFile: t.demo.caFile, policy: new LocalMediaPolicy([t.demo.urls.media]) });
     const { host, seen } = engineHost(proxy);
     try {
       const e = await host.create();
