@@ -172,11 +172,12 @@ describe.each(Object.keys(SIZES) as (keyof typeof SIZES)[])('the player\'s keys 
 describe('the player on a desktop', () => {
   it('seeks where the bar is clicked, and plays again from the start after the end', async () => {
     const page = await openPlayer('desktop');
+    // The bar's buttons come before the file has opened; its length comes with the file, and a
+    // user waits for it before aiming at the bar (a loaded machine takes seconds to open it).
+    await expect.poll(() => shownSeconds(page, 'duration-text'), { timeout: 15_000 }).toBe(12);
     await showBars(page);
     const bar = page.getByTestId('player-controls').locator('.MuiSlider-root');
     const box = (await bar.boundingBox())!;
-    const duration = await shownSeconds(page, 'duration-text');
-    expect(duration).toBe(12);
     await page.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
     await expect.poll(() => shownSeconds(page, 'position-text')).toBeGreaterThanOrEqual(2);
     expect(await shownSeconds(page, 'position-text')).toBeLessThanOrEqual(5);
