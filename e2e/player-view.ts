@@ -5,15 +5,11 @@ import { usable } from './user-view';
 
 export type PickerName = 'انتخاب صوت' | 'انتخاب زیرنویس';
 
-/**
- * A mouse over the picture shows the bars. Hidden, they take no clicks, and a loaded machine may
- * draw them some time after the move: the bar's slider is exposed only once they are shown.
- */
+/** A mouse over the picture shows the bars. */
 export async function showBars(page: Page): Promise<void> {
   const { width, height } = page.viewportSize()!;
   await page.mouse.move(width / 2, height / 3);
   await page.mouse.move(width / 2 + 5, height / 3);
-  await page.getByRole('slider', { name: 'position' }).waitFor();
 }
 
 /** Shown, and done sliding in. */
