@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_OTHER_USER, otherUser } from './other-user.fixture';
-import { alive, claimWindowProfile, closeEarlierWindows, windowFolders } from './window-leftovers';
+import { isRunning as alive } from './atomic-file';
+import { claimWindowProfile, closeEarlierWindows, windowFolders } from './window-leftovers';
 
 let dataDir: string;
 const started: ChildProcess[] = [];

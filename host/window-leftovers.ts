@@ -1,6 +1,6 @@
 import { readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ensurePrivateDir } from './atomic-file';
+import { ensurePrivateDir, isRunning } from './atomic-file';
 
 /** The window's folders in the data folder: Chromium's profile and the HOME it runs with. */
 export function windowFolders(dataDir: string): { windowDir: string; profileDir: string; homeDir: string } {
@@ -49,16 +49,6 @@ function signal(p: Process, sig: NodeJS.Signals): void {
   }
 }
 
-/** Whether a process of this user with the id runs (or has not been reaped yet). */
-export const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 /**
  * Ends the windows an earlier launch left running on the profile (its host was killed before it
  * could close them), so a new window is not handed to an old one that trusts a dead host's port.
@@ -68,8 +58,8 @@ export async function closeEarlierWindows(profileDir: string, procRoot = '/proc'
   const earlier = await processesOnProfile(profileDir, procRoot);
   for (const p of earlier) signal(p, 'SIGTERM');
   const deadline = Date.now() + GONE_WAIT_MS;
-  while (earlier.some((p) => alive(p.pid)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  for (const p of earlier) if (alive(p.pid)) signal(p, 'SIGKILL');
+  while (earlier.some((p) => isRunning(p.pid)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  for (const p of earlier) if (isRunning(p.pid)) signal(p, 'SIGKILL');
   return earlier.length;
 }
 
