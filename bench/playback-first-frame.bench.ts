@@ -8,7 +8,10 @@
  *
  * The first tap of the session is printed apart (it also pays for what a session does once);
  * then `rounds` rounds, each one tap and one libmpv open, in alternating order. Goal: median of
- * the taps ÷ median of libmpv alone ≤ 1.3. Exits non-zero when it is missed.
+ * the taps ÷ median of libmpv alone ≤ 1.3. Exits non-zero when it is missed. It also prints where
+ * a tap's time goes: to the open leaving the page, to the picture put on the canvas, and to the
+ * frame that shows it, which comes on the window's 60 Hz ticks: a tap's figure moves in steps of
+ * about 16.7 ms.
  *
  * Run: npx tsx bench/playback-first-frame.bench.ts [rounds]   (default 15; builds the page when
  * dist/app is missing)
@@ -28,19 +31,22 @@ const PROBE = '__firstPicture';
 
 /**
  * Runs before the page's scripts: keeps the time stamp of the last click, the URL of the last
- * engine open sent on the channel, and the first lit picture put on a canvas after the click
- * with the next animation frame's time.
+ * engine open sent on the channel and when the first after the click was sent, and the first lit
+ * picture put on a canvas after the click with the next animation frame's time.
  */
 const PICTURE_PROBE = `(() => {
-  const probe = { tapAt: 0, litAt: 0, paintAt: 0, width: 0, height: 0, openedUrl: '' };
+  const probe = { tapAt: 0, openAt: 0, litAt: 0, paintAt: 0, width: 0, height: 0, openedUrl: '' };
   window.${PROBE} = probe;
-  addEventListener('click', (e) => { probe.tapAt = e.timeStamp; probe.litAt = 0; probe.paintAt = 0; }, true);
+  addEventListener('click', (e) => { probe.tapAt = e.timeStamp; probe.openAt = 0; probe.litAt = 0; probe.paintAt = 0; }, true);
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {
     if (typeof data === 'string' && data.includes('"open"')) {
       try {
         const m = JSON.parse(data);
-        if (m.method === 'open' && m.service === 'playback') probe.openedUrl = m.args[1];
+        if (m.method === 'open' && m.service === 'playback') {
+          probe.openedUrl = m.args[1];
+          if (probe.tapAt && !probe.openAt) probe.openAt = performance.now();
+        }
       } catch {}
     }
     return send.call(this, data);
@@ -66,6 +72,8 @@ const PICTURE_PROBE = `(() => {
 
 interface Probe {
   tapAt: number;
+  openAt: number;
+  litAt: number;
   paintAt: number;
   width: number;
   height: number;
@@ -114,6 +122,13 @@ async function libmpvAlone(url: string, caFile: string, width: number, height: n
   return elapsed;
 }
 
+/** Where a tap's time goes: to the engine's open leaving the page, to the picture put on the canvas, to the frame that shows it. */
+interface Steps {
+  toOpen: number[];
+  toPicture: number[];
+  toPaint: number[];
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const result = await withAppWindow({ initScript: PICTURE_PROBE, viewport: { width: 1280, height: 800 }, hostEnv: { MALLOC_ARENA_MAX: '2' } }, async (page, window) => {
@@ -127,21 +142,27 @@ const result = await withAppWindow({ initScript: PICTURE_PROBE, viewport: { widt
   await libmpvAlone(first.openedUrl, caFile, first.width, first.height);
   const app: number[] = [];
   const alone: number[] = [];
+  const steps: Steps = { toOpen: [], toPicture: [], toPaint: [] };
   for (let i = 0; i < rounds; i++) {
     await sleep(500);
     const tapFirst = i % 2 === 0;
     if (!tapFirst) alone.push(await libmpvAlone(first.openedUrl, caFile, first.width, first.height));
     const tap = await tapToPicture(page, play);
     app.push(tap.ms);
+    steps.toOpen.push(tap.openAt - tap.tapAt);
+    steps.toPicture.push(tap.litAt - tap.openAt);
+    steps.toPaint.push(tap.paintAt - tap.litAt);
     if (tapFirst) alone.push(await libmpvAlone(tap.openedUrl, caFile, tap.width, tap.height));
   }
   await caBundle.remove();
-  return { first, app, alone };
+  return { first, app, alone, steps };
 });
 
 const [a, b] = [percentile(result.alone, 50), percentile(result.app, 50)];
 console.log(`frames of ${result.first.width}×${result.first.height}; the session's first tap: ${result.first.ms.toFixed(0)} ms`);
 console.log(`tap to picture, ${rounds} rounds: median ${b.toFixed(0)} ms (p90 ${percentile(result.app, 90).toFixed(0)}); libmpv alone median ${a.toFixed(0)} ms (p90 ${percentile(result.alone, 90).toFixed(0)})`);
+const step = (v: number[]) => percentile(v, 50).toFixed(1);
+console.log(`medians of the taps' steps: tap → open sent ${step(result.steps.toOpen)} ms, → picture on the canvas ${step(result.steps.toPicture)} ms, → the frame that shows it ${step(result.steps.toPaint)} ms`);
 console.log(`taps: ${result.app.map((x) => x.toFixed(0)).join(' ')}`);
 console.log(`libmpv alone: ${result.alone.map((x) => x.toFixed(0)).join(' ')}`);
 const ratio = b / a;

@@ -19,7 +19,10 @@ export async function findChromium(setting: string | undefined, path = process.e
  * (this machine has no network for them, and users did not ask for it), and the sandbox only
  * switched off where Chromium refuses to start with it (as root). Scripts fetched off the main
  * thread (BackgroundResourceFetch) are always compiled afresh, never from the compiled-code
- * cache; with it off, a later launch takes the page's script compiled from the cache.
+ * cache; with it off, a later launch takes the page's script compiled from the cache. After a
+ * tap, the renderer holds back the page's other tasks, network answers among them, until it has
+ * drawn a frame (DeferRendererTasksAfterInput): the host's answer to a tap on play (the link)
+ * waited ~8 ms before the page read it.
  */
 export function baseChromiumFlags(hostResolve: ReadonlyMap<string, string>): string[] {
   const flags = [
@@ -29,7 +32,7 @@ export function baseChromiumFlags(hostResolve: ReadonlyMap<string, string>): str
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
-    '--disable-features=Translate,MediaRouter,BackgroundResourceFetch',
+    '--disable-features=Translate,MediaRouter,BackgroundResourceFetch,DeferRendererTasksAfterInput',
   ];
   if (hostResolve.size > 0) {
     // Chromium takes the first rule that matches: a name's exact-port rules before its catch-all.
