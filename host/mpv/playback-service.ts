@@ -31,8 +31,10 @@ export interface PlaybackSettings {
    * without it (benchmarks of the engine alone) the engine connects by itself.
    */
   httpProxy?: string;
-  /** Hands the memory that playing used back to the system, once the last instance is gone. */
+  /** Hands the memory that playing used back to the system, a while after the last instance is gone. */
   returnMemory?: () => void;
+  /** How long after the last instance is gone that happens, unless a file is opened before. */
+  memoryReturnDelayMs?: number;
 }
 
 export function playbackSettingsFromEnv(env: NodeJS.ProcessEnv): PlaybackSettings {
@@ -53,6 +55,12 @@ export interface OwnAddresses {
  * reloads leaves its instance behind, so the oldest one makes way for a new one.
  */
 const MAX_ENGINES = 4;
+/**
+ * Memory handed back is faulted in afresh by the next file opened, ~7 ms of its first picture
+ * here; a user who closes the player to change the quality or the episode plays again within
+ * seconds, so it waits this long.
+ */
+const MEMORY_RETURN_DELAY_MS = 10_000;
 const MAX_VIEW_SIDE = 8192;
 const MAX_URL_LENGTH = 16_384;
 
@@ -74,10 +82,10 @@ export class PlaybackHost implements PlaybackEngineService {
   private nextId = 1;
   /**
    * Disposals under way. The page makes its next engine as soon as a player closes; made while
-   * the last one is still going, it would miss the library's log and keep the memory the played
-   * one leaves in the allocator, so it waits for them.
+   * the last one is still going, it would miss the library's log, so it waits for them.
    */
   private readonly disposals = new Set<Promise<void>>();
+  private memoryReturn: ReturnType<typeof setTimeout> | null = null;
   private caBundle: Promise<EngineCaBundle | undefined> | null = null;
 
   constructor(
@@ -109,6 +117,7 @@ export class PlaybackHost implements PlaybackEngineService {
   async open(engine: unknown, url: unknown): Promise<void> {
     const e = this.engine(engine);
     const text = expectString(url, 'url', MAX_URL_LENGTH).trim();
+    this.cancelMemoryReturn();
     await e.open(text.startsWith('file:') ? await this.downloadedMediaFile(text) : await this.mediaUrl(text));
   }
 
@@ -155,8 +164,22 @@ export class PlaybackHost implements PlaybackEngineService {
       this.logOwner = null;
       await retired?.dispose();
       // The decoder's threads leave their freed frames in the C allocator, which keeps them.
-      (this.settings.returnMemory ?? returnFreedMemory)();
+      this.scheduleMemoryReturn();
     }
+  }
+
+  private scheduleMemoryReturn(): void {
+    this.cancelMemoryReturn();
+    this.memoryReturn = setTimeout(() => {
+      this.memoryReturn = null;
+      (this.settings.returnMemory ?? returnFreedMemory)();
+    }, this.settings.memoryReturnDelayMs ?? MEMORY_RETURN_DELAY_MS);
+    this.memoryReturn.unref();
+  }
+
+  private cancelMemoryReturn(): void {
+    if (this.memoryReturn) clearTimeout(this.memoryReturn);
+    this.memoryReturn = null;
   }
 
   async setAudioTrack(engine: unknown, id: unknown): Promise<void> {
@@ -182,6 +205,7 @@ export class PlaybackHost implements PlaybackEngineService {
 
   /** Disposes every instance; the host calls this when it shuts down. */
   async disposeAll(): Promise<void> {
+    this.cancelMemoryReturn();
     const all = [...this.engines.values(), ...(this.retiredLogOwner ? [this.retiredLogOwner] : [])];
     this.engines.clear();
     this.logOwner = null;
