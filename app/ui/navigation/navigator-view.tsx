@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { PartBoundary } from '../components/part-boundary';
 import type { BackHandler, Navigator, RouteEntry } from './navigator';
 
@@ -62,25 +62,45 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   while (firstVisible > 0 && routes[firstVisible]!.dialog) firstVisible--;
   return (
     <NavigatorContext.Provider value={navigator}>
-      {routes.map((route, i) => {
-        const hidden = i < firstVisible;
-        return (
-          <div
-            key={route.key}
-            className="mirvale-route"
-            aria-hidden={hidden || undefined}
-            inert={i < routes.length - 1 || undefined}
-            style={{ position: 'fixed', inset: 0, overflow: 'auto', visibility: hidden ? 'hidden' : 'visible', zIndex: i }}
-          >
-            <RouteContext.Provider value={{ route, isCurrent: i === routes.length - 1 }}>
-              {/* A page that fails to draw leaves the pages below it and the way back. */}
-              <PartBoundary part="page" onBack={i > 0 ? () => navigator.removeRoute(route.key) : undefined}>
-                {route.build()}
-              </PartBoundary>
-            </RouteContext.Provider>
-          </div>
-        );
-      })}
+      {routes.map((route, i) => (
+        <RouteFrame key={route.key} navigator={navigator} route={route} index={i} isCurrent={i === routes.length - 1} hidden={i < firstVisible} />
+      ))}
     </NavigatorContext.Provider>
   );
 }
+
+interface RouteFrameProps {
+  navigator: Navigator;
+  route: RouteEntry;
+  index: number;
+  isCurrent: boolean;
+  hidden: boolean;
+}
+
+function RouteFrame({ navigator, route, index, isCurrent, hidden }: RouteFrameProps) {
+  const value = useMemo(() => ({ route, isCurrent }), [route, isCurrent]);
+  return (
+    <div
+      className="mirvale-route"
+      aria-hidden={hidden || undefined}
+      inert={!isCurrent || undefined}
+      style={{ position: 'fixed', inset: 0, overflow: 'auto', visibility: hidden ? 'hidden' : 'visible', zIndex: index }}
+    >
+      <RouteContext.Provider value={value}>
+        {/* A page that fails to draw leaves the pages below it and the way back. */}
+        <PartBoundary part="page" onBack={index > 0 ? () => navigator.removeRoute(route.key) : undefined}>
+          <RoutePage build={route.build} />
+        </PartBoundary>
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * A route's page, built once: a page pushed or popped above it does not redraw it (opening the
+ * player redrew every page of the stack before the player could ask for its film). A page that
+ * follows whether it is on top reads it through `useRoute`.
+ */
+const RoutePage = memo(function RoutePage({ build }: { build: () => ReactNode }) {
+  return build();
+});

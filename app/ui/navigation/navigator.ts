@@ -24,6 +24,8 @@ export class UnknownRouteError extends Error {
 }
 
 interface StackItem extends RouteEntry {
+  /** What the views see of this route: one object for its whole life. */
+  entry: RouteEntry;
   settle: (result: unknown) => void;
   backHandlers: BackHandler[];
 }
@@ -133,11 +135,12 @@ export class Navigator {
   }
 
   private item(build: () => ReactNode, options: RouteOptions, settle: (r: unknown) => void): StackItem {
-    return { key: this.nextKey++, name: options.name, dialog: options.dialog ?? false, build, settle, backHandlers: [] };
+    const entry: RouteEntry = { key: this.nextKey++, name: options.name, dialog: options.dialog ?? false, build };
+    return { ...entry, entry, settle, backHandlers: [] };
   }
 
   private publish(): void {
-    this.snapshot = this.stack.map(({ key, name, dialog, build }) => ({ key, name, dialog, build }));
+    this.snapshot = this.stack.map((item) => item.entry);
     for (const l of [...this.listeners]) l();
   }
 }
