@@ -19,7 +19,7 @@ export const OfflineDownloadsScreen = lazy(() =>
 export const PlansScreen = lazy(() => import('../payment/plans-screen').then((m) => ({ default: m.PlansScreen })));
 export const TermsPage = lazy(() => import('../payment/plans/terms-page').then((m) => ({ default: m.TermsPage })));
 let loadedPlayerRoute: typeof import('./player-route') | null = null;
-const playerRoute = () => import('./player-route').then((m) => (loadedPlayerRoute = m));
+const playerRoute = () => (loadedPlayerRoute ? Promise.resolve(loadedPlayerRoute) : import('./player-route').then((m) => (loadedPlayerRoute = m)));
 const LazyPlayerRoute = lazy(() => playerRoute().then((m) => ({ default: m.PlayerRoute })));
 
 /**
