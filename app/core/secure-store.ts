@@ -9,6 +9,7 @@
  */
 import type { SecureStorage } from '../../protocol/secure';
 import type { PreferenceStore } from '../platform/preferences';
+import type { KnownValues } from '../platform/secure-storage-cache';
 import { EventStream } from './event-stream';
 import { isJsonMap, parseOrderedJson, stringifyJson } from './ordered-json';
 import { authUserFromJson, authUserToJson, type AuthUser } from './session/auth-user';
@@ -40,6 +41,11 @@ export class SecureStore {
     } catch {
       return null;
     }
+  }
+
+  /** The bearer token when the storage knows it without a round trip; undefined otherwise. */
+  knownAuthToken(): string | null | undefined {
+    return 'known' in this.storage ? (this.storage as SecureStorage & KnownValues).known(AUTH_TOKEN_KEY) : undefined;
   }
 
   saveAuthToken(token: string): Promise<void> {

@@ -40,4 +40,21 @@ describe('cachedSecureStorage', () => {
     expect(await store.read('auth_user')).toBe('u');
     expect(read).toHaveBeenCalledTimes(4);
   });
+
+  it('knows a value without a round trip once it was read or written, and not while a read or a change is under way or after one failed', async () => {
+    const { store, host } = setUp();
+    const reading = store.read('auth_token');
+    expect(store.known('auth_token')).toBeUndefined();
+    await reading;
+    expect(store.known('auth_token')).toBe('t1');
+    const writing = store.write('auth_token', 't2');
+    expect(store.known('auth_token')).toBeUndefined();
+    await writing;
+    expect(store.known('auth_token')).toBe('t2');
+    await store.delete('auth_token');
+    expect(store.known('auth_token')).toBeNull();
+    host.failNext = new Error('keystore');
+    await expect(store.write('auth_token', 't3')).rejects.toThrow('keystore');
+    expect(store.known('auth_token')).toBeUndefined();
+  });
 });

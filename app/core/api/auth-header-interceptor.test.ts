@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setInstalledAppVersion } from '../config/app-version';
 import { log } from '../log';
 import { ServerCatalog } from '../servers';
+import { cachedSecureStorage } from '../../platform/secure-storage-cache';
+import { PreferenceStore } from '../../platform/preferences';
+import { SecureStore } from '../secure-store';
+import { ApiClient } from './api-client';
 import { apiPathOf } from './auth-header-interceptor';
 import { HttpClientError } from './http-connection';
 import { clientOf, fixture, MAIN, settle, WORKER, type Fixture } from './test-fixtures';
@@ -60,6 +64,15 @@ describe('bearer token', () => {
     const client = clientOf(f);
     await client.mainConnection.get(url);
     expect(f.transport.requests[0]!.headers.Authorization).toBe(carries ? 'Bearer sekret-token' : undefined);
+  });
+
+  it('goes out with the request at once when the storage knows the token without a round trip', async () => {
+    const store = new SecureStore(cachedSecureStorage(f.storage), () => PreferenceStore.open(f.prefs));
+    await store.readAuthToken();
+    const client = new ApiClient({ transport: f.transport, secureStore: store, automatic: false, fallbackServers: [], base: MAIN });
+    const answered = client.apiPost('/media/4/9');
+    expect(f.transport.requests[0]!.headers.Authorization).toBe('Bearer sekret-token');
+    await answered;
   });
 
   it('is left out when the token cannot be read, and the request still goes', async () => {

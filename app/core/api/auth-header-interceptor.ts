@@ -42,7 +42,11 @@ export class AuthHeaderInterceptor implements Interceptor {
     private readonly appVersion: () => string,
   ) {}
 
-  async onRequest(request: OutgoingRequest): Promise<void> {
+  /**
+   * At once when the token is known without a round trip, so the request leaves within the
+   * caller's own turn (before the page redraws for a tap on play, say).
+   */
+  onRequest(request: OutgoingRequest): void | Promise<void> {
     const seconds = Math.floor(Date.now() / 1000);
     const h = request.headers;
     setHeader(h, 'Accept', 'application/json');
@@ -50,9 +54,14 @@ export class AuthHeaderInterceptor implements Interceptor {
     setHeader(h, 'X-App-Version', this.appVersion());
     setHeader(h, 'X-Request-Id', `${seconds}-${nextRequestTag++}`);
     setHeader(h, 'X-Platform', 'android');
-    const token = await this.secureStore.readAuthToken();
+    const known = this.secureStore.knownAuthToken();
+    if (known !== undefined) return this.authorize(request, known);
+    return this.secureStore.readAuthToken().then((token) => this.authorize(request, token));
+  }
+
+  private authorize(request: OutgoingRequest, token: string | null): void {
     if (token && !publicApiPaths.has(apiPathOf(request.url))) {
-      setHeader(h, 'Authorization', `Bearer ${token}`);
+      setHeader(request.headers, 'Authorization', `Bearer ${token}`);
       this.sentTokens.set(request, token);
     }
   }

@@ -105,6 +105,18 @@ describe('interceptors', () => {
     expect(order).toEqual(['first', 'second:1']);
     expect(t.requests[0]!.headers['X-One']).toBe('1');
   });
+
+  it("send the request within the caller's turn unless one of them waits", async () => {
+    const t = new FakeHttpTransport().route(() => true, { body: '{}' });
+    const c = connection(t).addInterceptor({ onRequest: (r) => void (r.headers['X-One'] = '1') });
+    const answered = c.get('/x');
+    expect(t.requests.map((r) => r.headers['X-One'])).toEqual(['1']);
+    await answered;
+    const waited = c.addInterceptor({ onRequest: async () => {} }).get('/y');
+    expect(t.requests).toHaveLength(1);
+    await waited;
+    expect(t.requests).toHaveLength(2);
+  });
 });
 
 describe('cancellation', () => {

@@ -214,7 +214,11 @@ export class HttpConnection {
       body = encodeBody(settings.data, this.options.contentType);
       if (this.options.contentType) setHeader(outgoing.headers, 'Content-Type', this.options.contentType);
     }
-    for (const i of this.interceptors) await i.onRequest?.(outgoing);
+    // Only an interceptor that waits is awaited: otherwise the request goes out in the caller's turn.
+    for (const i of this.interceptors) {
+      const pending = i.onRequest?.(outgoing);
+      if (pending) await pending;
+    }
     if (token?.isCancelled) throw cancelled();
 
     const id = `${idPrefix}-${nextRequestNumber++}`;
