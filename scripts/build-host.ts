@@ -6,16 +6,27 @@
  * Run: npx tsx scripts/build-host.ts
  */
 import { build } from 'esbuild';
+import { readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+/** Chunks are named by their content ("chunk-XXXXXXXX.js"), the entry modules plainly. */
+const CHUNK = /-[A-Z0-9]{8}\.js(\.map)?$/;
 
 export async function buildHost(): Promise<void> {
+  // Chunks of an earlier build are named by their content, so they would pile up.
+  const dist = join(root, 'dist');
+  const old = (await readdir(dist).catch(() => [] as string[])).filter((name) => CHUNK.test(name));
+  await Promise.all(old.map((name) => rm(join(dist, name), { force: true })));
   await build({
     absWorkingDir: root,
     entryPoints: { host: 'host/main.ts', 'engine-server': 'host/media-proxy/engine-server.ts', 'upstream-worker': 'host/media-proxy/upstream-worker.ts', 'egress-worker': 'host/egress/egress-worker.ts' },
     outdir: 'dist',
     bundle: true,
+    // What the host loads only once its window is on its way (the services and their packages)
+    // is a chunk of its own, not part of what every launch reads first.
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
