@@ -26,7 +26,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { artwork } from '../demo/images';
-import { freePort, isolatedHomeEnv, startE2eDemo, tempDir } from '../e2e/harness';
+import { isolatedHomeEnv, startE2eDemo, tempDir } from '../e2e/harness';
 import { baseChromiumFlags, findChromium } from '../host/chromium';
 import { buildHost } from '../scripts/build-host';
 import { percentile } from './playback-harness';
@@ -36,9 +36,15 @@ const rounds = Math.max(3, Number(process.argv[2] ?? 5) || 5);
 const GOAL = 1.3;
 const VIEWPORT = { width: 412, height: 915 };
 
-/** Runs before the page's scripts: the wall-clock time of the first animation frame after an image of `match` loaded. */
+/**
+ * Runs before the page's scripts: the wall-clock time of the first animation frame after an image
+ * of `match` loaded. Run again in the same document, it does nothing; run late, it says whether an
+ * image of `match` had loaded already (the figure would then be missing it).
+ */
 const imageProbe = (match: string) => `(() => {
+  if (window.__firstImageAt !== undefined) return;
   window.__firstImageAt = 0;
+  window.__imageBeforeProbe = [...document.images].some((img) => img.complete && img.currentSrc.startsWith(${JSON.stringify(match)}));
   document.addEventListener('load', (e) => {
     const img = e.target;
     if (window.__firstImageAt || !(img instanceof HTMLImageElement) || !img.currentSrc.startsWith(${JSON.stringify(match)})) return;
@@ -103,8 +109,9 @@ function processesOn(profileDir: string): number[] {
  * to the first poster.
  */
 async function appLaunch(dataDir: string): Promise<number> {
-  const debugPort = await freePort();
-  const wrapper = await headlessWindowWrapper(dataDir, executablePath, debugPort, VIEWPORT);
+  const profileDir = join(dataDir, 'window', 'profile');
+  await rm(join(profileDir, 'DevToolsActivePort'), { force: true });
+  const wrapper = await headlessWindowWrapper(dataDir, executablePath, VIEWPORT);
   const env: Record<string, string | undefined> = {
     ...process.env, ...(await isolatedHomeEnv(dataDir)), ...demo.hostEnv,
     MIRVALE_DATA_DIR: dataDir, MIRVALE_CHROMIUM: wrapper, MIRVALE_AUDIO_OUTPUT: 'null', MALLOC_ARENA_MAX: '2',
@@ -120,19 +127,22 @@ async function appLaunch(dataDir: string): Promise<number> {
     if (/Mirvale is running at /.test(out) && !/Mirvale is running at /.test(before)) addressTimes.push(Date.now() - spawnedAt);
   });
   const exited = new Promise((r) => host.once('exit', r));
-  const profileDir = join(dataDir, 'window', 'profile');
+  const probe = imageProbe('https:');
   try {
     const window = await Promise.race([
-      attachToWindow(debugPort, imageProbe('https:')),
+      attachToWindow(profileDir, probe),
       exited.then(() => Promise.reject(new Error(`host exited: ${out}`))),
     ]);
     windowTimes.push(Date.now() - spawnedAt);
     try {
-      for (let i = 0; i < 600; i++) {
-        const at = (await window.evaluate('window.__firstImageAt')) as number | undefined;
-        if (at === undefined && /^http:/.test(String(await window.evaluate('location.href')))) throw new Error('the probe was attached after the app\'s page had started');
+      // The debugging port opens only some 10 ms before the window leaves its launch page, so the
+      // probe may miss the app's page: it is then run in it (a poster is some 60 ms away), and the
+      // launch counts only when no poster had loaded before.
+      for (let i = 0; i < 1500; i++) {
+        const [at, late] = (await window.evaluate(`${probe}; [window.__firstImageAt, window.__imageBeforeProbe]`)) as [number, boolean];
+        if (late) throw new Error('a poster had loaded before the probe was in the page');
         if (at) return at - spawnedAt;
-        await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 20));
       }
       throw new Error('no poster was painted within 30 s');
     } finally {

@@ -4,14 +4,15 @@
  * attaches to that port the moment it opens, before the window leaves its launch page, so a
  * script runs in the app's page ahead of the page's own, as Playwright's init scripts do.
  */
+import { existsSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
 /** Writes the wrapper the host is pointed at (MIRVALE_CHROMIUM) and gives its path. */
-export async function headlessWindowWrapper(dir: string, chromium: string, debugPort: number, size: { width: number; height: number }): Promise<string> {
+export async function headlessWindowWrapper(dir: string, chromium: string, size: { width: number; height: number }): Promise<string> {
   const wrapper = join(dir, 'headless-window');
-  const flags = ['--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio', `--window-size=${size.width},${size.height}`, `--remote-debugging-port=${debugPort}`];
+  const flags = ['--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio', `--window-size=${size.width},${size.height}`, '--remote-debugging-port=0'];
   await writeFile(wrapper, `#!/bin/sh\nexec '${chromium}' ${flags.join(' ')} "$@"\n`, { mode: 0o700 });
   return wrapper;
 }
@@ -32,22 +33,23 @@ export interface WindowProbe {
 }
 
 /**
- * Waits for the debugging port, attaches to every page of the window with `initScript` added to
- * its new documents, and lets the page go on. Gives up after `ms`.
+ * Waits for the debugging port (Chromium names it in the profile's DevToolsActivePort file the
+ * moment it listens; remove the file before the launch), attaches to every page of the window
+ * with `initScript` added to its new documents, and lets the page go on. Gives up after `ms`.
  */
-export async function attachToWindow(debugPort: number, initScript: string, ms = 30_000): Promise<WindowProbe> {
+export async function attachToWindow(profileDir: string, initScript: string, ms = 30_000): Promise<WindowProbe> {
   const deadline = Date.now() + ms;
+  const portFile = join(profileDir, 'DevToolsActivePort');
   let endpoint: string | undefined;
   while (!endpoint) {
-    endpoint = await fetch(`http://127.0.0.1:${debugPort}/json/version`)
-      .then((r) => r.json() as Promise<{ webSocketDebuggerUrl: string }>)
-      .then((v) => v.webSocketDebuggerUrl)
-      .catch(() => undefined);
-    if (!endpoint) {
+    const [port, path] = (existsSync(portFile) ? readFileSync(portFile, 'utf8') : '').split('\n');
+    if (port && path) endpoint = `ws://127.0.0.1:${port}${path}`;
+    else {
       if (Date.now() > deadline) throw new Error('the window opened no debugging port');
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 1));
     }
   }
+  (globalThis as any).__ev?.('endpoint', endpoint);
   const ws = new WebSocket(endpoint, { perMessageDeflate: false });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   let nextId = 1;
@@ -69,18 +71,18 @@ export async function attachToWindow(debugPort: number, initScript: string, ms =
       else w?.resolve(m);
       return;
     }
+    if (m.method && (globalThis as any).__ev) (globalThis as any).__ev(m.method, JSON.stringify(m.params).slice(0, 160));
     if (m.method === 'Target.attachedToTarget') {
       const session = m.params!.sessionId as string;
       const info = m.params!.targetInfo as { type: string };
-      void (async () => {
-        if (info.type === 'page') {
-          await send('Page.enable', {}, session);
-          await send('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, session);
-          pageSession ??= session;
-          attached();
-        }
-        await send('Runtime.runIfWaitingForDebugger', {}, session);
-      })().catch(() => undefined);
+      // Sent together, and taken in order: the script is in before a page held at its start goes on.
+      const steps = info.type === 'page' ? [send('Page.addScriptToEvaluateOnNewDocument', { source: initScript }, session)] : [];
+      steps.push(send('Runtime.runIfWaitingForDebugger', {}, session));
+      void Promise.all(steps).then(() => {
+        if (info.type !== 'page') return;
+        pageSession ??= session;
+        attached();
+      }, () => undefined);
     }
   });
   await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
