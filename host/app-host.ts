@@ -5,6 +5,7 @@ import { createChannelServer, type ChannelServer } from './channel/server';
 import { startEgressThread } from './egress/egress-thread';
 import { listenForPage } from './page-port';
 import { staticHandler } from './static-server';
+import type { Egress } from './egress/egress';
 import type { HostServices } from './services';
 import type { HostSettings } from './settings';
 
@@ -29,21 +30,38 @@ export interface AppHost {
 
 const DEFAULT_APP_ROOT = fileURLToPath(new URL('../dist/app', import.meta.url));
 
+/** The host's way out on its thread, which the window's browser is told the address of. */
+export interface WayOut {
+  readonly started: Promise<Egress>;
+  /** Whether a loopback address is the host's own (the media proxy's); none is before the services are built. */
+  own: { isOwnUrl(url: URL): boolean };
+}
+
+/**
+ * Starts the way out. Its thread takes longest of what the window waits for, so a launch starts
+ * it first of all, even before it knows whether it is the one running host.
+ */
+export function startWayOut(settings: HostSettings): WayOut {
+  const wayOut: WayOut = {
+    own: { isOwnUrl: () => false },
+    started: startEgressThread(
+      { hostResolve: [...settings.hostResolve], allowLocalMedia: settings.allowLocalMedia },
+      { isOwnUrl: (url) => wayOut.own.isOwnUrl(url) },
+    ),
+  };
+  // Awaited once the page server listens; a failure is thrown from there.
+  wayOut.started.catch(() => undefined);
+  return wayOut;
+}
+
 /**
  * Serves the built page on loopback and accepts its channel; no window is opened here. It
  * resolves as soon as the page can be served and the browsers' way out listens, so the window
  * can start before the page's services are built: their modules load and their threads start
  * while the window's browser starts, and the page's first calls wait for them rather than fail.
  */
-export async function startAppHost(settings: HostSettings, appRoot = DEFAULT_APP_ROOT): Promise<AppHost> {
-  // Only the media proxy, built with the services, knows its own addresses; none is its own before.
-  let ownAddresses: { isOwnUrl(url: URL): boolean } = { isOwnUrl: () => false };
-  const egressStarted = startEgressThread(
-    { hostResolve: [...settings.hostResolve], allowLocalMedia: settings.allowLocalMedia },
-    { isOwnUrl: (url) => ownAddresses.isOwnUrl(url) },
-  );
-  // Not awaited until the page server listens: a failure is still thrown from here, below.
-  egressStarted.catch(() => undefined);
+export async function startAppHost(settings: HostSettings, wayOut = startWayOut(settings), appRoot = DEFAULT_APP_ROOT): Promise<AppHost> {
+  const egressStarted = wayOut.started;
   const secret = randomBytes(32).toString('base64url');
   let ownHost = '';
   const serve = staticHandler(appRoot, () => ownHost);
@@ -70,7 +88,7 @@ export async function startAppHost(settings: HostSettings, appRoot = DEFAULT_APP
       startServices() {
         servicesBuilt ??= import('./services').then(({ buildServices }) => buildServices(settings, channel, egress));
         const done = servicesBuilt.then((services) => {
-          ownAddresses = services.ownAddresses;
+          wayOut.own = services.ownAddresses;
           for (const s of services.list) channel.register(s);
         });
         registered(done);

@@ -1,6 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { certificateNames } from '../demo/hosts';
+import { ensureDemoTls } from '../demo/tls';
+import { prepareUserHome } from '../scripts/isolated-home';
 import { AppWindows } from './app-window';
 
 describe('AppWindows', () => {
@@ -36,4 +43,58 @@ describe('AppWindows', () => {
       expect(windows.count).toBe(0);
     }
   });
+});
+
+describe('a launch handed over while the first launch is still starting', () => {
+  const cleanups: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const c of cleanups.splice(0).reverse()) await c().catch(() => undefined);
+  });
+
+  it('opens no second window', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'mirvale-starting-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
+    const { caFile } = await ensureDemoTls(dataDir, certificateNames());
+    // The window's certificate database is slow to make, so the first launch is still on its way
+    // to its window when the second one hands over.
+    const bin = join(dataDir, 'bin');
+    await mkdir(bin);
+    await writeFile(join(bin, 'certutil'), '#!/bin/sh\nsleep 1\n', { mode: 0o700 });
+    const starts = join(dataDir, 'browser-starts');
+    const browser = join(dataDir, 'browser');
+    await writeFile(browser, `#!/bin/sh\necho started >> '${starts}'\nexec sleep 60\n`, { mode: 0o700 });
+    const env = {
+      ...process.env, ...(await prepareUserHome(join(dataDir, 'home'))),
+      PATH: `${bin}:${process.env.PATH ?? ''}`, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: '0', MIRVALE_CHROMIUM: browser, MIRVALE_EXTRA_CA: caFile, MIRVALE_AUDIO_OUTPUT: 'null',
+    };
+    delete env.MIRVALE_NO_WINDOW;
+    const launch = () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+      cleanups.push(async () => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = once(child, 'exit');
+        child.kill('SIGTERM');
+        await exited;
+      });
+      return { child, output: () => out };
+    };
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 600 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+      return check();
+    };
+
+    const first = launch();
+    expect(await until(() => existsSync(join(dataDir, 'instance.lock')))).toBe(true);
+    const second = launch();
+    const [code] = (await once(second.child, 'exit')) as [number];
+    expect(second.output()).toContain('Mirvale is already running');
+    expect(code).toBe(0);
+    expect(first.output()).not.toContain('Mirvale is running at');
+    expect(await until(() => first.output().includes('Mirvale is running at'))).toBe(true);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await readFile(starts, 'utf8')).trim().split('\n')).toEqual(['started']);
+  }, 30_000);
 });

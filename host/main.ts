@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { APP_WINDOW_SERVICE } from '../protocol/app-window';
 import { DEEP_LINK_SERVICE } from '../protocol/deep-links';
-import { startAppHost, type AppHost } from './app-host';
+import { startAppHost, startWayOut, type AppHost } from './app-host';
 import { AppWindows } from './app-window';
 import { LAUNCH_CODE_LIFETIME_MS } from './channel/server';
 import { serviceOf } from './channel/service';
@@ -69,8 +69,10 @@ async function showApp(settings: HostSettings, host: AppHost, launchPages: Launc
 async function main(): Promise<void> {
   const settings = loadHostSettings();
   launchSettings = settings;
+  const wayOut = startWayOut(settings);
   const claim = await claimSingleInstance(settings.dataDir, process.argv.slice(2));
   if (claim.role === 'secondary') {
+    await wayOut.started.then((egress) => egress.close(), () => undefined);
     console.log('Mirvale is already running; it was asked to show itself.');
     return;
   }
@@ -78,7 +80,7 @@ async function main(): Promise<void> {
   const browser = windowBrowser(settings);
   const [profile, host] = await Promise.all([
     claimWindowProfile(settings.dataDir, (line) => console.log(line)),
-    startAppHost(settings),
+    startAppHost(settings, wayOut),
     launchPages.clear(),
     browser,
   ]);
