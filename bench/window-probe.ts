@@ -49,7 +49,6 @@ export async function attachToWindow(profileDir: string, initScript: string, ms 
       await new Promise((r) => setTimeout(r, 1));
     }
   }
-  (globalThis as any).__ev?.('endpoint', endpoint);
   const ws = new WebSocket(endpoint, { perMessageDeflate: false });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   let nextId = 1;
@@ -71,7 +70,6 @@ export async function attachToWindow(profileDir: string, initScript: string, ms 
       else w?.resolve(m);
       return;
     }
-    if (m.method && (globalThis as any).__ev) (globalThis as any).__ev(m.method, JSON.stringify(m.params).slice(0, 160));
     if (m.method === 'Target.attachedToTarget') {
       const session = m.params!.sessionId as string;
       const info = m.params!.targetInfo as { type: string };

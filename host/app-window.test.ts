@@ -63,7 +63,7 @@ describe('a launch handed over while the first launch is still starting', () => 
     const starts = join(dataDir, 'browser-starts');
     const browser = join(dataDir, 'browser');
     await writeFile(browser, `#!/bin/sh\necho started >> '${starts}'\nexec sleep 60\n`, { mode: 0o700 });
-    const env = {
+    const env: Record<string, string | undefined> = {
       ...process.env, ...(await prepareUserHome(join(dataDir, 'home'))),
       PATH: `${bin}:${process.env.PATH ?? ''}`, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: '0', MIRVALE_CHROMIUM: browser, MIRVALE_EXTRA_CA: caFile, MIRVALE_AUDIO_OUTPUT: 'null',
     };
