@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { Duplex } from 'node:stream';
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
-import type { Dispatcher } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPSTREAM_NOT_REACHED_REASON } from '../../protocol/media-proxy';
 import { LocalMediaPolicy } from './local-media';
 import type { FromUpstream } from './engine-messages';
 import { createMediaProxy, MediaProxy } from './media-proxy';
+import { UpstreamClient } from './upstream-client';
 import { UpstreamStreams } from './upstream-streams';
 import type { Resolver } from '../outbound';
 import { MALFORMED_REQUESTS, sendRaw } from '../malformed-requests.fixture';
@@ -397,26 +398,19 @@ describe('the engine-facing server under malformed requests', () => {
 
 describe('the upstream send time-out', () => {
   it('answers 502 when the request is not written upstream in time, and gives up that connection', async () => {
-    let aborted: Error | null = null;
     // A connection that opens but never takes the request, as a peer that stops reading would.
-    const stalled = {
-      dispatch(_opts: unknown, handler: Dispatcher.DispatchHandler) {
-        handler.onConnect?.((e) => {
-          aborted = e as Error;
-          handler.onError?.(e as Error);
-        });
-        return true;
-      },
-    } as unknown as Dispatcher;
-    // The upstream thread's own streams, run here: a dispatcher cannot cross to a thread.
+    const stalled = new Duplex({ read() {}, write() {} });
+    const closed = new Promise<void>((resolve) => stalled.once('close', () => resolve()));
+    // The upstream thread's own streams, run here, over a connection made up for the test.
     const said: FromUpstream[] = [];
-    const streams = new UpstreamStreams({ client: stalled, policy: new LocalMediaPolicy(), sendTimeoutMs: 150 }, (m) => said.push(m));
+    const client = new UpstreamClient(async () => stalled, 150);
+    const streams = new UpstreamStreams({ client, policy: new LocalMediaPolicy() }, (m) => said.push(m));
     const started = Date.now();
     streams.take({ type: 'request', stream: 1, target: 'https://media.example.com/a.mp4', range: undefined });
     while (said.length === 0 && Date.now() - started < 3000) await new Promise((r) => setTimeout(r, 10));
     expect(said).toEqual([{ type: 'status', stream: 1, status: 502, reason: UPSTREAM_NOT_REACHED_REASON }]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect(String(aborted)).toMatch(/not sent within 150 ms/);
+    await expect(within(closed.then(() => 'closed'))).resolves.toBe('closed');
   });
 });
 
