@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Duplex } from 'node:stream';
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import type { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -393,6 +394,123 @@ describe('the engine-facing server under malformed requests', () => {
     expect(await within(ended)).toBe(true);
     expect(Buffer.concat(chunks)).toEqual(BODY.subarray(0, 200));
     expect(proxy.isOwnUrl(new URL(u))).toBe(true);
+  });
+});
+
+/**
+ * An upstream that answers in raw bytes: each connection reads requests one after another and
+ * gives the answer `answers` names for the path, the connection's number and the request's
+ * number on it, then closes the connection unless told to keep it; `null` closes it unanswered.
+ */
+async function startRawServer(answers: (path: string, connection: number, request: number) => string | null, keep = false) {
+  let connections = 0;
+  const server = createNetServer((socket) => {
+    const connection = connections++;
+    let requests = 0;
+    let got = '';
+    socket.on('error', () => {});
+    socket.on('data', (d: Buffer) => {
+      got += d.toString('latin1');
+      let end: number;
+      while ((end = got.indexOf('\r\n\r\n')) !== -1) {
+        const path = /^GET (\S+) /.exec(got)?.[1] ?? '';
+        got = got.slice(end + 4);
+        const raw = answers(path, connection, requests++);
+        if (raw === null) return void socket.destroy();
+        socket.write(raw, 'latin1');
+        if (!keep) socket.end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { origin, connections: () => connections, close: () => new Promise((r) => server.close(r)) };
+}
+
+/** What the engine gets: the status, whether the body ended whole, and its bytes. */
+function fetchOutcome(url: string): Promise<{ status: number; complete: boolean; body: string; type: string | undefined }> {
+  return new Promise((resolve) => {
+    httpRequest(url, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString('latin1')));
+      res.on('close', () => resolve({ status: res.statusCode ?? 0, complete: res.complete, body, type: res.headers['content-type'] }));
+      res.on('error', () => {});
+    })
+      .on('error', () => resolve({ status: 0, complete: false, body: '', type: undefined }))
+      .end();
+  });
+}
+
+describe('a hostile or broken upstream', () => {
+  const ok = (headers: string, body = '') => `HTTP/1.1 200 OK\r\n${headers}\r\n${body}`;
+  const cases: [string, string, { status: number; complete: boolean; body: string }][] = [
+    ['a status line that is not HTTP', 'ICY 200 OK\r\n\r\nsound', { status: 502, complete: true, body: '' }],
+    ['headers past the size limit', ok(`X-Big: ${'a'.repeat(70_000)}\r\n`), { status: 502, complete: true, body: '' }],
+    ['a header value holding a NUL', ok('Content-Type: video\x00mp4\r\nContent-Length: 2\r\n', 'ok'), { status: 502, complete: true, body: '' }],
+    ['a Content-Length that does not parse', ok('Content-Length: 12abc\r\n', 'ok'), { status: 502, complete: true, body: '' }],
+    ['a Content-Length longer than the body', ok('Content-Length: 100\r\n', 'short'), { status: 200, complete: false, body: 'short' }],
+    ['chunks that turn to garbage', ok('Transfer-Encoding: chunked\r\n', '5\r\nhello\r\nnot a size\r\n'), { status: 200, complete: false, body: 'hello' }],
+    ['chunks cut off', ok('Transfer-Encoding: chunked\r\n', '5\r\nhel'), { status: 200, complete: false, body: 'hel' }],
+    ['a close-delimited body', ok('Content-Type: video/mp4\r\n', 'all of it'), { status: 200, complete: true, body: 'all of it' }],
+  ];
+
+  it('answers each with 502 or a body cut short, and the proxy serves on in the same threads', async () => {
+    const raw = await startRawServer((path) => cases[Number(path.slice(1))]?.[1] ?? ok('Content-Length: 4\r\n', 'good'));
+    const threads: Worker[] = [];
+    proxy = new MediaProxy({ policy: new LocalMediaPolicy([raw.origin]), onServerThread: (w) => threads.push(w) });
+    try {
+      for (const [i, [name, , expected]] of cases.entries()) {
+        const outcome = await within(fetchOutcome((await proxy.registerUrl(`${raw.origin}/${i}`))!));
+        expect(outcome, name).toMatchObject(expected);
+      }
+      expect(await fetchOutcome((await proxy.registerUrl(`${raw.origin}/good`))!)).toMatchObject({ status: 200, complete: true, body: 'good' });
+      expect(threads).toHaveLength(1);
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it('passes a header value with bytes past ASCII on as the upstream sent them', async () => {
+    const raw = await startRawServer(() => ok('Content-Type: vid\xe9o/mp4\r\nContent-Length: 2\r\n', 'ok'));
+    proxy = new MediaProxy({ policy: new LocalMediaPolicy([raw.origin]) });
+    try {
+      const answer = await get((await proxy.registerUrl(`${raw.origin}/a`))!);
+      expect(answer.status).toBe(200);
+      expect(Buffer.from(answer.headers['content-type']!, 'latin1')).toEqual(Buffer.from('vid\xe9o/mp4', 'latin1'));
+    } finally {
+      await raw.close();
+    }
+  });
+});
+
+describe('upstream connections', () => {
+  it('carry one request after another while each answer ends whole', async () => {
+    const connections = new Set<unknown>();
+    const count = (socket: unknown) => connections.add(socket);
+    upstream.server.on('connection', count);
+    try {
+      const p = makeProxy();
+      for (const range of ['bytes=0-9', 'bytes=10-19', 'bytes=20-29']) {
+        expect((await get((await p.registerUrl(`${upstream.origin}/file`))!, { range })).status).toBe(206);
+      }
+      expect(connections.size).toBe(1);
+    } finally {
+      upstream.server.off('connection', count);
+    }
+  });
+
+  it('try a new connection when a kept one closes as the next request goes out', async () => {
+    const answer = 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok';
+    // The first connection answers once, then closes at its second request unanswered.
+    const raw = await startRawServer((_path, connection, request) => (connection === 0 && request > 0 ? null : answer), true);
+    proxy = new MediaProxy({ policy: new LocalMediaPolicy([raw.origin]) });
+    try {
+      const url = (await proxy.registerUrl(`${raw.origin}/a`))!;
+      for (let i = 0; i < 2; i++) expect(await fetchOutcome(url)).toMatchObject({ status: 200, complete: true, body: 'ok' });
+      expect(raw.connections()).toBe(2);
+    } finally {
+      await raw.close();
+    }
   });
 });
 

@@ -50,7 +50,11 @@ export class BodyRelay {
         this.ended = true;
         this.endOnceSent();
       },
-      fail: () => this.finish(() => sink.fail()),
+      // What was read before the failure goes first: the engine sees the body cut where it broke.
+      fail: () => {
+        if (!this.done) this.flush();
+        this.finish(() => sink.fail());
+      },
     });
   }
 
