@@ -546,6 +546,39 @@ describe('createMediaProxy', () => {
     }
   });
 
+  it('holds back an HTTPS upstream while the engine reads nothing, and cancels it when the engine hangs up', async () => {
+    const ca = await makeTestCa();
+    let sent = 0;
+    let closed: Promise<void> = new Promise(() => {});
+    const tls = await startHttpsServer(ca, (_req, res) => {
+      const chunk = Buffer.alloc(64 * 1024, 7);
+      closed = new Promise((resolve) => res.once('close', () => resolve()));
+      const pump = () => {
+        while (!res.destroyed) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+      };
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      pump();
+    });
+    try {
+      proxy = await createMediaProxy({ extraCaFile: ca.caFile, hostResolve: new Map([['media.test', '127.0.0.1']]), policy: new LocalMediaPolicy() });
+      const u = (await proxy.registerUrl(`https://media.test:${tls.port}/endless`))!;
+      const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(u, resolve).on('error', reject).end());
+      res.pause();
+      await new Promise((r) => setTimeout(r, 400));
+      const sentWhilePaused = sent;
+      await new Promise((r) => setTimeout(r, 300));
+      expect(sent).toBe(sentWhilePaused);
+      expect(sent).toBeLessThan(32 * 1024 * 1024);
+      res.destroy();
+      expect(await within(closed.then(() => 'closed'))).toBe('closed');
+    } finally {
+      await tls.close();
+    }
+  });
+
   it('refuses a media host whose certificate it cannot verify', async () => {
     const ca = await makeTestCa();
     const tls = await startHttpsServer(ca, (_req, res) => res.end(BODY));

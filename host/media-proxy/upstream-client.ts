@@ -5,8 +5,9 @@ import { ResponseReader, type ResponseHead } from './upstream-response';
 /**
  * Opens a connection to a URL's origin, with the host's connection checks. Each read of the
  * connection goes to `onData`, in a buffer that is read into again once the call returns.
+ * `signal` gives up the connection while it is being made.
  */
-export type Opener = (url: URL, onData: (view: Uint8Array) => void) => Promise<Duplex>;
+export type Opener = (url: URL, onData: (view: Uint8Array) => void, signal: AbortSignal) => Promise<Duplex>;
 
 /** An answer's body, read from the connection as the reader asks. */
 export interface UpstreamBody {
@@ -66,15 +67,9 @@ export class UpstreamClient {
     return this.exchange(await this.connect(url, signal), url, headers, signal);
   }
 
-  /** Closes the idle connections. */
-  close(): void {
-    for (const list of this.idle.values()) for (const c of list) c.socket.destroy();
-    this.idle.clear();
-  }
-
   private async connect(url: URL, signal: AbortSignal): Promise<Connection> {
     const conn = new Connection(url.origin);
-    conn.socket = await this.open(url, (view) => conn.onData(view));
+    conn.socket = await this.open(url, (view) => conn.onData(view), signal);
     conn.watch();
     if (signal.aborted) {
       conn.socket.destroy();

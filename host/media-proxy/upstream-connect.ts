@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { HostConnect, HostSocketOptions } from '../http-transport';
 import type { Opener } from './upstream-client';
+import { UpstreamError } from './upstream-error';
 
 /**
  * What one read of a connection may bring (TLS hands over 16 KiB records). Measured: 64 KiB,
@@ -17,7 +18,7 @@ const MAX_SESSIONS = 100;
  */
 export function hostOpener(connector: (socket?: HostSocketOptions) => HostConnect): Opener {
   const sessions = new Map<string, Buffer>();
-  return (url, onData) =>
+  return (url, onData, signal) =>
     new Promise<Duplex>((resolve, reject) => {
       const buffer = Buffer.allocUnsafe(READ_BYTES);
       const connect = connector({
@@ -31,7 +32,16 @@ export function hostOpener(connector: (socket?: HostSocketOptions) => HostConnec
         session: sessions.get(url.host),
       });
       const hostname = url.hostname.replace(/^\[|\]$/g, '');
-      const socket = connect({ hostname, host: url.host, protocol: url.protocol, port: url.port }, (err, opened) => (err ? reject(err) : resolve(opened!)));
+      const onAbort = () => {
+        socket?.destroy();
+        reject(new UpstreamError('cancelled'));
+      };
+      const socket = connect({ hostname, host: url.host, protocol: url.protocol, port: url.port }, (err, opened) => {
+        signal.removeEventListener('abort', onAbort);
+        if (err) reject(err);
+        else resolve(opened!);
+      });
+      signal.addEventListener('abort', onAbort, { once: true });
       socket?.on('session', (session: Buffer) => {
         sessions.delete(url.host);
         sessions.set(url.host, session);

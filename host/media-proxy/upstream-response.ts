@@ -114,7 +114,8 @@ export class ResponseReader {
       this.ended = true;
       return this.events.end(false);
     }
-    if (s.at === 'head') throw new UpstreamError(this.partialLength === 0 ? 'the upstream closed the connection without answering' : 'the upstream closed the connection inside the answer\'s head');
+    // No answer came: the connection failed, as a reset would.
+    if (s.at === 'head') throw new UpstreamError(this.partialLength === 0 ? 'the upstream closed the connection without answering' : 'the upstream closed the connection inside the answer\'s head', true);
     throw new UpstreamError('the upstream closed the connection before the body was complete');
   }
 
