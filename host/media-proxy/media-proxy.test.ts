@@ -13,7 +13,7 @@ import { UpstreamClient } from './upstream-client';
 import { UpstreamStreams } from './upstream-streams';
 import type { Resolver } from '../outbound';
 import { MALFORMED_REQUESTS, sendRaw } from '../malformed-requests.fixture';
-import { makeTestCa, startHttpServer, startHttpsServer, type LocalServer } from './test-servers';
+import { makeTestCa, sendEndless, startHttpServer, startHttpsServer, type EndlessAnswer, type LocalServer } from './test-servers';
 
 const BODY = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
 /** Larger than the buffers the proxy keeps on their way to the engine. */
@@ -27,8 +27,8 @@ interface Seen {
 let upstream: LocalServer;
 let other: LocalServer;
 const seen: Seen[] = [];
-let upstreamClosed: Promise<void> = Promise.resolve();
-let slowBytesSent = 0;
+/** The last endless answer the upstream began. */
+let endless: EndlessAnswer = { sent: 0, closed: Promise.resolve() };
 /** Settles when the upstream request that is never answered closes. */
 let silentClosed: Promise<void> = Promise.resolve();
 /** Ends the trickling answer: it sends its first chunk and waits for this. */
@@ -67,20 +67,9 @@ beforeAll(async () => {
       case '/two-types':
         res.writeHead(200, [['content-type', 'video/mp4'], ['content-type', 'text/html']]);
         return res.end('x');
-      case '/endless': {
-        // Writes as fast as the reader allows; counts what left the server.
-        slowBytesSent = 0;
-        const chunk = Buffer.alloc(64 * 1024, 7);
-        upstreamClosed = new Promise((resolve) => res.once('close', () => resolve()));
-        const pump = () => {
-          while (!res.destroyed) {
-            slowBytesSent += chunk.length;
-            if (!res.write(chunk)) return void res.once('drain', pump);
-          }
-        };
-        res.writeHead(200, { 'content-type': 'video/mp4' });
-        return pump();
-      }
+      case '/endless':
+        endless = sendEndless(res);
+        return;
       case '/silent':
         silentClosed = new Promise((resolve) => res.once('close', () => resolve()));
         return;
@@ -160,6 +149,23 @@ const within = <T>(p: Promise<T>) => Promise.race([p, new Promise<string>((r) =>
 
 async function untilUpstreamSaw(requests: number): Promise<void> {
   while (seen.length < requests) await new Promise((r) => setTimeout(r, 10));
+}
+
+/**
+ * Opens `url`, an endless answer, and reads nothing: the upstream must stop sending, then stop
+ * altogether once the engine hangs up.
+ */
+async function expectHeldBackThenCancelled(url: string, answer: () => EndlessAnswer): Promise<void> {
+  const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(url, resolve).on('error', reject).end());
+  res.pause();
+  await new Promise((r) => setTimeout(r, 400));
+  const sentWhilePaused = answer().sent;
+  await new Promise((r) => setTimeout(r, 300));
+  // Socket buffers hold a few megabytes at most; without back-pressure this would grow without end.
+  expect(answer().sent).toBe(sentWhilePaused);
+  expect(answer().sent).toBeLessThan(32 * 1024 * 1024);
+  res.destroy();
+  expect(await within(answer().closed.then(() => 'closed'))).toBe('closed');
 }
 
 describe('MediaProxy registration', () => {
@@ -324,18 +330,7 @@ describe('MediaProxy streaming', () => {
   });
 
   it('holds back the upstream while the engine reads nothing, and cancels it when the engine hangs up', async () => {
-    const u = (await makeProxy().registerUrl(`${upstream.origin}/endless`))!;
-    const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(u, resolve).on('error', reject).end());
-    res.pause();
-    await new Promise((r) => setTimeout(r, 400));
-    const sentWhilePaused = slowBytesSent;
-    await new Promise((r) => setTimeout(r, 300));
-    // Socket buffers hold a few megabytes at most; without back-pressure this would grow without end.
-    expect(slowBytesSent).toBe(sentWhilePaused);
-    expect(slowBytesSent).toBeLessThan(32 * 1024 * 1024);
-
-    res.destroy();
-    await expect(Promise.race([upstreamClosed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 3000))])).resolves.toBe('closed');
+    await expectHeldBackThenCancelled((await makeProxy().registerUrl(`${upstream.origin}/endless`))!, () => endless);
   });
 });
 
@@ -368,7 +363,7 @@ describe('the engine-facing server thread', () => {
     // The engine's connections end, and so do both upstream requests.
     expect(await within(flowingEnded)).toBe(false);
     expect(await within(waitingEnded)).toBe('cut');
-    expect(await within(upstreamClosed.then(() => 'closed'))).toBe('closed');
+    expect(await within(endless.closed.then(() => 'closed'))).toBe('closed');
     expect(await within(silentClosed.then(() => 'closed'))).toBe('closed');
     expect(proxy.isOwnUrl(new URL(flowing))).toBe(false);
 
@@ -548,32 +543,11 @@ describe('createMediaProxy', () => {
 
   it('holds back an HTTPS upstream while the engine reads nothing, and cancels it when the engine hangs up', async () => {
     const ca = await makeTestCa();
-    let sent = 0;
-    let closed: Promise<void> = new Promise(() => {});
-    const tls = await startHttpsServer(ca, (_req, res) => {
-      const chunk = Buffer.alloc(64 * 1024, 7);
-      closed = new Promise((resolve) => res.once('close', () => resolve()));
-      const pump = () => {
-        while (!res.destroyed) {
-          sent += chunk.length;
-          if (!res.write(chunk)) return void res.once('drain', pump);
-        }
-      };
-      res.writeHead(200, { 'content-type': 'video/mp4' });
-      pump();
-    });
+    let flowing: EndlessAnswer = { sent: 0, closed: new Promise(() => {}) };
+    const tls = await startHttpsServer(ca, (_req, res) => void (flowing = sendEndless(res)));
     try {
       proxy = await createMediaProxy({ extraCaFile: ca.caFile, hostResolve: new Map([['media.test', '127.0.0.1']]), policy: new LocalMediaPolicy() });
-      const u = (await proxy.registerUrl(`https://media.test:${tls.port}/endless`))!;
-      const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(u, resolve).on('error', reject).end());
-      res.pause();
-      await new Promise((r) => setTimeout(r, 400));
-      const sentWhilePaused = sent;
-      await new Promise((r) => setTimeout(r, 300));
-      expect(sent).toBe(sentWhilePaused);
-      expect(sent).toBeLessThan(32 * 1024 * 1024);
-      res.destroy();
-      expect(await within(closed.then(() => 'closed'))).toBe('closed');
+      await expectHeldBackThenCancelled((await proxy.registerUrl(`https://media.test:${tls.port}/endless`))!, () => flowing);
     } finally {
       await tls.close();
     }
