@@ -33,8 +33,8 @@ export interface UpstreamAnswer extends ResponseHead {
 /** Idle connections kept per origin, and for how long when the upstream names no limit. */
 const MAX_IDLE_PER_ORIGIN = 4;
 const IDLE_MS = 4000;
-/** What a range header may hold on its way upstream. */
-const RANGE_VALUE = /^[\t\x20-\x7e]*$/;
+/** What a forwarded header value may hold (only "range" is forwarded). */
+const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
 
 /**
  * A small HTTP/1.1 client for media GETs: one request at a time per connection, connections
@@ -53,7 +53,7 @@ export class UpstreamClient {
 
   /** One GET; `signal` cancels it until the answer's head is in, `body.cancel` after. */
   async get(url: URL, headers: Record<string, string>, signal: AbortSignal): Promise<UpstreamAnswer> {
-    for (const value of Object.values(headers)) if (!RANGE_VALUE.test(value)) throw new UpstreamError('a request header holds characters a header may not');
+    for (const value of Object.values(headers)) if (!HEADER_VALUE.test(value)) throw new UpstreamError('a request header holds characters a header may not');
     const reused = this.takeIdle(url.origin);
     if (reused) {
       try {
