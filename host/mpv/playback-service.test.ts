@@ -10,7 +10,8 @@ import type { Resolver } from '../outbound';
 import { MediaProxy } from '../media-proxy/media-proxy';
 import { fileResponder, makeTestCa, startHttpServer, startHttpsServer, type LocalServer, type TestCa } from '../media-proxy/test-servers';
 import { PlaybackHost, type PlaybackSettings } from './playback-service';
-import { makeTestMedia, until, type TestMedia } from './test-media';
+import { makeTestMedia, type TestMedia } from './test-media';
+import { until } from '../until.test-support';
 
 interface Recorded {
   event: string;
