@@ -9,6 +9,7 @@ import { certificateNames } from '../demo/hosts';
 import { ensureDemoTls } from '../demo/tls';
 import { prepareUserHome } from '../scripts/isolated-home';
 import { AppWindows } from './app-window';
+import { until } from './until.test-support';
 
 describe('AppWindows', () => {
   it('closes the windows it opened and forgets them once they exit', async () => {
@@ -81,19 +82,14 @@ describe('a launch handed over while the first launch is still starting', () => 
       });
       return { child, output: () => out };
     };
-    const until = async (check: () => boolean) => {
-      for (let i = 0; i < 600 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
-      return check();
-    };
-
     const first = launch();
-    expect(await until(() => existsSync(join(dataDir, 'instance.lock')))).toBe(true);
+    await until('the first launch to claim the data folder', () => existsSync(join(dataDir, 'instance.lock')), 15_000);
     const second = launch();
     const [code] = (await once(second.child, 'exit')) as [number];
     expect(second.output()).toContain('Mirvale is already running');
     expect(code).toBe(0);
     expect(first.output()).not.toContain('Mirvale is running at');
-    expect(await until(() => first.output().includes('Mirvale is running at'))).toBe(true);
+    await until(() => `the first window in: ${first.output()}`, () => first.output().includes('Mirvale is running at'), 15_000);
     await new Promise((r) => setTimeout(r, 1500));
     expect((await readFile(starts, 'utf8')).trim().split('\n')).toEqual(['started']);
   }, 30_000);
