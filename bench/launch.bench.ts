@@ -6,16 +6,18 @@
  *
  * - The app: the host built into plain JavaScript and started as `npm start` starts it (node
  *   dist/host.js, MALLOC_ARENA_MAX=2) on the demo back end, with its own window on the port of
- *   the last launch. The window's Chromium is a wrapper that adds headless mode and a debugging
- *   port, through which the probe below is put in the page before the page's own scripts (see
- *   window-probe.ts). Its figure ends at the first animation frame after the first poster (an
- *   image from the catalogue's servers) has loaded and decoded.
+ *   the last launch, as a guest (no session: the home feed comes from the back end each launch).
+ *   The window's Chromium is a wrapper that adds headless mode and a debugging port, through
+ *   which the probe below is put in the page (see window-probe.ts). Its figure ends at the first
+ *   animation frame after the first poster (an image from the catalogue's servers) has loaded
+ *   and decoded. A third launch on the same folder is printed beside it.
  * - Chromium alone: launched with the same flags on a profile of its own, it opens the built
  *   page (dist/app, its index page with one poster image of the demo's kind put at the top of
  *   its body) from a plain Node static server; its figure ends the same way at that image.
  *
  * Rounds alternate which of the two goes first. Goal: cached app ÷ cached Chromium alone ≤ 1.3
- * (medians); the cold figures are printed beside it. Exits non-zero when the goal is missed.
+ * (medians); the cold figures are printed beside it, and when the host started its window (it
+ * prints its address once it has) and the bench first saw it. Exits non-zero when the goal is missed.
  *
  * Run: npx tsx bench/launch.bench.ts [rounds]   (default 5; builds the page and the host first)
  */
@@ -175,7 +177,7 @@ async function chromiumAlone(profileDir: string): Promise<number> {
   }
 }
 
-const figures = { appCold: [] as number[], appCached: [] as number[], aloneCold: [] as number[], aloneCached: [] as number[] };
+const figures = { appCold: [] as number[], appCached: [] as number[], appThird: [] as number[], aloneCold: [] as number[], aloneCached: [] as number[] };
 const dirs: string[] = [];
 try {
   for (let i = 0; i < rounds; i++) {
@@ -184,6 +186,7 @@ try {
     const app = async () => {
       figures.appCold.push(await appLaunch(appDir));
       figures.appCached.push(await appLaunch(appDir));
+      figures.appThird.push(await appLaunch(appDir));
     };
     const alone = async () => {
       figures.aloneCold.push(await chromiumAlone(aloneDir));
@@ -197,7 +200,7 @@ try {
       await app();
     }
     console.log(
-      `round ${i + 1}: app cold ${figures.appCold[i]!.toFixed(0)} ms, cached ${figures.appCached[i]!.toFixed(0)} ms; ` +
+      `round ${i + 1}: app cold ${figures.appCold[i]!.toFixed(0)} ms, cached ${figures.appCached[i]!.toFixed(0)} ms, third ${figures.appThird[i]!.toFixed(0)} ms; ` +
         `Chromium alone cold ${figures.aloneCold[i]!.toFixed(0)} ms, cached ${figures.aloneCached[i]!.toFixed(0)} ms`,
     );
   }
@@ -210,6 +213,8 @@ try {
 const med = (xs: number[]) => percentile(xs, 50);
 console.log(`cold, medians: app ${med(figures.appCold).toFixed(0)} ms, Chromium alone ${med(figures.aloneCold).toFixed(0)} ms, ratio ${(med(figures.appCold) / med(figures.aloneCold)).toFixed(2)}`);
 console.log(`the bench saw the window after ${med(windowTimes).toFixed(0)} ms; the host printed its address after ${med(addressTimes).toFixed(0)} ms (medians of every app launch)`);
+// Chromium keeps a script's compiled code only from its second run on, so the third launch is the first to start from it.
+console.log(`third launch (the page's compiled code cached), median: app ${med(figures.appThird).toFixed(0)} ms, ratio ${(med(figures.appThird) / med(figures.aloneCached)).toFixed(2)} to cached Chromium alone`);
 const ratio = med(figures.appCached) / med(figures.aloneCached);
 console.log(`cached, medians: app ${med(figures.appCached).toFixed(0)} ms, Chromium alone ${med(figures.aloneCached).toFixed(0)} ms`);
 console.log(`ratio cached app ÷ cached Chromium alone: ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);
