@@ -16,8 +16,8 @@ export interface AppHost {
   /** The browsers' way out ("127.0.0.1:<port>"), for the window's Chromium. */
   readonly browserProxy: string;
   /**
-   * Builds and registers every service of the page; calls that come before wait for it. Fails
-   * when one could not be built. Called once, when the window is on its way.
+   * Builds and registers every service of the page, once; calls that come before wait for it.
+   * Fails when one could not be built. Called when the window is on its way.
    */
   startServices(): Promise<void>;
   /**
@@ -86,13 +86,15 @@ export async function startAppHost(settings: HostSettings, wayOut = startWayOut(
       channel,
       browserProxy: egress.browserProxy,
       startServices() {
-        servicesBuilt ??= import('./services').then(({ buildServices }) => buildServices(settings, channel, egress));
-        const done = servicesBuilt.then((services) => {
-          wayOut.own = services.ownAddresses;
-          for (const s of services.list) channel.register(s);
-        });
-        registered(done);
-        return done;
+        if (servicesBuilt) return ready;
+        servicesBuilt = import('./services').then(({ buildServices }) => buildServices(settings, channel, egress));
+        registered(
+          servicesBuilt.then((services) => {
+            wayOut.own = services.ownAddresses;
+            for (const s of services.list) channel.register(s);
+          }),
+        );
+        return ready;
       },
       launchUrl: (onSpent) => `${origin}/#launch=${channel.issueLaunchCode(onSpent)}`,
       async stop() {
