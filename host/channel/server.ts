@@ -66,7 +66,11 @@ export interface ChannelServer extends Broadcaster {
 }
 
 /** The allocator's helper loads a native module: not worth every launch's first moments. */
-const returnMemoryLater = () => void import('../freed-memory').then((m) => m.returnFreedMemory());
+const returnMemoryLater = () =>
+  void import('../freed-memory').then(
+    (m) => m.returnFreedMemory(),
+    () => undefined,
+  );
 
 function errorInfo(e: unknown): ChannelErrorInfo {
   if (e instanceof Error) {
