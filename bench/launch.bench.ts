@@ -5,16 +5,19 @@
  * launch on the same ones).
  *
  * - The app: the host built into plain JavaScript and started as `npm start` starts it (node
- *   dist/host.js, MALLOC_ARENA_MAX=2) on the demo back end, without a window of its own; once it
- *   prints its address, Chromium is launched on the app's window profile and opens it, as the
- *   host's own window would. Its figure ends at the first animation frame after the first poster
- *   (an image from the catalogue's servers) has loaded and decoded.
+ *   dist/host.js, MALLOC_ARENA_MAX=2) on the demo back end, with its own window on the port of
+ *   the last launch, as a guest (no session: the home feed comes from the back end each launch).
+ *   The window's Chromium is a wrapper that adds headless mode and a debugging port, through
+ *   which the probe below is put in the page (see window-probe.ts). Its figure ends at the first
+ *   animation frame after the first poster (an image from the catalogue's servers) has loaded
+ *   and decoded. A third launch on the same folder is printed beside it.
  * - Chromium alone: launched with the same flags on a profile of its own, it opens the built
  *   page (dist/app, its index page with one poster image of the demo's kind put at the top of
  *   its body) from a plain Node static server; its figure ends the same way at that image.
  *
  * Rounds alternate which of the two goes first. Goal: cached app ÷ cached Chromium alone ≤ 1.3
- * (medians); the cold figures are printed beside it. Exits non-zero when the goal is missed.
+ * (medians); the cold figures are printed beside it, and when the host started its window (it
+ * prints its address once it has) and the bench first saw it. Exits non-zero when the goal is missed.
  *
  * Run: npx tsx bench/launch.bench.ts [rounds]   (default 5; builds the page and the host first)
  */
@@ -25,18 +28,25 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { artwork } from '../demo/images';
-import { launchAppWindowContext, startE2eDemo, tempDir } from '../e2e/harness';
+import { isolatedHomeEnv, startE2eDemo, tempDir } from '../e2e/harness';
 import { baseChromiumFlags, findChromium } from '../host/chromium';
 import { buildHost } from '../scripts/build-host';
 import { percentile } from './playback-harness';
+import { attachToWindow, headlessWindowWrapper } from './window-probe';
 
 const rounds = Math.max(3, Number(process.argv[2] ?? 5) || 5);
 const GOAL = 1.3;
 const VIEWPORT = { width: 412, height: 915 };
 
-/** Runs before the page's scripts: the wall-clock time of the first animation frame after an image of `match` loaded. */
+/**
+ * Runs before the page's scripts: the wall-clock time of the first animation frame after an image
+ * of `match` loaded. Run again in the same document, it does nothing; run late, it says whether an
+ * image of `match` had loaded already (the figure would then be missing it).
+ */
 const imageProbe = (match: string) => `(() => {
+  if (window.__firstImageAt !== undefined) return;
   window.__firstImageAt = 0;
+  window.__imageBeforeProbe = [...document.images].some((img) => img.complete && img.currentSrc.startsWith(${JSON.stringify(match)}));
   document.addEventListener('load', (e) => {
     const img = e.target;
     if (window.__firstImageAt || !(img instanceof HTMLImageElement) || !img.currentSrc.startsWith(${JSON.stringify(match)})) return;
@@ -82,42 +92,69 @@ const demo = await startE2eDemo();
 const executablePath = (await findChromium(process.env.MIRVALE_CHROMIUM))!;
 const site = await staticServer();
 
-/** Ms from the host's spawn to its address, for each app launch. */
+/** Ms from the host's spawn to its window's Chromium, and to its address, for each app launch. */
+const windowTimes: number[] = [];
 const addressTimes: number[] = [];
 
-/** One app launch on a data folder: ms from the host's spawn to the first poster. */
-async function appLaunch(dataDir: string): Promise<number> {
-  const spawnedAt = Date.now();
-  const host = spawn(process.execPath, ['dist/host.js'], {
-    env: { ...process.env, ...demo.hostEnv, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: '0', MIRVALE_NO_WINDOW: '1', MIRVALE_AUDIO_OUTPUT: 'null', MALLOC_ARENA_MAX: '2' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/** Processes whose command line names the profile: the window's Chromium and its helpers. */
+function processesOn(profileDir: string): number[] {
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      host.stdout.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /open (http:\/\/127\.0\.0\.1:\d+\/#launch=\S+)/.exec(out);
-        if (m) {
-          addressTimes.push(Date.now() - spawnedAt);
-          resolve(m[1]!);
-        }
-      });
-      host.once('exit', (code) => reject(new Error(`host exited with ${code}: ${out}`)));
-    });
-    const context = await launchAppWindowContext(demo, dataDir, { viewport: VIEWPORT });
+    return execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profileDir}`], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * One app launch on a data folder, as the user starts it: the host with its own window (on the
+ * port of the last launch), seen through the wrapper's debugging port. Ms from the host's spawn
+ * to the first poster.
+ */
+async function appLaunch(dataDir: string): Promise<number> {
+  const profileDir = join(dataDir, 'window', 'profile');
+  await rm(join(profileDir, 'DevToolsActivePort'), { force: true });
+  const wrapper = await headlessWindowWrapper(dataDir, executablePath, VIEWPORT);
+  const env: Record<string, string | undefined> = {
+    ...process.env, ...(await isolatedHomeEnv(dataDir)), ...demo.hostEnv,
+    MIRVALE_DATA_DIR: dataDir, MIRVALE_CHROMIUM: wrapper, MIRVALE_AUDIO_OUTPUT: 'null', MALLOC_ARENA_MAX: '2',
+  };
+  delete env.MIRVALE_PORT;
+  delete env.MIRVALE_NO_WINDOW;
+  const spawnedAt = Date.now();
+  const host = spawn(process.execPath, ['dist/host.js'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  host.stdout.on('data', (d: Buffer) => {
+    const before = out;
+    out += d.toString();
+    if (/Mirvale is running at /.test(out) && !/Mirvale is running at /.test(before)) addressTimes.push(Date.now() - spawnedAt);
+  });
+  const exited = new Promise((r) => host.once('exit', r));
+  const probe = imageProbe('https:');
+  try {
+    const window = await Promise.race([
+      attachToWindow(profileDir, probe),
+      exited.then(() => Promise.reject(new Error(`host exited: ${out}`))),
+    ]);
+    windowTimes.push(Date.now() - spawnedAt);
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.addInitScript(imageProbe('https:'));
-      await page.goto(url);
-      return (await firstImageAt(context)) - spawnedAt;
+      // The debugging port opens only some 10 ms before the window leaves its launch page, so the
+      // probe may miss the app's page: it is then run in it (a poster is some 60 ms away), and the
+      // launch counts only when no poster had loaded before.
+      for (let i = 0; i < 1500; i++) {
+        const [at, late] = (await window.evaluate(`${probe}; [window.__firstImageAt, window.__imageBeforeProbe]`)) as [number, boolean];
+        if (late) throw new Error('a poster had loaded before the probe was in the page');
+        if (at) return at - spawnedAt;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      throw new Error('no poster was painted within 30 s');
     } finally {
-      await context.close();
+      window.close();
     }
   } finally {
-    const exited = new Promise((r) => host.once('exit', r));
     host.kill('SIGTERM');
     await exited;
+    // The next launch on this folder starts after the window has gone, as a user's would.
+    for (let i = 0; i < 200 && processesOn(profileDir).length > 0; i++) await new Promise((r) => setTimeout(r, 25));
   }
 }
 
@@ -140,7 +177,7 @@ async function chromiumAlone(profileDir: string): Promise<number> {
   }
 }
 
-const figures = { appCold: [] as number[], appCached: [] as number[], aloneCold: [] as number[], aloneCached: [] as number[] };
+const figures = { appCold: [] as number[], appCached: [] as number[], appThird: [] as number[], aloneCold: [] as number[], aloneCached: [] as number[] };
 const dirs: string[] = [];
 try {
   for (let i = 0; i < rounds; i++) {
@@ -149,6 +186,7 @@ try {
     const app = async () => {
       figures.appCold.push(await appLaunch(appDir));
       figures.appCached.push(await appLaunch(appDir));
+      figures.appThird.push(await appLaunch(appDir));
     };
     const alone = async () => {
       figures.aloneCold.push(await chromiumAlone(aloneDir));
@@ -162,7 +200,7 @@ try {
       await app();
     }
     console.log(
-      `round ${i + 1}: app cold ${figures.appCold[i]!.toFixed(0)} ms, cached ${figures.appCached[i]!.toFixed(0)} ms; ` +
+      `round ${i + 1}: app cold ${figures.appCold[i]!.toFixed(0)} ms, cached ${figures.appCached[i]!.toFixed(0)} ms, third ${figures.appThird[i]!.toFixed(0)} ms; ` +
         `Chromium alone cold ${figures.aloneCold[i]!.toFixed(0)} ms, cached ${figures.aloneCached[i]!.toFixed(0)} ms`,
     );
   }
@@ -174,7 +212,9 @@ try {
 
 const med = (xs: number[]) => percentile(xs, 50);
 console.log(`cold, medians: app ${med(figures.appCold).toFixed(0)} ms, Chromium alone ${med(figures.aloneCold).toFixed(0)} ms, ratio ${(med(figures.appCold) / med(figures.aloneCold)).toFixed(2)}`);
-console.log(`the host printed its address after ${med(addressTimes).toFixed(0)} ms (median of every app launch)`);
+console.log(`the bench saw the window after ${med(windowTimes).toFixed(0)} ms; the host printed its address after ${med(addressTimes).toFixed(0)} ms (medians of every app launch)`);
+// Chromium keeps a script's compiled code only from its second run on, so the third launch is the first to start from it.
+console.log(`third launch (the page's compiled code cached), median: app ${med(figures.appThird).toFixed(0)} ms, ratio ${(med(figures.appThird) / med(figures.aloneCached)).toFixed(2)} to cached Chromium alone`);
 const ratio = med(figures.appCached) / med(figures.aloneCached);
 console.log(`cached, medians: app ${med(figures.appCached).toFixed(0)} ms, Chromium alone ${med(figures.aloneCached).toFixed(0)} ms`);
 console.log(`ratio cached app ÷ cached Chromium alone: ${ratio.toFixed(2)} (goal ≤ ${GOAL})`);

@@ -6,6 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../host/chromium';
 import { freePort, launchBrowser, startHost, startWindowHost as spawnWindowHost, tempDir } from './harness';
 import { STAND_IN_MARK, standInHeard, startStandIn, type StandIn } from './stand-in-server';
+import { until } from '../host/until.test-support';
+
+/** A loaded machine takes seconds to start a host and its window. */
+const WAIT_MS = 30_000;
 
 // The attack on a dead host: the host is killed while its window is open, another program binds
 // the freed port at once and serves the app's files with one added line and a year-long cache.
@@ -18,16 +22,6 @@ const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c().catch(() => undefined);
 });
-
-async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined, ms = 30_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Processes whose command line names the profile: the window's Chromium and its helpers. */
 function processesOn(profileDir: string): number[] {
@@ -54,10 +48,10 @@ interface WindowHost {
 async function startWindowHost(dataDir: string, wrapper: string, debugPort: number): Promise<WindowHost> {
   const host = await spawnWindowHost(dataDir, wrapper);
   cleanups.push(() => host.stop());
-  const origin = await until('the host to open its window', () => /Mirvale is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(host.output())?.[1]);
-  const browser = await until('the window to take a debugger', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined));
-  const page = await until('the app in the window', () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin)));
-  await until('the page to be let in', () => page.evaluate((key) => sessionStorage.getItem(key) ?? undefined, SECRET_KEY).catch(() => undefined));
+  const origin = await until('the host to open its window', () => /Mirvale is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(host.output())?.[1], WAIT_MS);
+  const browser = await until('the window to take a debugger', () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined), WAIT_MS);
+  const page = await until('the app in the window', () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin)), WAIT_MS);
+  await until('the page to be let in', () => page.evaluate((key) => sessionStorage.getItem(key) ?? undefined, SECRET_KEY).catch(() => undefined), WAIT_MS);
   return { process: host.process, origin, output: host.output, page, browser };
 }
 
@@ -95,7 +89,7 @@ describe('a host killed while its window is open', () => {
     const planted = await chromium.launchPersistentContext(profileDir, { executablePath: executable, headless: true, args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
     const plantPage = planted.pages()[0] ?? (await planted.newPage());
     await plantPage.goto(`http://127.0.0.1:${port}/`);
-    await until('the stand-in\'s page to run', () => plantPage.evaluate((mark) => (globalThis as Record<string, unknown>)[mark] as number | undefined, STAND_IN_MARK));
+    await until('the stand-in\'s page to run', () => plantPage.evaluate((mark) => (globalThis as Record<string, unknown>)[mark] as number | undefined, STAND_IN_MARK), WAIT_MS);
     await planted.close();
     await standIn.close();
 
@@ -121,7 +115,7 @@ describe('a page whose browser outlives its host', () => {
     cleanups.push(() => browser.close());
     const page = await browser.newPage();
     await page.goto(host.launchUrl);
-    const secret = await until('the page to be let in', () => page.evaluate((key) => sessionStorage.getItem(key) ?? undefined, SECRET_KEY));
+    const secret = await until('the page to be let in', () => page.evaluate((key) => sessionStorage.getItem(key) ?? undefined, SECRET_KEY), WAIT_MS);
 
     await host.stop('SIGKILL');
     const standIn = await startStandIn(port, APP_ROOT);

@@ -8,6 +8,7 @@ import { paymentWebViewOf } from '../app/payment/payment-webview-client';
 import { PAYMENT_WEBVIEW_SERVICE, PAYMENT_WEBVIEW_TYPE, type FrameMeta, type PageErrorInfo } from '../protocol/payment-webview';
 import { paymentApiOf, paymentViewOnDemo, pressButton, registerBuyer } from './demo-payments';
 import { pageChannel } from './page-channel';
+import { until } from '../host/until.test-support';
 
 // The demo back end's gateway in the host's payment view, in real Chromium: paying, cancelling and a
 // gateway that fails. Pages the demo does not serve (popups, dialogs, plain http) are in the
@@ -53,13 +54,8 @@ async function newOrder(): Promise<{ id: string; url: string }> {
   return { id: order.order_id, url: order.redirectUrl };
 }
 
-async function until(what: string, test: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; events: ${JSON.stringify(events)}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+/** Waits as `until` does, naming the view's events when it times out. */
+const untilSeen = (what: string, test: () => boolean) => until(() => `${what}; events: ${JSON.stringify(events)}`, test, 15_000);
 
 const navigations = () => events.filter(([e]) => e === 'onNavigation').map(([, p]) => p as string);
 const errors = () => events.filter(([e]) => e === 'onPageError').map(([, p]) => p as PageErrorInfo);
@@ -72,12 +68,12 @@ it.each([
 ])('%s on the gateway returns to the app address, which the view stops', async (_case, button, st) => {
   const order = await newOrder();
   await view.loadUrl({ url: order.url });
-  await until('the gateway page', finished);
+  await untilSeen('the gateway page', finished);
   expect(navigations()[0]).toBe(order.url);
   events = [];
   await pressButton(view, viewId - 1, button);
   const back = `mirvale://payment/result?order=${order.id}&st=${st}`;
-  await until('the return address', () => navigations().includes(back));
+  await untilSeen('the return address', () => navigations().includes(back));
   expect(navigations()).toEqual([order.url, back]);
   await new Promise((r) => setTimeout(r, 300));
   expect(errors()).toEqual([]);
@@ -93,7 +89,7 @@ it.each([
   if (fault) expect(await t.admin('/hosts/worker', fault)).toBe(200);
   const url = address(order.url);
   await view.loadUrl({ url });
-  await until('the error', () => errors().length > 0);
+  await untilSeen('the error', () => errors().length > 0);
   expect(errors()).toEqual([{ ...error, isMainFrame: true }]);
   expect(events[0]).toEqual(['onNavigation', url]);
 });

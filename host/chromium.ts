@@ -65,9 +65,9 @@ export interface AppWindowOptions {
   executable: string;
   url: string;
   profileDir: string;
+  /** The HOME Chromium runs with, made ready by prepareChromiumHome. */
   homeDir: string;
   hostResolve: ReadonlyMap<string, string>;
-  extraCaFile?: string;
   /** The way out for everything but the app's own page (host/egress). */
   egressFlags: readonly string[];
 }
@@ -80,10 +80,8 @@ export interface AppWindowOptions {
  * launch can end whole should anything of it be left.
  */
 export async function openAppWindow(o: AppWindowOptions, log: (line: string) => void): Promise<ChildProcess> {
-  await prepareChromiumHome(o.homeDir, o.extraCaFile);
-  await mkdir(o.profileDir, { recursive: true, mode: 0o700 });
+  const [setpriv] = await Promise.all([findExecutable(['setpriv'], process.env.PATH ?? ''), mkdir(o.profileDir, { recursive: true, mode: 0o700 })]);
   const args = [...baseChromiumFlags(o.hostResolve), ...o.egressFlags, `--user-data-dir=${o.profileDir}`, `--app=${o.url}`, '--lang=fa'];
-  const setpriv = await findExecutable(['setpriv'], process.env.PATH ?? '');
   if (!setpriv) log('[Host] setpriv (util-linux) was not found: the window will stay open if the host is killed');
   const [command, commandArgs] = setpriv ? [setpriv, ['--pdeathsig', 'SIGKILL', '--', o.executable, ...args]] : [o.executable, args];
   return spawn(command, commandArgs, { env: { ...process.env, HOME: o.homeDir }, stdio: 'ignore', detached: true });

@@ -106,40 +106,57 @@ export interface HostAgentOptions {
   resolver?: Resolver;
 }
 
+/** Opens one connection as undici's connectors do, handing back the socket it is opening (none when refused). */
+export type HostConnect = (options: buildConnector.Options, callback: buildConnector.Callback) => Socket | undefined;
+
 /**
- * The host's connection pool for every upstream (the API transport, downloads, the media
- * proxy): the shared trust context, and at connect time the host-name map and the check of the
- * address connected to. Only the map's names and the listed local origins reach this machine
- * or a private network; every other connection, each redirect hop included, must go to a
- * public address, and a refused one never opens a socket.
+ * How the host connects to every upstream (the API transport, downloads, the media proxy): the
+ * shared trust context, and at connect time the host-name map and the check of the address
+ * connected to. Only the map's names and the listed local origins reach this machine or a
+ * private network; every other connection, each redirect hop included, must go to a public
+ * address, and a refused one never opens a socket. `socket` is handed to the socket as it is
+ * made (a client that reads into a buffer of its own gives its `onread` here).
  */
-export async function createHostAgent(options: HostAgentOptions = {}): Promise<Agent> {
+export async function createHostConnector(options: HostAgentOptions = {}): Promise<(socket?: HostSocketOptions) => HostConnect> {
   const rules: OutboundRules = {
     hostResolve: new Map([...(options.hostResolve ?? new Map<string, string>())].map(([k, v]) => [k.toLowerCase(), v])),
     localOrigins: options.localOrigins,
   };
   const secureContext = await trustContext(options.extraCaFile);
   const timeout = options.connectTimeoutMs ?? 0;
-  const plain = buildConnector({ secureContext, timeout });
-  const checked = buildConnector({ secureContext, timeout, lookup: publicOnlyLookup(options.resolver) });
-  return new Agent({
-    headersTimeout: 0,
-    bodyTimeout: 0,
-    connect: (opts, callback) => {
+  const lookup = publicOnlyLookup(options.resolver);
+  return (socket = {}) => {
+    const plain = buildConnector({ secureContext, timeout, ...socket });
+    const checked = buildConnector({ secureContext, timeout, lookup, ...socket });
+    return (opts, callback) => {
       const done = callback as (err: Error | null, socket: Socket | null) => void;
       const protocol = opts.protocol === 'https:' ? 'https:' : 'http:';
       const port = Number(opts.port) || (protocol === 'https:' ? 443 : 80);
       const target = outboundTarget(rules, protocol, opts.hostname, port);
       if (target instanceof Error) {
         queueMicrotask(() => done(target, null));
-        return;
+        return undefined;
       }
       // The certificate is still checked against the URL's name: the connector derives the
       // server name from opts.host, which keeps the name.
       const moved = target.hostname === opts.hostname ? opts : { ...opts, hostname: target.hostname, port: String(target.port) };
-      return (target.checked ? checked : plain)(moved, done);
-    },
-  });
+      // undici's connectors return the socket they open, though their type says nothing.
+      return ((target.checked ? checked : plain) as unknown as HostConnect)(moved, done);
+    };
+  };
+}
+
+/** What a caller may add to the sockets a host connector makes. */
+export interface HostSocketOptions {
+  onread?: { buffer: Uint8Array; callback(bytes: number, buffer: Uint8Array): boolean };
+  /** A TLS session to resume. */
+  session?: Buffer;
+}
+
+/** The host's connection pool for every upstream, connecting as createHostConnector does. */
+export async function createHostAgent(options: HostAgentOptions = {}): Promise<Agent> {
+  const connect = (await createHostConnector(options))();
+  return new Agent({ headersTimeout: 0, bodyTimeout: 0, connect });
 }
 
 export async function createHttpTransport(options: HttpTransportOptions = {}): Promise<HostHttpTransport> {

@@ -22,7 +22,6 @@ import { LocalMediaPolicy } from './media-proxy/local-media';
 import { createMediaProxy } from './media-proxy/media-proxy';
 import { createPlaybackService } from './mpv/playback-service';
 import type { Egress } from './egress/egress';
-import { startEgressThread } from './egress/egress-thread';
 import { createHostAgent, createHttpTransport } from './http-transport';
 import { PaymentViewHost } from './payment-view/payment-view';
 import { FilePrefsStore } from './prefs-store';
@@ -34,12 +33,16 @@ import { HostUpdatePackage } from './update-package';
 
 export interface HostServices {
   list: HostService[];
-  egress: Egress;
+  /** The loopback addresses that are the host's own (the media proxy's), which the way out may reach. */
+  ownAddresses: { isOwnUrl(url: URL): boolean };
   dispose(): Promise<void>;
 }
 
-/** Builds every host service the page can call, from the host's settings. */
-export async function buildServices(settings: HostSettings, events: Broadcaster): Promise<HostServices> {
+/**
+ * Builds every host service the page can call, from the host's settings, over the host's way out
+ * (the engine's and the browsers' proxy), which the caller started and stops.
+ */
+export async function buildServices(settings: HostSettings, events: Broadcaster, egress: Egress): Promise<HostServices> {
   const { dataDir } = settings;
   const damage = new StoreDamageLog();
   const prefs = new FilePrefsStore({ dataDir, onDamage: (keptAs) => damage.report('preferences', keptAs, keptAs) });
@@ -54,8 +57,6 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
   const localMedia = LocalMediaPolicy.fromSetting(settings.allowLocalMedia);
   const http = await createHttpTransport({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, localOrigins: localMedia });
   const proxy = await createMediaProxy({ extraCaFile: settings.extraCaFile, hostResolve: settings.hostResolve, policy: localMedia });
-  // The engine's and the browsers' one way out, with the same rules and allow-list.
-  const egress = await startEgressThread({ hostResolve: [...settings.hostResolve], allowLocalMedia: settings.allowLocalMedia }, proxy);
   const playback = createPlaybackService(
     { caFile: settings.extraCaFile, localMedia, audioOutput: settings.audioOutput, downloadFolders: folders, httpProxy: egress.engineProxy },
     events.sinkFor(PLAYBACK_SERVICE),
@@ -77,7 +78,7 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
     events.sinkFor(DOWNLOAD_SERVICE),
   );
   return {
-    egress,
+    ownAddresses: proxy,
     list: [
       serviceOf(PREFS_SERVICE, prefs, ['load', 'set', 'remove']),
       serviceOf(SECURE_SERVICE, secure, ['read', 'write', 'delete']),
@@ -97,7 +98,6 @@ export async function buildServices(settings: HostSettings, events: Broadcaster)
       await playback.host.disposeAll();
       await proxy.close();
       await paymentView.close();
-      await egress.close();
       await downloads.close();
       await http.close();
       await upstream.close();

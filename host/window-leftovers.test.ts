@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_OTHER_USER, otherUser } from './other-user.fixture';
 import { isRunning as alive } from './atomic-file';
 import { claimWindowProfile, closeEarlierWindows, windowFolders } from './window-leftovers';
+import { until } from './until.test-support';
 
 let dataDir: string;
 const started: ChildProcess[] = [];
@@ -17,12 +18,6 @@ afterEach(async () => {
   for (const c of started.splice(0)) c.kill('SIGKILL');
   await rm(dataDir, { recursive: true, force: true });
 });
-
-async function until(check: () => boolean, ms = 5_000): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (!check() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
-  return check();
-}
 
 /** A stand-in for a window's browser process on the profile, with a helper child in its group, as Chromium has. */
 async function fakeWindow(profileDir: string, asUser?: string): Promise<{ pid: number; helper: () => number }> {
@@ -42,7 +37,7 @@ describe('windows an earlier launch left', () => {
     const left = await fakeWindow(profileDir);
     const elsewhere = await fakeWindow(join(dataDir, 'other-profile'));
     expect(await closeEarlierWindows(profileDir)).toBe(1);
-    expect(await until(() => !alive(left.pid) && !alive(left.helper()))).toBe(true);
+    await until('the leftover window and its helper to end', () => !alive(left.pid) && !alive(left.helper()), 5_000);
     expect(alive(elsewhere.pid)).toBe(true);
   });
 
@@ -102,6 +97,6 @@ describe('a window opened by the host', () => {
     const windowPid = await new Promise<number>((resolve) => host.stdout!.once('data', (d: Buffer) => resolve(Number(d.toString().trim()))));
     expect(alive(windowPid)).toBe(true);
     host.kill('SIGKILL');
-    expect(await until(() => !alive(windowPid))).toBe(true);
+    await until('the window to end', () => !alive(windowPid), 5_000);
   });
 });

@@ -1,4 +1,5 @@
-import { readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ensurePrivateDir, isRunning } from './atomic-file';
 
@@ -17,7 +18,12 @@ interface Process {
   pgid: number;
 }
 
-/** This user's processes whose command line names the profile, as Chromium's browser process does. */
+/**
+ * This user's processes whose command line names the profile, as Chromium's browser process does.
+ * Every launch looks through the whole process table before its window opens, so the command
+ * lines, tiny files of the kernel's, are read straight through rather than one at a time through
+ * the thread pool (some 0.3 ms each).
+ */
 async function processesOnProfile(profileDir: string, procRoot: string): Promise<Process[]> {
   const uid = process.getuid?.();
   const flag = `--user-data-dir=${profileDir}`;
@@ -26,12 +32,12 @@ async function processesOnProfile(profileDir: string, procRoot: string): Promise
     const pid = Number(name);
     if (!Number.isInteger(pid) || pid === process.pid) continue;
     try {
-      // Only the owner's own processes: another user's are none of this host's business.
-      if ((await stat(join(procRoot, name))).uid !== uid) continue;
-      const args = (await readFile(join(procRoot, name, 'cmdline'), 'utf8')).split('\0');
+      const args = readFileSync(join(procRoot, name, 'cmdline'), 'utf8').split('\0');
       if (!args.includes(flag)) continue;
+      // Only the owner's own processes: another user's are none of this host's business.
+      if (statSync(join(procRoot, name)).uid !== uid) continue;
       // The field after the parenthesised name: state, ppid, pgrp.
-      const fields = (await readFile(join(procRoot, name, 'stat'), 'utf8')).replace(/^.*\) /s, '').split(' ');
+      const fields = readFileSync(join(procRoot, name, 'stat'), 'utf8').replace(/^.*\) /s, '').split(' ');
       found.push({ pid, pgid: Number(fields[2]) });
     } catch {
       // Gone meanwhile.

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { UpstreamThreadSettings } from '../host/media-proxy/engine-messages';
+import { openProvenSocket } from '../host/channel/page-socket.fixture';
+import { APP_INFO_SERVICE } from '../protocol/app-info';
 import { buildHost } from './build-host';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -17,7 +19,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
-it('the built host starts as plain JavaScript and prints its address', async () => {
+it('the built host starts as plain JavaScript, prints its address and answers the page from the services it loads after', async () => {
   const child = spawn(process.execPath, [join(dist, 'host.js')], {
     env: { ...process.env, MIRVALE_DATA_DIR: dataDir, MIRVALE_PORT: '0', MIRVALE_NO_WINDOW: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -33,9 +35,19 @@ it('the built host starts as plain JavaScript and prints its address', async () 
     child.once('exit', () => resolve(out));
   });
   const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-  expect(printed).toMatch(/Mirvale is running: open http:\/\/127\.0\.0\.1:\d+\/#launch=/);
+  try {
+    const [, origin, launchCode] = /open (http:\/\/127\.0\.0\.1:\d+)\/#launch=(\S+)/.exec(printed) ?? [];
+    expect(launchCode).toBeDefined();
+    // Calls sent at once wait for the services, whose modules are a chunk of their own.
+    const { ws } = await openProvenSocket(origin!, { launchCode: launchCode! });
+    const answer = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
+    ws.send(JSON.stringify({ t: 'call', id: 1, service: APP_INFO_SERVICE, method: 'info', args: [] }));
+    expect(await answer).toMatchObject({ t: 'result', id: 1, ok: true, value: { version: expect.any(String) } });
+    ws.close();
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
 }, 30_000);
 
 it("the built media proxy's threads start, and its server listens", async () => {

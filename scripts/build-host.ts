@@ -1,8 +1,11 @@
 /**
  * Builds the host into plain JavaScript, so it starts without a TypeScript loader: `dist/host.js`
  * and the modules of its threads beside it (the media proxy's server and upstream client, the way out). Packages stay outside the bundle
- * (koffi loads a native module, playwright-core is loaded only for a payment view). Both files sit
- * one folder below the project, as host/ does, so their paths to `dist/app` and `package.json` hold.
+ * (koffi loads a native module, playwright-core is loaded only for a payment view). What the host
+ * loads only once its window is on its way (the services and their packages) is a chunk of its
+ * own beside them, named by its content; chunks of earlier builds are left, since a host running
+ * from this folder may still load one. All sit one folder below the project, as host/ does, so
+ * their paths to `dist/app` and `package.json` hold.
  * Run: npx tsx scripts/build-host.ts
  */
 import { build } from 'esbuild';
@@ -16,6 +19,7 @@ export async function buildHost(): Promise<void> {
     entryPoints: { host: 'host/main.ts', 'engine-server': 'host/media-proxy/engine-server.ts', 'upstream-worker': 'host/media-proxy/upstream-worker.ts', 'egress-worker': 'host/egress/egress-worker.ts' },
     outdir: 'dist',
     bundle: true,
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',

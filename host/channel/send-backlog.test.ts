@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { openProvenSocket } from './page-socket.fixture';
 import { createChannelServer, type ChannelServer } from './server';
 import { serviceOf } from './service';
+import { until } from '../until.test-support';
 
 const secret = 'backlog-secret';
 const LIMIT = 4 * 1024 * 1024;
@@ -54,24 +55,16 @@ function call(ws: WebSocket, id: number, method: string, args: unknown[] = []): 
   ws.send(JSON.stringify({ t: 'call', id, service: 'big', method, args }));
 }
 
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 it('stops taking the calls of a page that reads nothing, closes it, and serves the next page', async () => {
   await start(500);
   const reader = await open();
   reader.pause();
   for (let id = 1; id <= 15_000; id++) call(reader, id, 'answer');
-  await until(() => channel.connections === 0, 'the unread connection to close');
+  await until('the unread connection to close', () => channel.connections === 0, 10_000);
   // Without a bound every one of the calls would be answered and held for the page.
   expect(answered).toBeLessThan(2_000);
   expect(lines.some((l) => l.startsWith("[Channel] closed a page's connection"))).toBe(true);
-  await until(() => returnMemory.mock.calls.length > 0, 'the freed memory to be returned');
+  await until('the freed memory to be returned', () => returnMemory.mock.calls.length > 0, 10_000);
   reader.terminate();
 
   const next = await open();
@@ -93,7 +86,7 @@ it('keeps a page that falls behind for a moment and then reads everything', asyn
   // The bound held the rest of the calls back while the page read nothing.
   expect(answered).toBeLessThan(calls);
   reader.resume();
-  await until(() => received === calls, 'every answer');
+  await until('every answer', () => received === calls, 10_000);
   expect(channel.connections).toBe(1);
   expect(lines).toEqual([]);
   reader.close();

@@ -353,6 +353,31 @@ describe('channel server', () => {
     ws.close();
   });
 
+  it('lets a page in while the services are still being built: its calls wait for them and are answered in order', async () => {
+    const early = createServer();
+    await new Promise<void>((r) => early.listen(0, '127.0.0.1', r));
+    const earlyOrigin = `http://127.0.0.1:${(early.address() as AddressInfo).port}`;
+    let registered: () => void = () => {};
+    const ready = new Promise<void>((r) => (registered = r));
+    const starting = createChannelServer({ server: early, secret, allowedOrigin: () => earlyOrigin, log: () => {}, ready });
+    try {
+      const { ws } = await openProvenSocket(earlyOrigin, { secret });
+      const answers: unknown[] = [];
+      ws.on('message', (data) => answers.push(JSON.parse(data.toString())));
+      for (const [id, a] of [[1, 1], [2, 2], [3, 3]]) ws.send(JSON.stringify({ t: 'call', id, service: 'late', method: 'twice', args: [a] }));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(answers).toEqual([]);
+      starting.register(serviceOf('late', { twice: async (n: unknown) => 2 * Number(n) }, ['twice']));
+      registered();
+      for (let i = 0; i < 100 && answers.length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(answers).toEqual([1, 2, 3].map((id) => ({ t: 'result', id, ok: true, value: 2 * id })));
+      ws.close();
+    } finally {
+      await starting.close();
+      await new Promise((r) => early.close(r));
+    }
+  });
+
   it('refuses a message larger than the largest real call before holding it', async () => {
     const ws = await open();
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import {
   CHANNEL_PATH,
   CHANNEL_SERVICE,
@@ -13,7 +13,6 @@ import {
   type ChannelMessage,
 } from '../../protocol/channel';
 import { CHANNEL_HELLO_PARAM, CHANNEL_KEY_PARAM, freshNonce, hostProof, isNonce, pageProof, SECRET_KEY_ID } from '../../protocol/channel-proof';
-import { returnFreedMemory } from '../freed-memory';
 import { requestTarget } from '../request-target';
 import { sameSecret } from '../same-secret';
 import { FrameQueue } from './frame-queue';
@@ -49,6 +48,8 @@ export interface ChannelServerOptions {
   stalledCloseMs?: number;
   /** Hands memory freed by a large backlog back to the system. */
   returnMemory?: () => void;
+  /** Settles once the services are registered: calls that come before wait for it. */
+  ready?: Promise<void>;
 }
 
 export interface ChannelServer extends Broadcaster {
@@ -63,6 +64,13 @@ export interface ChannelServer extends Broadcaster {
   register(service: HostService): void;
   close(): Promise<void>;
 }
+
+/** The allocator's helper loads a native module: not worth every launch's first moments. */
+const returnMemoryLater = () =>
+  void import('../freed-memory').then(
+    (m) => m.returnFreedMemory(),
+    () => undefined,
+  );
 
 function errorInfo(e: unknown): ChannelErrorInfo {
   if (e instanceof Error) {
@@ -83,7 +91,14 @@ function errorInfo(e: unknown): ChannelErrorInfo {
 export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const log = opts.log ?? ((line: string) => console.log(line));
   const services = new Map((opts.services ?? []).map((s) => [s.name, s]));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MAX_MESSAGE_BYTES });
+  // The socket library takes a good part of a launch's first moments to load, and nothing needs
+  // it before the window's page connects: it loads once the services are ready, or at the first
+  // connection when that comes sooner.
+  let wss: Promise<WebSocketServer> | null = null;
+  const socketServer = () =>
+    (wss ??= import('ws').then(({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MAX_MESSAGE_BYTES })));
+  if (opts.ready) opts.ready.then(socketServer, socketServer);
+  else void socketServer();
   /** Each connected page's socket, with the binary frames on their way to it there. */
   const sockets = new Map<WebSocket, FrameQueue>();
   /** What waits to be sent on each page's socket, bounded. */
@@ -130,9 +145,9 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       return refuse(socket, 403, 'Forbidden');
     }
     const hostNonce = freshNonce();
-    void Promise.all([hostProof(key, pageNonce), pageProof(key, hostNonce)]).then(([ours, theirs]) => {
+    void Promise.all([hostProof(key, pageNonce), pageProof(key, hostNonce), socketServer()]).then(([ours, theirs, sockets]) => {
       if (socket.destroyed) return;
-      wss.handleUpgrade(req, socket, head, (ws) => prove(ws, keyId!, ours, hostNonce, theirs));
+      sockets.handleUpgrade(req, socket, head, (ws) => prove(ws, keyId!, ours, hostNonce, theirs));
     });
   };
   opts.server.on('upgrade', onUpgrade);
@@ -225,7 +240,14 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
     backlogs.get(ws)?.send(JSON.stringify(m));
   };
 
+  // The page may connect while the host still builds its services: its first calls wait, in order.
+  let servicesReady = opts.ready === undefined;
+  opts.ready?.then(
+    () => (servicesReady = true),
+    () => (servicesReady = true),
+  );
   const handleCall = async (ws: WebSocket, m: Extract<ChannelMessage, { t: 'call' }>) => {
+    if (!servicesReady) await opts.ready!.catch(() => undefined);
     const fn = services.get(m.service)?.methods[m.method];
     if (!fn) {
       send(ws, { t: 'result', id: m.id, ok: false, error: { name: 'UnknownMethod', message: `${m.service}.${m.method} does not exist` } });
@@ -278,7 +300,7 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       sockets.delete(ws);
       if (sockets.size === 0) endFrameStream();
       // The socket's buffers die with it, once this handler lets go; the allocator keeps their pages unless asked.
-      if (backlog.peak > limit / 4) setTimeout(opts.returnMemory ?? returnFreedMemory, 100).unref();
+      if (backlog.peak > limit / 4) setTimeout(opts.returnMemory ?? returnMemoryLater, 100).unref();
     };
     ws.on('close', gone);
     ws.on('error', gone);
@@ -350,7 +372,8 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
         endFrameStream();
         for (const code of [...launchCodes.keys()]) spend(code);
         for (const ws of sockets.keys()) ws.terminate();
-        wss.close(() => resolve());
+        if (wss) void wss.then((sockets) => sockets.close(() => resolve()));
+        else resolve();
       }),
   };
 }

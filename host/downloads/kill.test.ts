@@ -7,6 +7,7 @@ import type { DownloadTask, TaskStatusEvent } from '../../protocol/download-serv
 import { FakeStorageFolders } from '../../protocol/fakes/folders.fake';
 import { DownloadService } from './service';
 import { fileBytes, startFileServer, type FileServer } from './test-file-server';
+import { until } from '../until.test-support';
 
 const SIZE = 2 * 1024 * 1024;
 let dir: string;
@@ -28,14 +29,6 @@ async function partialSize(data: string): Promise<number> {
   return files.length ? (await stat(join(partial, files[0]!))).size : 0;
 }
 
-async function until(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 it('a download interrupted by SIGKILL of the host resumes from its partial file on the next start', async () => {
   const data = join(dir, 'data');
   const paths = { documents: join(dir, 'documents'), support: join(dir, 'support'), external: join(dir, 'external'), publicDownloads: join(dir, 'Downloads', 'Mirvale') };
@@ -51,7 +44,7 @@ it('a download interrupted by SIGKILL of the host resumes from its partial file 
   });
   const exited = new Promise((r) => child.once('exit', r));
   try {
-    await until(async () => (await partialSize(data)) === 700_001, 'the first bytes on disk');
+    await until('the first bytes on disk', async () => (await partialSize(data)) === 700_001, 15_000);
   } finally {
     child.kill('SIGKILL');
     await exited;
@@ -64,7 +57,7 @@ it('a download interrupted by SIGKILL of the host resumes from its partial file 
     { emit: (event, payload) => event === 'status' && events.push(payload as TaskStatusEvent) },
   );
   try {
-    await until(async () => events.some((e) => e.status === 'complete'), 'the resumed download');
+    await until('the resumed download', async () => events.some((e) => e.status === 'complete'), 15_000);
     expect(server.requests.at(-1)).toEqual({ range: 'bytes=700001-', ifRange: '"v1"' });
     expect((await readFile(join(paths.documents, 'Mirvale', 'Title', 'Episode.1.mkv'))).equals(server.content)).toBe(true);
   } finally {

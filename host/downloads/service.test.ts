@@ -13,6 +13,7 @@ import type { Resolver } from '../outbound';
 import { DownloadService } from './service';
 import { runTransfer, TransferError } from './transfer';
 import { fileBytes, startFileServer, type FileServer, type ServeMode } from './test-file-server';
+import { until } from '../until.test-support';
 
 interface Env {
   dir: string;
@@ -71,15 +72,11 @@ function task(over: Partial<DownloadTask> = {}): DownloadTask {
 const statuses = (taskId = 't1') =>
   env.events.filter((e) => e.event === 'status' && (e.payload as TaskStatusEvent).task.taskId === taskId).map((e) => (e.payload as TaskStatusEvent).status);
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; events: ${JSON.stringify(env.events.map((e) => [e.event, (e.payload as TaskStatusEvent).status]))}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+/** Waits as `until` does, naming the task events seen when it times out. */
+const untilSeen = (what: string, check: () => boolean | Promise<boolean>) =>
+  until(() => `${what}; events: ${JSON.stringify(env.events.map((e) => [e.event, (e.payload as TaskStatusEvent).status]))}`, check, 5_000);
 
-const untilStatus = (status: TaskStatus, taskId = 't1') => until(() => statuses(taskId).includes(status), status);
+const untilStatus = (status: TaskStatus, taskId = 't1') => untilSeen(status, () => statuses(taskId).includes(status));
 
 async function partialSize(): Promise<number> {
   const dir = join(env.dir, 'data', 'downloads', 'partial');
@@ -92,7 +89,7 @@ async function pausedHalfway(): Promise<void> {
   env.server.mode = 'stall';
   env.server.stallAfter = SIZE / 2;
   expect(await env.service.enqueue(task())).toBe(true);
-  await until(async () => (await partialSize()) === SIZE / 2, 'half the file');
+  await untilSeen('half the file', async () => (await partialSize()) === SIZE / 2);
   expect(await env.service.pause(task())).toBe(true);
   expect((await env.service.taskRecord('t1'))?.status).toBe('paused');
 }
@@ -145,7 +142,7 @@ describe('a download', () => {
   it('cancels a running task and removes its partial file', async () => {
     env.server.mode = 'stall';
     await env.service.enqueue(task());
-    await until(async () => (await partialSize()) > 0, 'some bytes');
+    await untilSeen('some bytes', async () => (await partialSize()) > 0);
     expect(await env.service.cancelTasksWithIds(['t1', 'unknown'])).toBe(true);
     expect(statuses().at(-1)).toBe('canceled');
     expect(await partialSize()).toBe(0);
@@ -224,11 +221,11 @@ describe('a download', () => {
     await env.service.enqueue(task());
     await env.service.enqueue(second);
     const partials = join(env.dir, 'data', 'downloads', 'partial');
-    await until(async () => {
+    await untilSeen('both halves', async () => {
       const names = await readdir(partials);
       const sizes = await Promise.all(names.map(async (n) => (await stat(join(partials, n))).size));
       return sizes.filter((s) => s === SIZE / 2).length === 2;
-    }, 'both halves');
+    });
     expect(await env.service.pause(task())).toBe(true);
     expect(returned).toBe(0);
     expect(await env.service.pause(second)).toBe(true);
@@ -264,7 +261,7 @@ describe('resuming a partial file', () => {
     expect(statuses()).not.toContain('complete');
     await expect(stat(await env.service.filePath(task()))).rejects.toThrow();
     // The failed task's partial file is of no further use.
-    await until(async () => (await partialSize()) === 0, 'the partial file to go');
+    await untilSeen('the partial file to go', async () => (await partialSize()) === 0);
   });
 
   it('a retry after a short 206 continues the partial file', async () => {
@@ -284,7 +281,7 @@ describe('the task store', () => {
     env.server.mode = 'stall';
     env.server.stallAfter = SIZE / 4;
     await env.service.enqueue(task());
-    await until(async () => (await partialSize()) === SIZE / 4, 'a quarter');
+    await untilSeen('a quarter', async () => (await partialSize()) === SIZE / 4);
     await env.service.close();
     env.server.mode = 'normal';
     env.events.length = 0;
@@ -325,7 +322,7 @@ describe('the task store', () => {
     env.server.mode = 'stall';
     env.server.stallAfter = SIZE / 4;
     await env.service.enqueue(task());
-    await until(async () => (await partialSize()) === SIZE / 4, 'a quarter');
+    await untilSeen('a quarter', async () => (await partialSize()) === SIZE / 4);
     diskFull = true;
     await untilStatus('failed');
     await new Promise((r) => setTimeout(r, 100));
@@ -468,7 +465,7 @@ describe('downloads through the host\'s checked connections', () => {
     );
     try {
       await service.enqueue(task({ url: urlOf(env.server.port) }));
-      await until(() => events.some((e) => (e.payload as TaskStatusEvent).status === 'failed'), 'failed');
+      await untilSeen('failed', () => events.some((e) => (e.payload as TaskStatusEvent).status === 'failed'));
       const failed = events.find((e) => (e.payload as TaskStatusEvent).status === 'failed')!.payload as TaskStatusEvent;
       expect(failed.error?.description).toMatch(/on this machine or a private network/);
       expect(env.server.requests).toHaveLength(0);

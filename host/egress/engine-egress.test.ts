@@ -6,12 +6,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalMediaPolicy } from '../media-proxy/local-media';
 import { fileResponder, makeTestCa, startHttpServer, startHttpsServer, type LocalServer, type TestCa } from '../media-proxy/test-servers';
 import { PlaybackHost } from '../mpv/playback-service';
-import { makeTestMedia, until, type TestMedia } from '../mpv/test-media';
+import { makeTestMedia, type TestMedia } from '../mpv/test-media';
 import type { Resolver } from '../outbound';
 import { parseHostResolve } from '../settings';
 import { MediaProxy } from '../media-proxy/media-proxy';
 import { startEgress, type Egress } from './egress';
 import { startEgressThread } from './egress-thread';
+import { until } from '../until.test-support';
 
 /**
  * The playback engine as an attacker would lead it: redirects, playlists and segments pointing

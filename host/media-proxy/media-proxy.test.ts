@@ -1,17 +1,19 @@
 import { randomBytes } from 'node:crypto';
+import { Duplex } from 'node:stream';
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import type { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
-import type { Dispatcher } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPSTREAM_NOT_REACHED_REASON } from '../../protocol/media-proxy';
 import { LocalMediaPolicy } from './local-media';
 import type { FromUpstream } from './engine-messages';
 import { createMediaProxy, MediaProxy } from './media-proxy';
+import { UpstreamClient } from './upstream-client';
 import { UpstreamStreams } from './upstream-streams';
 import type { Resolver } from '../outbound';
 import { MALFORMED_REQUESTS, sendRaw } from '../malformed-requests.fixture';
-import { makeTestCa, startHttpServer, startHttpsServer, type LocalServer } from './test-servers';
+import { makeTestCa, sendEndless, startHttpServer, startHttpsServer, type EndlessAnswer, type LocalServer } from './test-servers';
 
 const BODY = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
 /** Larger than the buffers the proxy keeps on their way to the engine. */
@@ -25,8 +27,8 @@ interface Seen {
 let upstream: LocalServer;
 let other: LocalServer;
 const seen: Seen[] = [];
-let upstreamClosed: Promise<void> = Promise.resolve();
-let slowBytesSent = 0;
+/** The last endless answer the upstream began. */
+let endless: EndlessAnswer = { sent: 0, closed: Promise.resolve() };
 /** Settles when the upstream request that is never answered closes. */
 let silentClosed: Promise<void> = Promise.resolve();
 /** Ends the trickling answer: it sends its first chunk and waits for this. */
@@ -65,20 +67,9 @@ beforeAll(async () => {
       case '/two-types':
         res.writeHead(200, [['content-type', 'video/mp4'], ['content-type', 'text/html']]);
         return res.end('x');
-      case '/endless': {
-        // Writes as fast as the reader allows; counts what left the server.
-        slowBytesSent = 0;
-        const chunk = Buffer.alloc(64 * 1024, 7);
-        upstreamClosed = new Promise((resolve) => res.once('close', () => resolve()));
-        const pump = () => {
-          while (!res.destroyed) {
-            slowBytesSent += chunk.length;
-            if (!res.write(chunk)) return void res.once('drain', pump);
-          }
-        };
-        res.writeHead(200, { 'content-type': 'video/mp4' });
-        return pump();
-      }
+      case '/endless':
+        endless = sendEndless(res);
+        return;
       case '/silent':
         silentClosed = new Promise((resolve) => res.once('close', () => resolve()));
         return;
@@ -158,6 +149,23 @@ const within = <T>(p: Promise<T>) => Promise.race([p, new Promise<string>((r) =>
 
 async function untilUpstreamSaw(requests: number): Promise<void> {
   while (seen.length < requests) await new Promise((r) => setTimeout(r, 10));
+}
+
+/**
+ * Opens `url`, an endless answer, and reads nothing: the upstream must stop sending, then stop
+ * altogether once the engine hangs up.
+ */
+async function expectHeldBackThenCancelled(url: string, answer: () => EndlessAnswer): Promise<void> {
+  const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(url, resolve).on('error', reject).end());
+  res.pause();
+  await new Promise((r) => setTimeout(r, 400));
+  const sentWhilePaused = answer().sent;
+  await new Promise((r) => setTimeout(r, 300));
+  // Socket buffers hold a few megabytes at most; without back-pressure this would grow without end.
+  expect(answer().sent).toBe(sentWhilePaused);
+  expect(answer().sent).toBeLessThan(32 * 1024 * 1024);
+  res.destroy();
+  expect(await within(answer().closed.then(() => 'closed'))).toBe('closed');
 }
 
 describe('MediaProxy registration', () => {
@@ -322,18 +330,7 @@ describe('MediaProxy streaming', () => {
   });
 
   it('holds back the upstream while the engine reads nothing, and cancels it when the engine hangs up', async () => {
-    const u = (await makeProxy().registerUrl(`${upstream.origin}/endless`))!;
-    const res = await new Promise<IncomingMessage>((resolve, reject) => httpRequest(u, resolve).on('error', reject).end());
-    res.pause();
-    await new Promise((r) => setTimeout(r, 400));
-    const sentWhilePaused = slowBytesSent;
-    await new Promise((r) => setTimeout(r, 300));
-    // Socket buffers hold a few megabytes at most; without back-pressure this would grow without end.
-    expect(slowBytesSent).toBe(sentWhilePaused);
-    expect(slowBytesSent).toBeLessThan(32 * 1024 * 1024);
-
-    res.destroy();
-    await expect(Promise.race([upstreamClosed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 3000))])).resolves.toBe('closed');
+    await expectHeldBackThenCancelled((await makeProxy().registerUrl(`${upstream.origin}/endless`))!, () => endless);
   });
 });
 
@@ -366,7 +363,7 @@ describe('the engine-facing server thread', () => {
     // The engine's connections end, and so do both upstream requests.
     expect(await within(flowingEnded)).toBe(false);
     expect(await within(waitingEnded)).toBe('cut');
-    expect(await within(upstreamClosed.then(() => 'closed'))).toBe('closed');
+    expect(await within(endless.closed.then(() => 'closed'))).toBe('closed');
     expect(await within(silentClosed.then(() => 'closed'))).toBe('closed');
     expect(proxy.isOwnUrl(new URL(flowing))).toBe(false);
 
@@ -395,28 +392,138 @@ describe('the engine-facing server under malformed requests', () => {
   });
 });
 
+/**
+ * An upstream that answers in raw bytes: each connection reads requests one after another and
+ * gives the answer `answers` names for the path, the connection's number and the request's
+ * number on it, then closes the connection unless told to keep it; `null` closes it unanswered.
+ */
+async function startRawServer(answers: (path: string, connection: number, request: number) => string | null, keep = false) {
+  let connections = 0;
+  const server = createNetServer((socket) => {
+    const connection = connections++;
+    let requests = 0;
+    let got = '';
+    socket.on('error', () => {});
+    socket.on('data', (d: Buffer) => {
+      got += d.toString('latin1');
+      let end: number;
+      while ((end = got.indexOf('\r\n\r\n')) !== -1) {
+        const path = /^GET (\S+) /.exec(got)?.[1] ?? '';
+        got = got.slice(end + 4);
+        const raw = answers(path, connection, requests++);
+        if (raw === null) return void socket.destroy();
+        socket.write(raw, 'latin1');
+        if (!keep) socket.end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { origin, connections: () => connections, close: () => new Promise((r) => server.close(r)) };
+}
+
+/** What the engine gets: the status, whether the body ended whole, and its bytes. */
+function fetchOutcome(url: string): Promise<{ status: number; complete: boolean; body: string; type: string | undefined }> {
+  return new Promise((resolve) => {
+    httpRequest(url, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString('latin1')));
+      res.on('close', () => resolve({ status: res.statusCode ?? 0, complete: res.complete, body, type: res.headers['content-type'] }));
+      res.on('error', () => {});
+    })
+      .on('error', () => resolve({ status: 0, complete: false, body: '', type: undefined }))
+      .end();
+  });
+}
+
+describe('a hostile or broken upstream', () => {
+  const ok = (headers: string, body = '') => `HTTP/1.1 200 OK\r\n${headers}\r\n${body}`;
+  const cases: [string, string, { status: number; complete: boolean; body: string }][] = [
+    ['a status line that is not HTTP', 'ICY 200 OK\r\n\r\nsound', { status: 502, complete: true, body: '' }],
+    ['headers past the size limit', ok(`X-Big: ${'a'.repeat(70_000)}\r\n`), { status: 502, complete: true, body: '' }],
+    ['a header value holding a NUL', ok('Content-Type: video\x00mp4\r\nContent-Length: 2\r\n', 'ok'), { status: 502, complete: true, body: '' }],
+    ['a Content-Length that does not parse', ok('Content-Length: 12abc\r\n', 'ok'), { status: 502, complete: true, body: '' }],
+    ['a Content-Length longer than the body', ok('Content-Length: 100\r\n', 'short'), { status: 200, complete: false, body: 'short' }],
+    ['chunks that turn to garbage', ok('Transfer-Encoding: chunked\r\n', '5\r\nhello\r\nnot a size\r\n'), { status: 200, complete: false, body: 'hello' }],
+    ['chunks cut off', ok('Transfer-Encoding: chunked\r\n', '5\r\nhel'), { status: 200, complete: false, body: 'hel' }],
+    ['a close-delimited body', ok('Content-Type: video/mp4\r\n', 'all of it'), { status: 200, complete: true, body: 'all of it' }],
+  ];
+
+  it('answers each with 502 or a body cut short, and the proxy serves on in the same threads', async () => {
+    const raw = await startRawServer((path) => cases[Number(path.slice(1))]?.[1] ?? ok('Content-Length: 4\r\n', 'good'));
+    const threads: Worker[] = [];
+    proxy = new MediaProxy({ policy: new LocalMediaPolicy([raw.origin]), onServerThread: (w) => threads.push(w) });
+    try {
+      for (const [i, [name, , expected]] of cases.entries()) {
+        const outcome = await within(fetchOutcome((await proxy.registerUrl(`${raw.origin}/${i}`))!));
+        expect(outcome, name).toMatchObject(expected);
+      }
+      expect(await fetchOutcome((await proxy.registerUrl(`${raw.origin}/good`))!)).toMatchObject({ status: 200, complete: true, body: 'good' });
+      expect(threads).toHaveLength(1);
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it('passes a header value with bytes past ASCII on as the upstream sent them', async () => {
+    const raw = await startRawServer(() => ok('Content-Type: vid\xe9o/mp4\r\nContent-Length: 2\r\n', 'ok'));
+    proxy = new MediaProxy({ policy: new LocalMediaPolicy([raw.origin]) });
+    try {
+      const answer = await get((await proxy.registerUrl(`${raw.origin}/a`))!);
+      expect(answer.status).toBe(200);
+      expect(Buffer.from(answer.headers['content-type']!, 'latin1')).toEqual(Buffer.from('vid\xe9o/mp4', 'latin1'));
+    } finally {
+      await raw.close();
+    }
+  });
+});
+
+describe('upstream connections', () => {
+  it('carry one request after another while each answer ends whole', async () => {
+    const connections = new Set<unknown>();
+    const count = (socket: unknown) => connections.add(socket);
+    upstream.server.on('connection', count);
+    try {
+      const p = makeProxy();
+      for (const range of ['bytes=0-9', 'bytes=10-19', 'bytes=20-29']) {
+        expect((await get((await p.registerUrl(`${upstream.origin}/file`))!, { range })).status).toBe(206);
+      }
+      expect(connections.size).toBe(1);
+    } finally {
+      upstream.server.off('connection', count);
+    }
+  });
+
+  it('try a new connection when a kept one closes as the next request goes out', async () => {
+    const answer = 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok';
+    // The first connection answers once, then closes at its second request unanswered.
+    const raw = await startRawServer((_path, connection, request) => (connection === 0 && request > 0 ? null : answer), true);
+    proxy = new MediaProxy({ policy: new LocalMediaPolicy([raw.origin]) });
+    try {
+      const url = (await proxy.registerUrl(`${raw.origin}/a`))!;
+      for (let i = 0; i < 2; i++) expect(await fetchOutcome(url)).toMatchObject({ status: 200, complete: true, body: 'ok' });
+      expect(raw.connections()).toBe(2);
+    } finally {
+      await raw.close();
+    }
+  });
+});
+
 describe('the upstream send time-out', () => {
   it('answers 502 when the request is not written upstream in time, and gives up that connection', async () => {
-    let aborted: Error | null = null;
     // A connection that opens but never takes the request, as a peer that stops reading would.
-    const stalled = {
-      dispatch(_opts: unknown, handler: Dispatcher.DispatchHandler) {
-        handler.onConnect?.((e) => {
-          aborted = e as Error;
-          handler.onError?.(e as Error);
-        });
-        return true;
-      },
-    } as unknown as Dispatcher;
-    // The upstream thread's own streams, run here: a dispatcher cannot cross to a thread.
+    const stalled = new Duplex({ read() {}, write() {} });
+    const closed = new Promise<void>((resolve) => stalled.once('close', () => resolve()));
+    // The upstream thread's own streams, run here, over a connection made up for the test.
     const said: FromUpstream[] = [];
-    const streams = new UpstreamStreams({ client: stalled, policy: new LocalMediaPolicy(), sendTimeoutMs: 150 }, (m) => said.push(m));
+    const client = new UpstreamClient(async () => stalled, 150);
+    const streams = new UpstreamStreams({ client, policy: new LocalMediaPolicy() }, (m) => said.push(m));
     const started = Date.now();
     streams.take({ type: 'request', stream: 1, target: 'https://media.example.com/a.mp4', range: undefined });
     while (said.length === 0 && Date.now() - started < 3000) await new Promise((r) => setTimeout(r, 10));
     expect(said).toEqual([{ type: 'status', stream: 1, status: 502, reason: UPSTREAM_NOT_REACHED_REASON }]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect(String(aborted)).toMatch(/not sent within 150 ms/);
+    await expect(within(closed.then(() => 'closed'))).resolves.toBe('closed');
   });
 });
 
@@ -429,6 +536,18 @@ describe('createMediaProxy', () => {
       const answer = await get((await proxy.registerUrl(`https://media.test:${tls.port}/a.mp4`))!);
       expect(answer.status).toBe(200);
       expect(answer.body.equals(BODY)).toBe(true);
+    } finally {
+      await tls.close();
+    }
+  });
+
+  it('holds back an HTTPS upstream while the engine reads nothing, and cancels it when the engine hangs up', async () => {
+    const ca = await makeTestCa();
+    let flowing: EndlessAnswer = { sent: 0, closed: new Promise(() => {}) };
+    const tls = await startHttpsServer(ca, (_req, res) => void (flowing = sendEndless(res)));
+    try {
+      proxy = await createMediaProxy({ extraCaFile: ca.caFile, hostResolve: new Map([['media.test', '127.0.0.1']]), policy: new LocalMediaPolicy() });
+      await expectHeldBackThenCancelled((await proxy.registerUrl(`https://media.test:${tls.port}/endless`))!, () => flowing);
     } finally {
       await tls.close();
     }

@@ -1,6 +1,6 @@
-import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { BodyRelay, type BodySink } from './relay';
+import type { BodyReceiver, UpstreamBody } from './upstream-client';
 
 const MiB = 1024 * 1024;
 
@@ -24,19 +24,38 @@ function heldSink() {
 
 const turn = () => new Promise((r) => setImmediate(r));
 
+/** A body whose bytes the test hands over, reading into one reused buffer as a connection does. */
+function fakeBody() {
+  let receiver: BodyReceiver | null = null;
+  const state = { paused: false };
+  const read = Buffer.alloc(MiB);
+  const body: UpstreamBody = {
+    start: (r) => (receiver = r),
+    pause: () => (state.paused = true),
+    resume: () => (state.paused = false),
+    cancel: () => {},
+  };
+  const push = (chunk: Buffer) => {
+    chunk.copy(read);
+    receiver!.data(read.subarray(0, chunk.length));
+    read.fill(0);
+  };
+  return { body, state, push, end: () => receiver!.end() };
+}
+
 describe('BodyRelay', () => {
   it('sends the bytes that waited for a buffer before it ends, when the body ends while paused', async () => {
-    const body = new Readable({ read() {} });
+    const upstream = fakeBody();
     const { sink, held, received, said } = heldSink();
-    const relay = new BodyRelay(body, sink);
+    const relay = new BodyRelay(upstream.body, sink);
     // The whole body is already read from upstream while the engine holds every buffer: the last
-    // MiB finds none, the body pauses, and reading that last chunk still ends the paused body.
+    // MiB finds none, the body pauses, and its end still arrives while paused. The bytes that
+    // waited must be the ones read, though the read buffer has been read into again since.
     const chunks = Array.from({ length: 5 }, (_, i) => Buffer.alloc(MiB, i + 1));
-    for (const c of chunks) body.push(c);
-    body.push(null);
+    for (const c of chunks) upstream.push(c);
+    upstream.end();
     await turn();
-    await turn();
-    expect(body.isPaused()).toBe(true);
+    expect(upstream.state.paused).toBe(true);
     expect(said).toEqual([]);
     while (held.length > 0) {
       relay.returned(held.shift()!);

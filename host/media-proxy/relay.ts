@@ -1,4 +1,4 @@
-import type { Readable } from 'node:stream';
+import type { UpstreamBody } from './upstream-client';
 
 /** One buffer of body on its way to the engine. */
 const BUFFER_BYTES = 1024 * 1024;
@@ -15,11 +15,11 @@ export interface BodySink {
 }
 
 /**
- * Passes an upstream body on to the engine as it arrives. The chunks of one turn of the event
+ * Passes an upstream body on to the engine as it arrives. The bytes of one turn of the event
  * loop are copied into a few reused buffers and leave together, to go out in one writev; each
  * buffer comes back through `returned` once written. Reading pauses while every buffer is away.
  * An upstream failure ends the response short, so the engine sees a short body, not an end;
- * `cancel` (the engine hung up) destroys the body, which cancels the upstream transfer.
+ * `cancel` (the engine hung up) cancels the upstream transfer.
  */
 export class BodyRelay {
   private readonly free: ArrayBuffer[] = [];
@@ -27,28 +27,35 @@ export class BodyRelay {
   private filling: Buffer | null = null;
   private used = 0;
   private readonly ready: { buffer: ArrayBuffer; length: number }[] = [];
-  /** Bytes that found no buffer, taken first when one comes back. */
+  /** Bytes that found no buffer (copies), taken first when one comes back. */
   private readonly waiting: Buffer[] = [];
+  private paused = false;
   private flushQueued = false;
   /** The body has ended; the response ends once the bytes waiting for a buffer are sent. */
   private ended = false;
   private done = false;
 
   constructor(
-    private readonly body: Readable,
+    private readonly body: UpstreamBody,
     private readonly sink: BodySink,
   ) {
-    body.on('data', (chunk: Buffer) => {
-      if (this.waiting.length > 0) this.waiting.push(chunk);
-      else this.take(chunk);
+    body.start({
+      data: (view) => {
+        if (this.waiting.length > 0) this.waiting.push(Buffer.from(view));
+        else this.take(view);
+      },
+      // The last bytes may have arrived while reading was paused: the end waits for the bytes
+      // that found no buffer, or the response would stop short of its length and hang the engine.
+      end: () => {
+        this.ended = true;
+        this.endOnceSent();
+      },
+      // What was read before the failure goes first: the engine sees the body cut where it broke.
+      fail: () => {
+        if (!this.done) this.flush();
+        this.finish(() => sink.fail());
+      },
     });
-    // A body paused by its last chunk still ends, so the end waits for the bytes that found no
-    // buffer: sent without them, the response would stop short of its length and hang the engine.
-    body.once('end', () => {
-      this.ended = true;
-      this.endOnceSent();
-    });
-    body.on('error', () => this.finish(() => sink.fail()));
   }
 
   /** A buffer the engine's writer has finished with. */
@@ -60,33 +67,40 @@ export class BodyRelay {
       this.take(chunk);
     }
     if (this.ended) this.endOnceSent();
-    else if (this.waiting.length === 0 && this.body.isPaused() && !this.body.destroyed) this.body.resume();
+    else if (this.waiting.length === 0 && this.paused) {
+      this.paused = false;
+      this.body.resume();
+    }
   }
 
   /** The engine hung up. */
   cancel(): void {
     this.done = true;
-    if (!this.body.readableEnded) this.body.destroy();
+    this.body.cancel();
   }
 
   private hasRoom(): boolean {
     return this.filling !== null || this.free.length > 0 || this.made < MAX_BUFFERS;
   }
 
-  private take(chunk: Buffer): void {
+  private take(chunk: Uint8Array): void {
     let offset = 0;
     while (offset < chunk.length) {
       if (!this.filling) {
         const buffer = this.free.pop() ?? (this.made < MAX_BUFFERS ? (this.made++, new ArrayBuffer(BUFFER_BYTES)) : null);
         if (!buffer) {
-          this.waiting.unshift(chunk.subarray(offset));
-          this.body.pause();
+          this.waiting.unshift(Buffer.from(chunk.subarray(offset)));
+          if (!this.paused) {
+            this.paused = true;
+            this.body.pause();
+          }
           break;
         }
         this.filling = Buffer.from(buffer);
         this.used = 0;
       }
-      const n = chunk.copy(this.filling, this.used, offset);
+      const n = Math.min(chunk.length - offset, this.filling.length - this.used);
+      this.filling.set(offset === 0 && n === chunk.length ? chunk : chunk.subarray(offset, offset + n), this.used);
       this.used += n;
       offset += n;
       if (this.used === this.filling.length) this.seal();

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -78,4 +78,25 @@ export function fileResponder(bytes: Buffer, contentType: string): RequestListen
     res.writeHead(206, { 'content-range': `bytes ${from}-${to}/${bytes.length}`, 'content-length': to - from + 1 });
     res.end(bytes.subarray(from, to + 1));
   };
+}
+
+/** What an endless answer has sent so far, and when its response closed. */
+export interface EndlessAnswer {
+  sent: number;
+  closed: Promise<void>;
+}
+
+/** Answers 200 with a body that never ends, written as fast as the reader takes it. */
+export function sendEndless(res: ServerResponse): EndlessAnswer {
+  const answer: EndlessAnswer = { sent: 0, closed: new Promise((resolve) => res.once('close', () => resolve())) };
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  const pump = () => {
+    while (!res.destroyed) {
+      answer.sent += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', pump);
+    }
+  };
+  res.writeHead(200, { 'content-type': 'video/mp4' });
+  pump();
+  return answer;
 }

@@ -1,25 +1,21 @@
-import type { Readable } from 'node:stream';
-import type { Dispatcher } from 'undici';
 import { UPSTREAM_NOT_REACHED_REASON } from '../../protocol/media-proxy';
 import { errorCodes, errorKindOf } from '../http-errors';
 import type { FromUpstream, ToUpstream } from './engine-messages';
 import type { LocalMediaPolicy } from './local-media';
 import { BodyRelay } from './relay';
-import { getUpstream, UpstreamError, type UpstreamAnswer } from './upstream-get';
+import type { UpstreamAnswer, UpstreamBody, UpstreamClient } from './upstream-client';
+import { UpstreamError } from './upstream-error';
 import { permittedUpstream } from './upstream-url';
 
 /** Headers copied back from upstream, in this order; nothing else describes the body. */
 const FORWARDED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified'] as const;
 const MAX_REDIRECTS = 3;
-const BODY_BUFFER_BYTES = 1024 * 1024;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-/** How the proxy reaches upstream: the host's checked connection pool and the rules for redirect hops. */
+/** How the proxy reaches upstream: a client connecting with the host's checks, and the rules for redirect hops. */
 export interface Upstream {
-  client: Dispatcher;
+  client: UpstreamClient;
   policy: LocalMediaPolicy;
-  /** Longest wait from the connection until the upstream request is written. */
-  sendTimeoutMs: number;
 }
 
 /**
@@ -63,7 +59,7 @@ export class UpstreamStreams {
     this.streams.set(stream, entry);
     const upstream = await this.fetchFollowingRedirects(target, headers, abort.signal);
     if (this.streams.get(stream) !== entry) return discard(upstream.body);
-    const status = upstream.statusCode || 502;
+    const status = upstream.status;
     const forwarded: [string, string][] = [];
     for (const name of FORWARDED_HEADERS) {
       const value = upstream.headers[name];
@@ -98,10 +94,9 @@ export class UpstreamStreams {
   private async fetchFollowingRedirects(first: string, headers: Record<string, string>, signal: AbortSignal): Promise<UpstreamAnswer> {
     let url = new URL(first);
     for (let hop = 0; ; hop++) {
-      // Larger reads mean fewer, larger writes to the engine; back-pressure still bounds memory.
-      const answer = await getUpstream(this.upstream.client, url, headers, { signal, sendTimeoutMs: this.upstream.sendTimeoutMs, highWaterMark: BODY_BUFFER_BYTES });
+      const answer = await this.upstream.client.get(url, headers, signal);
       const location = answer.headers.location;
-      if (!REDIRECT_STATUSES.has(answer.statusCode) || typeof location !== 'string') return answer;
+      if (!REDIRECT_STATUSES.has(answer.status) || typeof location !== 'string') return answer;
       discard(answer.body);
       if (hop === MAX_REDIRECTS) throw new UpstreamError('too many redirects');
       const next = permittedUpstream(new URL(location, url).href, this.upstream.policy);
@@ -121,8 +116,7 @@ function upstreamNotReached(e: unknown): boolean {
   return errorKindOf(e, 'connect') !== 'unknown' && !errorCodes(e).includes('ENOTPUBLIC');
 }
 
-/** Drops a body we will not read; the abort it causes is an error nobody needs. */
-function discard(body: Readable): void {
-  body.on('error', () => {});
-  body.destroy();
+/** Drops a body we will not read; a connection whose answer is already whole stays open for the next. */
+function discard(body: UpstreamBody): void {
+  body.cancel();
 }

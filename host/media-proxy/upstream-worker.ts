@@ -1,9 +1,11 @@
 /** The media proxy's upstream thread: the upstream client, with the host's connection checks, and the streams it reads. */
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { createHostAgent } from '../http-transport';
+import { createHostConnector } from '../http-transport';
 import type { Resolver } from '../outbound';
 import type { FromUpstreamThread, ToUpstream, ToUpstreamThread, UpstreamThreadSettings } from './engine-messages';
 import { LocalMediaPolicy } from './local-media';
+import { UpstreamClient } from './upstream-client';
+import { hostOpener } from './upstream-connect';
 import { UpstreamStreams } from './upstream-streams';
 
 const CONNECT_TIMEOUT_MS = 12_000;
@@ -30,13 +32,14 @@ const askedResolver: Resolver = (hostname, options, callback) => {
 };
 
 const policy = new LocalMediaPolicy(settings.localOrigins);
-const client = await createHostAgent({
+const connector = await createHostConnector({
   extraCaFile: settings.extraCaFile,
   hostResolve: new Map(settings.hostResolve),
   localOrigins: policy,
   connectTimeoutMs: CONNECT_TIMEOUT_MS,
   resolver: settings.askResolver ? askedResolver : undefined,
 });
-const streams = new UpstreamStreams({ client, policy, sendTimeoutMs: settings.sendTimeoutMs }, (m, transfer = []) => server.postMessage(m, transfer));
+const client = new UpstreamClient(hostOpener(connector), settings.sendTimeoutMs);
+const streams = new UpstreamStreams({ client, policy }, (m, transfer = []) => server.postMessage(m, transfer));
 server.on('message', (m: ToUpstream) => streams.take(m));
 post({ type: 'ready' });

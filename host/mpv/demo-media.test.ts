@@ -6,6 +6,7 @@ import { LocalMediaPolicy } from '../media-proxy/local-media';
 import { MediaProxy } from '../media-proxy/media-proxy';
 import { PlaybackHost } from './playback-service';
 import { demoPlayUrl } from './test-media';
+import { until } from '../until.test-support';
 
 // The engine on the demo back end's own media: HTTPS by IP with the demo's CA, signed links.
 
@@ -27,16 +28,6 @@ interface Seen {
   payload: { value?: unknown; text?: string };
 }
 
-async function until<T>(probe: () => T | undefined, what: string, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 function engineHost(proxy: MediaProxy | null = null) {
   const seen: Seen[] = [];
   const host = new PlaybackHost(
@@ -53,11 +44,11 @@ describe('demo media', () => {
     try {
       const e = await host.create();
       await host.open(e, await playUrl('multi.mkv'));
-      await until(() => seen.find((s) => s.event === 'playing' && s.payload.value === true), 'playing');
-      const tracks = await until(() => {
+      await until('playing', () => seen.find((s) => s.event === 'playing' && s.payload.value === true), 15_000);
+      const tracks = await until('two audio tracks', () => {
         const last = seen.filter((s) => s.event === 'tracks').at(-1)?.payload.value as EngineTracks | undefined;
         return last && last.audio.length >= 2 ? last : undefined;
-      }, 'two audio tracks');
+      }, 15_000);
       expect(tracks.audio.length).toBeGreaterThanOrEqual(2);
     } finally {
       await host.disposeAll();
@@ -71,7 +62,7 @@ describe('demo media', () => {
       expect(await t.admin('/media/expire', {})).toBe(200);
       const e = await host.create();
       await host.open(e, url);
-      const error = await until(() => seen.find((s) => s.event === 'error'), 'an error');
+      const error = await until('an error', () => seen.find((s) => s.event === 'error'), 15_000);
       expect(error.payload.text).toContain(new URL(url).pathname);
       expect(error.payload.text).toMatch(/(^|[^0-9])(401|403)([^0-9]|$)/);
     } finally {
@@ -85,7 +76,7 @@ describe('demo media', () => {
     try {
       const e = await host.create();
       await host.open(e, (await proxy.registerUrl(await playUrl('plain.mp4')))!);
-      await until(() => seen.find((s) => s.event === 'playing' && s.payload.value === true), 'playing');
+      await until('playing', () => seen.find((s) => s.event === 'playing' && s.payload.value === true), 15_000);
     } finally {
       await host.disposeAll();
       await proxy.close();

@@ -453,20 +453,20 @@ export class MpvEngine {
 
   /**
    * With keep-open, the end of a file is a flag rather than END_FILE. A cut connection ends the
-   * same way, so the end is looked at once mpv's late log lines are in, as END_FILE's is.
+   * same way, so the end is looked at once mpv's late log lines and properties are in.
    */
   private onEndReached(reached: boolean): void {
     const wasAtEnd = this.atEnd;
     this.atEnd = reached && this.started;
     if (!this.atEnd || wasAtEnd) return;
     const url = this.url;
-    const position = this.position;
-    const duration = this.durationSec;
     this.clearPendingError();
     this.pendingError = setTimeout(() => {
       this.pendingError = null;
       if (this.disposed || !this.atEnd || this.url !== url) return;
-      const text = cutConnectionText(url, position, duration, this.logLines);
+      // Where playback stopped is read now, not with the flag: when the host was busy, mpv hands
+      // over the end before the last position, and the one before it may lie seconds earlier.
+      const text = cutConnectionText(url, this.position, this.durationSec, this.logLines);
       if (text) return this.listener.error(text);
       // The last frame starts a little before the end (or the audio runs on a little after it):
       // at the end, the position is the duration.

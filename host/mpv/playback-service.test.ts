@@ -10,7 +10,8 @@ import type { Resolver } from '../outbound';
 import { MediaProxy } from '../media-proxy/media-proxy';
 import { fileResponder, makeTestCa, startHttpServer, startHttpsServer, type LocalServer, type TestCa } from '../media-proxy/test-servers';
 import { PlaybackHost, type PlaybackSettings } from './playback-service';
-import { makeTestMedia, until, type TestMedia } from './test-media';
+import { makeTestMedia, type TestMedia } from './test-media';
+import { until } from '../until.test-support';
 
 interface Recorded {
   event: string;
@@ -188,6 +189,22 @@ describe('the engine on real media', () => {
     expect(seeked.position).toBeGreaterThanOrEqual(900_000);
     expect(seeked.position).toBeLessThan(2_500_000);
     expect(seeked.duration).toBe(ended.duration);
+  });
+
+  it('takes a film that played to its end while the host was busy for a finished one, not a cut one', async () => {
+    const h = makeHost();
+    const e = await h.create();
+    await h.open(e, `${http.origin}/clip.mp4`);
+    await until('playing', playing);
+    await h.seek(e, 3_000_000);
+    // The host's thread is held while the engine plays the last 3 s: mpv then hands over the
+    // end and the last position together, the end first.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 4_000);
+    await until('the end', () => sink.of('playing').at(-1)?.value === false, 10_000);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(sink.of('error')).toEqual([]);
+    const ended = await h.state(e);
+    expect(ended.position).toBe(ended.duration);
   });
 
   it('says nothing about a file it replaced while that one was still opening', async () => {

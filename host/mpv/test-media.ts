@@ -65,14 +65,3 @@ export async function demoPlayUrl(t: TestDemo, asset: string): Promise<string> {
   const body = res.json();
   return body.data?.url ?? body.url;
 }
-
-/** Polls until the probe gives a value, or fails naming what it waited for. */
-export async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

@@ -12,6 +12,7 @@ import type { EventSink } from '../channel/service';
 import type { Egress } from '../egress/egress';
 import { startEgressThread } from '../egress/egress-thread';
 import { PaymentViewHost } from './payment-view';
+import { until } from '../until.test-support';
 
 const HOST = 'gw.mirvale.test';
 const RETURN = 'mirvale://payment/result?order=APP-00000000000000A1';
@@ -154,13 +155,8 @@ beforeEach(async () => {
   await view.create({ id: nextId++, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: 400, height: 600 });
 });
 
-async function until(what: string, test: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; events: ${JSON.stringify(events)}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+/** Waits as `until` does, naming the view's events when it times out. */
+const untilSeen = (what: string, test: () => boolean) => until(() => `${what}; events: ${JSON.stringify(events)}`, test, 10_000);
 
 const indexOf = (name: string, payload?: (p: unknown) => boolean) => events.findIndex(([e, p]) => e === name && (!payload || payload(p)));
 const navigations = () => events.filter(([e]) => e === 'onNavigation').map(([, p]) => p);
@@ -176,14 +172,14 @@ async function tap(x: number, y: number): Promise<void> {
 describe('payment view in Chromium', () => {
   it('pays: each hop is reported before the page finishes, and the return address is stopped', async () => {
     await view.loadUrl({ url: `${origin}/pay` });
-    await until('the gateway page', finished);
+    await untilSeen('the gateway page', finished);
     expect(indexOf('onNavigation', (p) => p === `${origin}/pay`)).toBeLessThan(indexOf('onPageFinished'));
     expect(events.filter(([e]) => e === 'onProgress').map(([, p]) => p)).toEqual([10, 40, 80, 100]);
-    await until('a picture of the page', () => frames > 0);
+    await untilSeen('a picture of the page', () => frames > 0);
 
     events = [];
     await tap(50, 30);
-    await until('the return address', () => navigations().includes(`${RETURN}&st=1`));
+    await untilSeen('the return address', () => navigations().includes(`${RETURN}&st=1`));
     expect(navigations()).toEqual([`${origin}/paid`, `${RETURN}&st=1`]);
     await new Promise((r) => setTimeout(r, 300));
     expect(errors()).toEqual([]);
@@ -193,7 +189,7 @@ describe('payment view in Chromium', () => {
 
   it('cancels: a script navigation to the return address is reported and goes nowhere', async () => {
     await view.loadUrl({ url: `${origin}/cancel` });
-    await until('the return address', () => navigations().includes(`${RETURN}&st=0`));
+    await untilSeen('the return address', () => navigations().includes(`${RETURN}&st=0`));
     await new Promise((r) => setTimeout(r, 300));
     expect(errors()).toEqual([]);
   });
@@ -207,7 +203,7 @@ describe('payment view in Chromium', () => {
   ])('reports %s as a main-frame error after its navigation', async (_case, address, error) => {
     const url = await address();
     await view.loadUrl({ url });
-    await until('the error', () => errors().length > 0);
+    await untilSeen('the error', () => errors().length > 0);
     expect(errors()[0]).toEqual({ ...error, isMainFrame: true });
     expect(indexOf('onNavigation', (p) => p === url)).toBe(0);
     expect(indexOf('onNavigation')).toBeLessThan(indexOf('onPageError'));
@@ -221,7 +217,7 @@ describe('payment view in Chromium', () => {
   ])('refuses %s through the way out, as an unsafe link, without reaching it', async (_case, address) => {
     const before = canary.connections;
     await view.loadUrl({ url: address() });
-    await until('the error', () => errors().length > 0);
+    await untilSeen('the error', () => errors().length > 0);
     expect(errors()[0]).toEqual({ isSsl: true, errorCode: -11, httpStatus: 0, isMainFrame: true });
     expect(egress.refused(`https://127.0.0.9:${canary.port}/`)).toBe(true);
     expect(canary.connections).toBe(before);
@@ -230,27 +226,27 @@ describe('payment view in Chromium', () => {
   it('loads a gateway page whose pictures and requests point at loopback, without reaching them', async () => {
     const before = canary.connections;
     await view.loadUrl({ url: `${origin}/images` });
-    await until('the page', finished);
-    await until('the refused requests', () => egress.refused(`http://127.0.0.9:${canary.port}/`) && egress.refused(`https://localhost:${canary.port}/`));
+    await untilSeen('the page', finished);
+    await untilSeen('the refused requests', () => egress.refused(`http://127.0.0.9:${canary.port}/`) && egress.refused(`https://localhost:${canary.port}/`));
     expect(errors()).toEqual([]);
     expect(canary.connections).toBe(before);
   });
 
   it('opens a popup in the same view, which can then go back', async () => {
     await view.loadUrl({ url: `${origin}/popup` });
-    await until('the first page', finished);
+    await untilSeen('the first page', finished);
     events = [];
     await tap(50, 30);
-    await until('the popup page in this view', () => navigations().includes(`${origin}/pay`) && finished());
+    await untilSeen('the popup page in this view', () => navigations().includes(`${origin}/pay`) && finished());
     expect(await view.canGoBack()).toBe(true);
     events = [];
     await view.goBack();
-    await until('the page before', () => navigations().includes(`${origin}/popup`) && finished());
+    await untilSeen('the page before', () => navigations().includes(`${origin}/popup`) && finished());
   });
 
   it('keeps input in order: text typed just before a click is in the field when the form goes', async () => {
     await view.loadUrl({ url: `${origin}/form` });
-    await until('the form', finished);
+    await untilSeen('the form', finished);
     const id = nextId - 1;
     events = [];
     // Sent without waiting for each other, as the page sends them.
@@ -261,7 +257,7 @@ describe('payment view in Chromium', () => {
       view.input(id, { type: 'mouse', action: 'down', x: 50, y: 130 }),
       view.input(id, { type: 'mouse', action: 'up', x: 50, y: 130 }),
     ]);
-    await until('the form to be sent', () => navigations().some((u) => String(u).includes('/echo')));
+    await untilSeen('the form to be sent', () => navigations().some((u) => String(u).includes('/echo')));
     expect(new URL(String(navigations().find((u) => String(u).includes('/echo')))).searchParams.get('v')).toBe('سارا');
   });
 
@@ -269,26 +265,26 @@ describe('payment view in Chromium', () => {
     await view.create({ id: nextId++, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: 300, height: 200, devicePixelRatio: 2 });
     lastFrame = null;
     await view.loadUrl({ url: `${origin}/pay` });
-    await until('a picture of the page', () => lastFrame !== null);
+    await untilSeen('a picture of the page', () => lastFrame !== null);
     expect(jpegSize(lastFrame!)).toEqual({ width: 600, height: 400 });
     await expect(view.create({ id: nextId++, viewType: PAYMENT_WEBVIEW_TYPE, direction: 1, width: 300, height: 200, devicePixelRatio: 9 })).rejects.toThrow('devicePixelRatio');
   });
 
   it('brings a picture of the new size after a resize, even when the screencast stays silent', async () => {
     await view.loadUrl({ url: `${origin}/pay` });
-    await until('a picture of the page', () => lastFrame !== null && jpegSize(lastFrame).width === 400);
+    await untilSeen('a picture of the page', () => lastFrame !== null && jpegSize(lastFrame).width === 400);
     // The screencast sometimes sends nothing after a resize; stopping it here makes that certain.
     const current = (view as unknown as { view: { cdp: { send(method: string): Promise<unknown> } } }).view;
     await current.cdp.send('Page.stopScreencast');
     lastFrame = null;
     await view.resize(nextId - 1, 320, 500);
-    await until('a picture of the new size', () => lastFrame !== null);
+    await untilSeen('a picture of the new size', () => lastFrame !== null);
     expect(jpegSize(lastFrame!)).toEqual({ width: 320, height: 500 });
   });
 
   it('answers script dialogs without hanging', async () => {
     await view.loadUrl({ url: `${origin}/dialogs` });
-    await until('the page to finish', finished);
+    await untilSeen('the page to finish', finished);
   });
 
   it('refuses calls for a view that was replaced or disposed, and input outside the view', async () => {
