@@ -388,7 +388,7 @@ describe('what the page may ask', () => {
     await until('frames flowing again', () => sink.frames.length - before > 15, 5_000);
   });
 
-  it('disposes an instance in the middle of playback, and returns memory a while after the last one is gone unless a file opens first', async () => {
+  it('disposes an instance in the middle of playback, and returns memory a while after unless a file opens first', async () => {
     let returned = 0;
     const h = makeHost({ returnMemory: () => returned++, memoryReturnDelayMs: 1_000 });
     const [other, e] = [await h.create(), await h.create()];
@@ -399,22 +399,28 @@ describe('what the page may ask', () => {
     const frames = sink.frames.length;
     await new Promise((r) => setTimeout(r, 200));
     expect(sink.frames.length).toBe(frames);
+    expect(returned, 'not at once').toBe(0);
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(returned, 'though an idle instance is left').toBe(1);
     await h.dispose(other);
-    await new Promise((r) => setTimeout(r, 1_200));
-    expect(returned, 'only once the last instance is gone').toBe(1);
-    // The page makes its next engine the moment a player closes: that one waits for the
-    // disposal and still gets the library's causes. Opened before the memory went back, it keeps
-    // the memory the played one left, until it is gone in its turn.
-    const played = await h.create();
-    await h.open(played, `${http.origin}/clip.mp4`);
-    await until('playing again', () => sink.of('playing').some((p) => p.engine === played && p.value === true));
-    const [, next] = await Promise.all([h.dispose(played), h.create()]);
-    await h.open(next, `${http.origin}/forbidden.mp4`);
-    expect((await until('an error of the next engine', () => sink.of('error').find((x) => x.engine === next), 15_000)).text).toMatch(/HTTP error 403/);
-    await new Promise((r) => setTimeout(r, 1_200));
-    expect(returned, 'while the next engine opened a file').toBe(1);
-    await h.dispose(next);
-    await until('memory returned again', () => returned === 2);
+    await until('memory returned once the last one is gone', () => returned === 2);
+    // As a player closes the page makes its next engine, before or after the played one is
+    // disposed; the next one still gets the library's causes, and a file opened in it before the
+    // memory went back keeps the memory the played one left, until it is gone in its turn.
+    for (const nextFirst of [true, false]) {
+      const before = returned;
+      const played = await h.create();
+      await h.open(played, `${http.origin}/clip.mp4`);
+      await until('playing again', () => sink.of('playing').some((p) => p.engine === played && p.value === true));
+      const next = nextFirst ? await h.create() : (await Promise.all([h.dispose(played), h.create()]))[1];
+      if (nextFirst) await h.dispose(played);
+      await h.open(next, `${http.origin}/forbidden.mp4`);
+      expect((await until('an error of the next engine', () => sink.of('error').find((x) => x.engine === next), 15_000)).text).toMatch(/HTTP error 403/);
+      await new Promise((r) => setTimeout(r, 1_200));
+      expect(returned, 'while the next engine opened a file').toBe(before);
+      await h.dispose(next);
+      await until('memory returned again', () => returned === before + 1);
+    }
   });
 });
 

@@ -155,17 +155,19 @@ export class PlaybackHost implements PlaybackEngineService {
     if (e === this.logOwner && this.engines.size > 0) {
       this.retiredLogOwner = e;
       await e.stop().catch(() => {});
-      return;
+    } else {
+      await e.dispose();
+      if (this.engines.size === 0) {
+        const retired = this.retiredLogOwner;
+        this.retiredLogOwner = null;
+        this.logOwner = null;
+        await retired?.dispose();
+      }
     }
-    await e.dispose();
-    if (this.engines.size === 0) {
-      const retired = this.retiredLogOwner;
-      this.retiredLogOwner = null;
-      this.logOwner = null;
-      await retired?.dispose();
-      // The decoder's threads leave their freed frames in the C allocator, which keeps them.
-      this.scheduleMemoryReturn();
-    }
+    // The decoder's threads leave their freed frames in the C allocator, which keeps them. The
+    // page makes its next engine as a player closes, often before the played one is disposed, so
+    // an idle engine left over must not keep that memory.
+    this.scheduleMemoryReturn();
   }
 
   private scheduleMemoryReturn(): void {
