@@ -4,7 +4,11 @@
  * put the first picture of the film on its canvas (mpv draws black before it), against libmpv
  * alone in this process opening the same link, the URL the page asked the engine to open, and
  * rendering it in software at the size of the page's frames, with events polled and the frame
- * drawn the moment mpv has one (as fast as libmpv gets here).
+ * drawn the moment mpv has one. libmpv alone gets the host's engine options and connects
+ * directly, with the media library's own TCP settings: its HTTPS opens then wait ~40 ms on
+ * delayed acknowledgements, as the app's engine would without its way out's prompt ones
+ * (`tcp_nodelay` in `stream-lavf-o` would spare libmpv alone that wait on a direct connection,
+ * not through a proxy, so the host does not set it).
  *
  * The first tap of the session is printed apart (it also pays for what a session does once);
  * then `rounds` rounds, each one tap and one libmpv open, in alternating order. Goal: median of

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { NotPublicAddressError, outboundTarget, publicOnlyLookup, type OutboundRules, type OutboundTarget } from '../outbound';
 import { sameSecret } from '../same-secret';
 import { peerUid } from './peer-owner';
+import { acknowledgePromptly, loadPromptAcks } from './prompt-acks';
 
 export interface EgressOptions extends OutboundRules {
   /** The host's own loopback servers its clients may reach (the media proxy's addresses). */
@@ -45,6 +46,8 @@ const REALM = 'Basic realm="mirvale"';
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'proxy-authorization', 'proxy-authenticate', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
 
 type Admit = (req: IncomingMessage) => Promise<boolean | 'ask'>;
+/** Which of the two doors a connection came in by. */
+type Door = 'engine' | 'browser';
 
 class ConnectFailure extends Error {
   constructor(
@@ -162,7 +165,7 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
     });
   }
 
-  async function tunnel(req: IncomingMessage, client: Duplex, head: Buffer): Promise<void> {
+  async function tunnel(req: IncomingMessage, client: Duplex, head: Buffer, door: Door): Promise<void> {
     const where = tunnelTarget(req.url);
     if (!where) return void client.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
     let upstream: Socket;
@@ -174,6 +177,8 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
     }
     if (client.destroyed) return void upstream.destroy();
     client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    // Browsers turn off Nagle's algorithm themselves; the engine cannot.
+    if (door === 'engine') acknowledgePromptly(client);
     if (head.length > 0) upstream.write(head);
     upstream.pipe(client).pipe(upstream);
     tunnels.add(client);
@@ -219,7 +224,7 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
     req.pipe(out);
   }
 
-  function listen(admit: Admit, onConnection?: (socket: Socket) => void): Promise<Server> {
+  function listen(door: Door, admit: Admit, onConnection?: (socket: Socket) => void): Promise<Server> {
     const server = createServer();
     if (onConnection) server.on('connection', onConnection);
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -234,7 +239,7 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
       void admit(req).then((ok) => {
         if (ok === 'ask') return void client.end(`HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: ${REALM}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
         if (!ok) return void client.destroy();
-        return tunnel(req, client, head);
+        return tunnel(req, client, head, door);
       }).catch(() => client.destroy());
     });
     server.on('clientError', (_err, socket: Duplex) => {
@@ -248,10 +253,11 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
   }
 
   // The engine runs in this process and carries the credential; a request without it is asked for it.
-  const engineServer = await listen(async (req) => (sameSecret(req.headers['proxy-authorization'] ?? null, credential) ? true : 'ask'));
+  const engineServer = await listen('engine', async (req) => (sameSecret(req.headers['proxy-authorization'] ?? null, credential) ? true : 'ask'));
   // A browser is admitted when its connection belongs to the host's own user.
   const owners = new WeakMap<Socket, Promise<boolean>>();
   const browserServer = await listen(
+    'browser',
     (req) => owners.get(req.socket) ?? Promise.resolve(false),
     (socket) => {
       const own = peerUid(socket, options.socketTable).then((uid) => uid === ownerUid);
@@ -259,6 +265,8 @@ export async function startEgress(options: EgressOptions): Promise<Egress> {
       void own.then((ok) => ok || socket.destroy());
     },
   );
+  // Loaded now, while nothing waits on this thread, rather than at the first film's open.
+  setImmediate(loadPromptAcks);
   const portOf = (s: Server) => (s.address() as AddressInfo).port;
   const user = Buffer.from(credential.slice('Basic '.length), 'base64').toString();
 
