@@ -1,6 +1,6 @@
-import koffi from 'koffi';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { libcFunction } from './libc';
 
 type Trim = (pad: number, done: (err: unknown) => void) => void;
 
@@ -9,12 +9,7 @@ let collect: (() => void) | undefined;
 
 /** glibc's `malloc_trim`, called on a pool thread; null where the C library has none. */
 function loadTrim(): Trim | null {
-  if (process.platform !== 'linux') return null;
-  try {
-    return koffi.load('libc.so.6').func('int malloc_trim(size_t pad)').async as Trim;
-  } catch {
-    return null;
-  }
+  return (libcFunction('int malloc_trim(size_t pad)')?.async as Trim | undefined) ?? null;
 }
 
 /** A full collection, reachable only through a flag: taken once, and not left exposed to other code. */

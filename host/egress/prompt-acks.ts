@@ -1,5 +1,5 @@
-import koffi from 'koffi';
 import type { Duplex } from 'node:stream';
+import { libcFunction } from '../libc';
 
 type SetSockOpt = (fd: number, level: number, name: number, value: number[], length: number) => number;
 
@@ -8,16 +8,13 @@ const TCP_QUICKACK = 12;
 
 let setsockopt: SetSockOpt | null | undefined;
 
-/** Loads the C library's setsockopt once; null where there is no Linux C library. */
+/**
+ * Loads the C library's setsockopt once; without it (no Linux C library) the tunnel still works,
+ * only its handshake waits for delayed acknowledgements.
+ */
 export function loadPromptAcks(): void {
   if (setsockopt !== undefined) return;
-  setsockopt = null;
-  if (process.platform !== 'linux') return;
-  try {
-    setsockopt = koffi.load('libc.so.6').func('int setsockopt(int fd, int level, int name, int *value, uint32_t length)') as SetSockOpt;
-  } catch {
-    // Without it the tunnel still works, only its handshake waits for delayed acknowledgements.
-  }
+  setsockopt = libcFunction('int setsockopt(int fd, int level, int name, int *value, uint32_t length)') as SetSockOpt | null;
 }
 
 function ackNow(socket: Duplex): void {
