@@ -54,16 +54,6 @@ export class ResponseReader {
 
   constructor(private readonly events: ResponseEvents) {}
 
-  /** Whether the whole answer has been read. */
-  get done(): boolean {
-    return this.state.at === 'done';
-  }
-
-  /** Whether the head has been read; until then the connection's closing means no answer at all. */
-  get answered(): boolean {
-    return this.state.at !== 'head';
-  }
-
   /**
    * Reads the next bytes of the connection. Bytes past the end of the answer mark the
    * connection as not reusable (nothing may arrive unasked) and are dropped.
