@@ -3,7 +3,7 @@ import { errorCodes, errorKindOf } from '../http-errors';
 import type { FromUpstream, ToUpstream } from './engine-messages';
 import type { LocalMediaPolicy } from './local-media';
 import { BodyRelay } from './relay';
-import type { UpstreamAnswer, UpstreamBody, UpstreamClient } from './upstream-client';
+import type { UpstreamAnswer, UpstreamClient } from './upstream-client';
 import { UpstreamError } from './upstream-error';
 import { permittedUpstream } from './upstream-url';
 
@@ -58,20 +58,20 @@ export class UpstreamStreams {
     const entry: { cancel(): void; relay?: BodyRelay } = { cancel: () => abort.abort() };
     this.streams.set(stream, entry);
     const upstream = await this.fetchFollowingRedirects(target, headers, abort.signal);
-    if (this.streams.get(stream) !== entry) return discard(upstream.body);
+    if (this.streams.get(stream) !== entry) return upstream.body.cancel();
     const status = upstream.status;
     const forwarded: [string, string][] = [];
     for (const name of FORWARDED_HEADERS) {
       const value = upstream.headers[name];
       if (value === undefined) continue;
       if (Array.isArray(value)) {
-        discard(upstream.body);
+        upstream.body.cancel();
         throw new UpstreamError(`upstream sent several ${name} headers`);
       }
       forwarded.push([name, value]);
     }
     if (status >= 400) {
-      discard(upstream.body);
+      upstream.body.cancel();
       this.streams.delete(stream);
       this.post({ type: 'head', stream, status, headers: forwarded, end: true });
       return;
@@ -97,7 +97,7 @@ export class UpstreamStreams {
       const answer = await this.upstream.client.get(url, headers, signal);
       const location = answer.headers.location;
       if (!REDIRECT_STATUSES.has(answer.status) || typeof location !== 'string') return answer;
-      discard(answer.body);
+      answer.body.cancel();
       if (hop === MAX_REDIRECTS) throw new UpstreamError('too many redirects');
       const next = permittedUpstream(new URL(location, url).href, this.upstream.policy);
       if (!next) throw new UpstreamError('redirect to a URL that may not be fetched');
@@ -114,9 +114,4 @@ export class UpstreamStreams {
 function upstreamNotReached(e: unknown): boolean {
   if (e instanceof UpstreamError) return e.notReached;
   return errorKindOf(e, 'connect') !== 'unknown' && !errorCodes(e).includes('ENOTPUBLIC');
-}
-
-/** Drops a body we will not read; a connection whose answer is already whole stays open for the next. */
-function discard(body: UpstreamBody): void {
-  body.cancel();
 }
