@@ -126,8 +126,9 @@ export async function createHostConnector(options: HostAgentOptions = {}): Promi
   const timeout = options.connectTimeoutMs ?? 0;
   const lookup = publicOnlyLookup(options.resolver);
   return (socket = {}) => {
-    const plain = buildConnector({ secureContext, timeout, ...socket });
-    const checked = buildConnector({ secureContext, timeout, lookup, ...socket });
+    // Made when first needed: a connection of the media proxy's client uses only one of them.
+    let plain: buildConnector.connector | undefined;
+    let checked: buildConnector.connector | undefined;
     return (opts, callback) => {
       const done = callback as (err: Error | null, socket: Socket | null) => void;
       const protocol = opts.protocol === 'https:' ? 'https:' : 'http:';
@@ -141,7 +142,10 @@ export async function createHostConnector(options: HostAgentOptions = {}): Promi
       // server name from opts.host, which keeps the name.
       const moved = target.hostname === opts.hostname ? opts : { ...opts, hostname: target.hostname, port: String(target.port) };
       // undici's connectors return the socket they open, though their type says nothing.
-      return ((target.checked ? checked : plain) as unknown as HostConnect)(moved, done);
+      const connector = target.checked
+        ? (checked ??= buildConnector({ secureContext, timeout, lookup, ...socket }))
+        : (plain ??= buildConnector({ secureContext, timeout, ...socket }));
+      return (connector as unknown as HostConnect)(moved, done);
     };
   };
 }
