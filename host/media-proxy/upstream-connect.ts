@@ -31,12 +31,11 @@ export function hostOpener(connector: (socket?: HostSocketOptions) => HostConnec
         },
         session: sessions.get(url.host),
       });
-      const hostname = url.hostname.replace(/^\[|\]$/g, '');
       const onAbort = () => {
         socket?.destroy();
         reject(new UpstreamError('cancelled'));
       };
-      const socket = connect({ hostname, host: url.host, protocol: url.protocol, port: url.port }, (err, opened) => {
+      const socket = connect({ hostname: url.hostname, host: url.host, protocol: url.protocol, port: url.port }, (err, opened) => {
         signal.removeEventListener('abort', onAbort);
         if (err) reject(err);
         else resolve(opened!);
