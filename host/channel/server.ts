@@ -97,12 +97,20 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   let wss: Promise<WebSocketServer> | null = null;
   const socketServer = () =>
     (wss ??= import('ws').then(({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? MAX_MESSAGE_BYTES })));
-  if (opts.ready) opts.ready.then(socketServer, socketServer);
+  // The page may connect while the host still builds its services: its first calls wait, in order.
+  const settled = opts.ready?.then(
+    () => undefined,
+    () => undefined,
+  );
+  let servicesReady = settled === undefined;
+  if (settled)
+    void settled.then(() => {
+      servicesReady = true;
+      void socketServer();
+    });
   else void socketServer();
-  /** Each connected page's socket, with the binary frames on their way to it there. */
-  const sockets = new Map<WebSocket, FrameQueue>();
-  /** What waits to be sent on each page's socket, bounded. */
-  const backlogs = new Map<WebSocket, SendBacklog>();
+  /** Each connected page's socket, with the binary frames on their way to it there and what else waits to be sent on it, bounded. */
+  const sockets = new Map<WebSocket, { frames: FrameQueue; backlog: SendBacklog }>();
   /** Launch codes by id. */
   const launchCodes = new Map<string, { code: string; timer: ReturnType<typeof setTimeout>; onSpent?: () => void }>();
   /** One-time tickets for the frame stream, each of a proven socket. */
@@ -237,17 +245,11 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   opts.server.on('request', onRequest);
 
   const send = (ws: WebSocket, m: ChannelMessage) => {
-    backlogs.get(ws)?.send(JSON.stringify(m));
+    sockets.get(ws)?.backlog.send(JSON.stringify(m));
   };
 
-  // The page may connect while the host still builds its services: its first calls wait, in order.
-  let servicesReady = opts.ready === undefined;
-  opts.ready?.then(
-    () => (servicesReady = true),
-    () => (servicesReady = true),
-  );
   const handleCall = async (ws: WebSocket, m: Extract<ChannelMessage, { t: 'call' }>) => {
-    if (!servicesReady) await opts.ready!.catch(() => undefined);
+    if (!servicesReady) await settled;
     const fn = services.get(m.service)?.methods[m.method];
     if (!fn) {
       send(ws, { t: 'result', id: m.id, ok: false, error: { name: 'UnknownMethod', message: `${m.service}.${m.method} does not exist` } });
@@ -262,7 +264,6 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   };
 
   const accept = (ws: WebSocket) => {
-    sockets.set(ws, new FrameQueue(([frame], taken) => ws.send(frame!, () => taken())));
     // Calls run a bounded number at a time; the rest wait in order, and past a point the socket
     // is not read, so a burst from the page cannot make the host hold thousands of answers.
     const waiting: Extract<ChannelMessage, { t: 'call' }>[] = [];
@@ -290,13 +291,12 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
       },
       onStalled: (why) => log(`[Channel] closed a page's connection: ${why}`),
     });
-    backlogs.set(ws, backlog);
+    sockets.set(ws, { frames: new FrameQueue(([frame], taken) => ws.send(frame!, () => taken())), backlog });
     let left = false;
     const gone = () => {
       if (left) return;
       left = true;
       backlog.end();
-      backlogs.delete(ws);
       sockets.delete(ws);
       if (sockets.size === 0) endFrameStream();
       // The socket's buffers die with it, once this handler lets go; the allocator keeps their pages unless asked.
@@ -336,14 +336,14 @@ export function createChannelServer(opts: ChannelServerOptions): ChannelServer {
   const sinkFor = (service: string): EventSink => ({
     emit(event, payload) {
       const text = JSON.stringify({ t: 'event', service, event, payload: payload === undefined ? null : payload });
-      for (const backlog of backlogs.values()) backlog.send(text);
+      for (const { backlog } of sockets.values()) backlog.send(text);
     },
     emitBinary(event, meta, bytes, picture) {
       if (sockets.size === 0) return;
       const frame = encodeBinaryEvent({ service, event, meta, bytes });
       const key = picture === undefined ? undefined : `${service}\u0000${picture}`;
       if (frameStream) return frameStream.frames.push([frameStreamPrefix(frame.length), frame], key);
-      for (const [ws, frames] of sockets) if (ws.readyState === ws.OPEN) frames.push([frame], key);
+      for (const [ws, { frames }] of sockets) if (ws.readyState === ws.OPEN) frames.push([frame], key);
     },
   });
 
