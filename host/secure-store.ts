@@ -87,7 +87,8 @@ export class FileSecureStore implements SecureStorage {
   private readonly log: (line: string) => void;
   private key: Buffer | null = null;
   private reportedKeyProblem = false;
-  private readonly damaged: (keptAs: string | null, id: string) => void;
+  /** `id` is asked for only when the damage is told: a value's or the key's hashes every stored value. */
+  private readonly damaged: (keptAs: string | null, id: () => string) => void;
 
   constructor(options: SecureStoreOptions) {
     this.log = options.log ?? ((line) => console.log(line));
@@ -96,14 +97,14 @@ export class FileSecureStore implements SecureStorage {
     this.damaged = (keptAs, id) => {
       if (told) return;
       told = true;
-      options.onDamage?.(keptAs, id);
+      options.onDamage?.(keptAs, id());
     };
     this.values = new RecordFile({
       path: join(options.dataDir, SECURE_VALUES_FILE),
       what: 'secure value',
       isEntry: isSealedValue,
       log: this.log,
-      onDamage: (d) => this.damaged(d.keptAs, d.keptAs),
+      onDamage: (d) => this.damaged(d.keptAs, () => d.keptAs),
     });
   }
 
@@ -120,8 +121,7 @@ export class FileSecureStore implements SecureStorage {
       try {
         return open(state.key, name, sealed);
       } catch {
-        this.log(`[Store] the secure value "${name}" cannot be decrypted; it is left as it is`);
-        this.damaged(null, damageId('value', entries));
+        this.undecryptable(name, entries);
         return null;
       }
     });
@@ -150,8 +150,7 @@ export class FileSecureStore implements SecureStorage {
         try {
           open(state.key, name, sealed);
         } catch {
-          this.log(`[Store] the secure value "${name}" cannot be decrypted; it is left as it is`);
-          this.damaged(null, damageId('value', entries));
+          this.undecryptable(name, entries);
         }
       }
     });
@@ -160,7 +159,12 @@ export class FileSecureStore implements SecureStorage {
   private reportKeyProblem(problem: 'missing' | 'damaged', entries: ReadonlyMap<string, SealedValue>): void {
     if (!this.reportedKeyProblem) this.log(`[Store] the secure store's key file ${this.keyPath} is ${problem}; its values cannot be read`);
     this.reportedKeyProblem = true;
-    this.damaged(null, damageId(`key-${problem}`, entries));
+    this.damaged(null, () => damageId(`key-${problem}`, entries));
+  }
+
+  private undecryptable(name: string, entries: ReadonlyMap<string, SealedValue>): void {
+    this.log(`[Store] the secure value "${name}" cannot be decrypted; it is left as it is`);
+    this.damaged(null, () => damageId('value', entries));
   }
 
   /** Waits for the writes asked for so far; the host calls it before it exits. */
