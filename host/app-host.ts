@@ -35,6 +35,8 @@ export interface WayOut {
   readonly started: Promise<Egress>;
   /** Whether a loopback address is the host's own (the media proxy's); none is before the services are built. */
   own: { isOwnUrl(url: URL): boolean };
+  /** Stops the way out, once it has started; a way out that failed to start has nothing to stop. */
+  close(): Promise<void>;
 }
 
 /**
@@ -48,6 +50,7 @@ export function startWayOut(settings: HostSettings): WayOut {
       { hostResolve: [...settings.hostResolve], allowLocalMedia: settings.allowLocalMedia },
       { isOwnUrl: (url) => wayOut.own.isOwnUrl(url) },
     ),
+    close: () => wayOut.started.then((e) => e.close(), () => undefined),
   };
   // Awaited once the page server listens; a failure is thrown from there.
   wayOut.started.catch(() => undefined);
@@ -60,7 +63,7 @@ export function startWayOut(settings: HostSettings): WayOut {
  * can start before the page's services are built: their modules load and their threads start
  * while the window's browser starts, and the page's first calls wait for them rather than fail.
  */
-export async function startAppHost(settings: HostSettings, wayOut = startWayOut(settings), appRoot = DEFAULT_APP_ROOT): Promise<AppHost> {
+export async function startAppHost(settings: HostSettings, wayOut: WayOut, appRoot = DEFAULT_APP_ROOT): Promise<AppHost> {
   const egressStarted = wayOut.started;
   const secret = randomBytes(32).toString('base64url');
   let ownHost = '';
@@ -72,7 +75,6 @@ export async function startAppHost(settings: HostSettings, wayOut = startWayOut(
     });
   });
   let servicesBuilt: Promise<HostServices> | null = null;
-  const stopEgress = () => egressStarted.then((e) => e.close(), () => undefined);
   try {
     const port = await listenForPage(server, settings.dataDir, settings.port, (line) => console.log(line));
     ownHost = `127.0.0.1:${port}`;
@@ -99,14 +101,14 @@ export async function startAppHost(settings: HostSettings, wayOut = startWayOut(
       launchUrl: (onSpent) => `${origin}/#launch=${channel.issueLaunchCode(onSpent)}`,
       async stop() {
         await servicesBuilt?.then((services) => services.dispose(), () => undefined);
-        await stopEgress();
+        await wayOut.close();
         await channel.close();
         server.closeAllConnections();
         await new Promise((r) => server.close(r));
       },
     };
   } catch (e) {
-    await stopEgress();
+    await wayOut.close();
     server.close();
     throw e;
   }

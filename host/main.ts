@@ -72,7 +72,7 @@ async function main(): Promise<void> {
   const wayOut = startWayOut(settings);
   const claim = await claimSingleInstance(settings.dataDir, process.argv.slice(2));
   if (claim.role === 'secondary') {
-    await wayOut.started.then((egress) => egress.close(), () => undefined);
+    await wayOut.close();
     console.log('Mirvale is already running; it was asked to show itself.');
     return;
   }
