@@ -1,9 +1,8 @@
 /** Request and response bodies and headers of the host's transport. */
 import { Readable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
-import { HttpTransportError } from '../protocol/http';
+import { HttpTransportError, shown } from '../protocol/http';
 import { errorText } from './http-errors';
-import { shown } from './http-request';
 
 const BODY_CHUNK = 16 * 1024;
 

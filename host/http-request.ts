@@ -77,8 +77,3 @@ export function validateRequest(raw: unknown, maxBodyBytes: number): ValidReques
         : expectInt(r.maxRedirects, 'request.maxRedirects', 0, MAX_REDIRECTS_LIMIT),
   };
 }
-
-/** The URL without its query and fragment: those may carry access tokens, and messages get logged. */
-export function shown(url: URL): string {
-  return `${url.origin}${url.pathname}`;
-}

@@ -3,11 +3,11 @@ import { createSecureContext, type SecureContext } from 'node:tls';
 import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { Agent, buildConnector, type Dispatcher } from 'undici';
-import { HttpTransportError, transportFailureText, type HttpErrorKind, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../protocol/http';
+import { HttpTransportError, shown, transportFailureText, type HttpErrorKind, type HttpMethod, type HttpRequest, type HttpResponse, type HttpTransport } from '../protocol/http';
 import { ArgumentError, expectString } from '../protocol/validate';
 import { bodyStream, decodeText, decompress, headerRecord } from './http-body';
 import { errorKindOf, errorText, type Phase } from './http-errors';
-import { shown, validateRequest, type ValidRequest } from './http-request';
+import { validateRequest, type ValidRequest } from './http-request';
 import { outboundTarget, publicOnlyLookup, type OutboundRules, type Resolver } from './outbound';
 import { systemCaPem } from './system-cas';
 

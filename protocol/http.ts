@@ -53,6 +53,11 @@ export interface HttpErrorData {
 /** The phases an exchange can stall in, by the words its time-out names them with. */
 const STALLED = { connect: 'no connection', send: 'request not sent', receive: 'no answer', answer: 'no whole answer' } as const;
 
+/** The URL without its query and fragment: those may carry access tokens, and messages get logged. */
+export function shown(url: URL): string {
+  return `${url.origin}${url.pathname}`;
+}
+
 /**
  * The transport's failure texts: the host's transport writes them, and the fakes that stand in
  * for it speak them word for word. `url` is as the transport shows it.

@@ -2,13 +2,12 @@
  * The errors the host's transport gives, word for word, for fakes that stand in for it: a
  * classification that reads an error's text or kind meets in tests what it meets in the app.
  */
-import { HttpTransportError, transportFailureText, type HttpErrorKind, type HttpRequest } from '../http';
+import { HttpTransportError, shown, transportFailureText, type HttpErrorKind, type HttpRequest } from '../http';
 
 /** The request as the transport names it in its texts: origin and path, no query. */
 function shownUrl(url: string): string {
   try {
-    const u = new URL(url);
-    return `${u.origin}${u.pathname}`;
+    return shown(new URL(url));
   } catch {
     return url;
   }
