@@ -35,6 +35,11 @@ interface PendingChange<T> {
   reject: (e: unknown) => void;
 }
 
+/** The file's text for these entries. */
+function fileText(entries: ReadonlyMap<string, unknown>): string {
+  return JSON.stringify({ format: FORMAT, entries: Object.fromEntries(entries) });
+}
+
 /**
  * A map of named entries kept in one JSON file: loaded once, then every change is written whole
  * and atomically. Reads and changes run one at a time in call order, and a change reaches memory
@@ -111,7 +116,7 @@ export class RecordFile<T> {
       return;
     }
     try {
-      await writeFileAtomic(this.options.path, JSON.stringify({ format: FORMAT, entries: Object.fromEntries(next) }));
+      await writeFileAtomic(this.options.path, fileText(next));
     } catch (e) {
       for (const item of applied) item.reject(e);
       return;
@@ -139,7 +144,7 @@ export class RecordFile<T> {
       log(`[Store] the ${what} file ${path} is damaged and was kept as ${aside}; ${salvaged.size} whole entries were taken from it`);
       if (salvaged.size > 0) {
         // Written at once: the damaged file is gone from its place, and a crash must not lose them again.
-        await writeFileAtomic(path, JSON.stringify({ format: FORMAT, entries: Object.fromEntries(salvaged) })).catch((e: unknown) => {
+        await writeFileAtomic(path, fileText(salvaged)).catch((e: unknown) => {
           log(`[Store] the entries taken from the damaged ${what} file could not be written yet: ${errorText(e)}`);
         });
       }
