@@ -8,7 +8,7 @@ import { ArgumentError, expectString } from '../protocol/validate';
 import { bodyStream, decodeText, decompress, headerRecord } from './http-body';
 import { errorKindOf, errorText, type Phase } from './http-errors';
 import { validateRequest, type ValidRequest } from './http-request';
-import { outboundTarget, publicOnlyLookup, type OutboundRules, type Resolver } from './outbound';
+import { outboundRules, outboundTarget, publicOnlyLookup, type Resolver } from './outbound';
 import { systemCaPem } from './system-cas';
 
 export interface HttpTransportOptions {
@@ -118,10 +118,7 @@ export type HostConnect = (options: buildConnector.Options, callback: buildConne
  * made (a client that reads into a buffer of its own gives its `onread` here).
  */
 export async function createHostConnector(options: HostAgentOptions = {}): Promise<(socket?: HostSocketOptions) => HostConnect> {
-  const rules: OutboundRules = {
-    hostResolve: new Map([...(options.hostResolve ?? new Map<string, string>())].map(([k, v]) => [k.toLowerCase(), v])),
-    localOrigins: options.localOrigins,
-  };
+  const rules = outboundRules(options.hostResolve, options.localOrigins);
   const secureContext = await trustContext(options.extraCaFile);
   const timeout = options.connectTimeoutMs ?? 0;
   const lookup = publicOnlyLookup(options.resolver);

@@ -48,13 +48,17 @@ export function lookupRefusal(hostname: string, resolver?: Resolver): Promise<No
   );
 }
 
-/** What the host's outbound rules are made of: the name map, the allowed local origins, the resolver. */
+/** What the host's outbound rules are made of: the name map and the allowed local origins. */
 export interface OutboundRules {
   /** Host name (lower case, optionally with ":port") → loopback address, from MIRVALE_HOST_RESOLVE. */
   hostResolve: ReadonlyMap<string, string>;
   /** Origins on this machine that may be reached all the same (MIRVALE_ALLOW_LOCAL_MEDIA). */
   localOrigins?: { allowsOrigin(origin: string): boolean };
-  resolver?: Resolver;
+}
+
+/** The rules as `outboundTarget` reads them, the map's names in lower case whatever the setting's case. */
+export function outboundRules(hostResolve: ReadonlyMap<string, string> = new Map(), localOrigins?: OutboundRules['localOrigins']): OutboundRules {
+  return { hostResolve: new Map([...hostResolve].map(([k, v]) => [k.toLowerCase(), v])), localOrigins };
 }
 
 /** Where a connection goes: `checked` means the name is looked up with publicOnlyLookup when connecting. */

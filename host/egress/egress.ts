@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { NotPublicAddressError, outboundTarget, publicOnlyLookup, type OutboundRules, type OutboundTarget } from '../outbound';
+import { NotPublicAddressError, outboundRules, outboundTarget, publicOnlyLookup, type OutboundRules, type OutboundTarget, type Resolver } from '../outbound';
 import { sameSecret } from '../same-secret';
 import { peerUid } from './peer-owner';
 import { acknowledgePromptly, loadPromptAcks } from './prompt-acks';
@@ -18,6 +18,8 @@ export interface EgressOptions extends OutboundRules {
   ownerUid?: number;
   /** The kernel's socket table the browsers' owner is read from. */
   socketTable?: string;
+  /** Where names are looked up; the system's resolver unless a test gives its own. */
+  resolver?: Resolver;
 }
 
 /**
@@ -108,10 +110,7 @@ export class Refusals {
 }
 
 export async function startEgress(options: EgressOptions): Promise<Egress> {
-  const rules: OutboundRules = {
-    hostResolve: new Map([...options.hostResolve].map(([k, v]) => [k.toLowerCase(), v])),
-    localOrigins: options.localOrigins,
-  };
+  const rules = outboundRules(options.hostResolve, options.localOrigins);
   const checkedLookup = publicOnlyLookup(options.resolver);
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const ownerUid = options.ownerUid ?? process.getuid?.() ?? -1;
