@@ -11,9 +11,9 @@ export interface EgressThreadSettings {
 export type FromEgressThread =
   | { type: 'listening'; engineProxy: string; browserProxy: string }
   | { type: 'refused'; host: string; port: number }
-  | { type: 'own?'; id: number; url: string };
+  | { type: 'own?'; ask: number; url: string };
 
-export type ToEgressThread = { id: number; own: boolean };
+export type ToEgressThread = { ask: number; own: boolean };
 
 /**
  * Starts the host's way out on a thread of its own and resolves once it listens. Like the media
@@ -33,7 +33,7 @@ export function startEgressThread(settings: EgressThreadSettings, ownAddresses: 
         } catch {
           // Not an address: not the proxy's.
         }
-        return worker.postMessage({ id: m.id, own } satisfies ToEgressThread);
+        return worker.postMessage({ ask: m.ask, own } satisfies ToEgressThread);
       }
       resolve({
         engineProxy: m.engineProxy,

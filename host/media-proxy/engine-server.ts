@@ -7,6 +7,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { requestTarget } from '../request-target';
+import { portAsker } from '../thread-asks';
 import type { FromEngineServer, FromUpstream, ToEngineServer, ToUpstream } from './engine-messages';
 
 const port = parentPort!;
@@ -14,24 +15,14 @@ const upstream = (workerData as { upstream: MessagePort }).upstream;
 const post = (m: FromEngineServer) => port.postMessage(m);
 const tell = (m: ToUpstream, transfer: ArrayBuffer[] = []) => upstream.postMessage(m, transfer);
 const open = new Map<number, ServerResponse>();
-const routes = new Map<number, (target: string | undefined) => void>();
 let nextStream = 1;
-let nextAsk = 1;
-
-port.on('message', (m: ToEngineServer) => {
-  routes.get(m.ask)?.(m.target);
-  routes.delete(m.ask);
-});
+const ask = portAsker<Extract<FromEngineServer, { type: 'route?' }>, ToEngineServer>(port);
 
 /** The upstream URL registered under a path's id, from the main thread, which keeps the routes. */
 function route(path: string): Promise<string | undefined> {
   const segments = path.split('/').filter((s) => s !== '');
   if (segments.length !== 2 || segments[0] !== 'm') return Promise.resolve(undefined);
-  return new Promise((resolve) => {
-    const ask = nextAsk++;
-    routes.set(ask, resolve);
-    post({ type: 'route?', ask, id: segments[1]! });
-  });
+  return ask({ type: 'route?', id: segments[1]! }).then((m) => m.target);
 }
 
 const server = createServer((req, res) => {

@@ -2,6 +2,7 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { createHostConnector } from '../http-transport';
 import type { Resolver } from '../outbound';
+import { portAsker } from '../thread-asks';
 import type { FromUpstreamThread, ToUpstream, ToUpstreamThread, UpstreamThreadSettings } from './engine-messages';
 import { LocalMediaPolicy } from './local-media';
 import { UpstreamClient } from './upstream-client';
@@ -13,22 +14,14 @@ const CONNECT_TIMEOUT_MS = 12_000;
 const port = parentPort!;
 const { server, ...settings } = workerData as UpstreamThreadSettings & { server: MessagePort };
 const post = (m: FromUpstreamThread) => port.postMessage(m);
-const asked = new Map<number, (m: ToUpstreamThread) => void>();
-let nextAsk = 1;
-
-port.on('message', (m: ToUpstreamThread) => {
-  asked.get(m.ask)?.(m);
-  asked.delete(m.ask);
-});
+const ask = portAsker<Extract<FromUpstreamThread, { type: 'resolve?' }>, ToUpstreamThread>(port);
 
 /** The main thread's resolver (a test's own), asked for each name. */
 const askedResolver: Resolver = (hostname, options, callback) => {
-  const ask = nextAsk++;
-  asked.set(ask, (m) => {
+  void ask({ type: 'resolve?', hostname, family: options.family, hints: options.hints }).then((m) => {
     if (!m.error) return callback(null, m.addresses);
     callback(Object.assign(new Error(m.error.message), { code: m.error.code }), []);
   });
-  post({ type: 'resolve?', ask, hostname, family: options.family, hints: options.hints });
 };
 
 const policy = new LocalMediaPolicy(settings.localOrigins);
