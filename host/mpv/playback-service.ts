@@ -225,9 +225,10 @@ export class PlaybackHost implements PlaybackEngineService {
   }
 
   /**
-   * A media URL the engine may open. The engine looks names up itself, so before it does, the
-   * host looks the name up and refuses it when it leads to this machine or a private network;
-   * the proxy's own addresses and the listed local origins pass.
+   * A media URL the engine may open. The way out checks every connection the engine makes; this
+   * check before the open refuses a URL that leads to this machine or a private network at once,
+   * with a reason the page can show, rather than as a failed open. The proxy's own addresses and
+   * the listed local origins pass.
    */
   private async mediaUrl(value: unknown): Promise<string> {
     const u = this.parsedMediaUrl(value);
