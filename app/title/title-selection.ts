@@ -176,10 +176,6 @@ export class TitleSelection {
     });
   }
 
-  get studioAudioLinks(): readonly MediaLink[] {
-    return this.once('studioAudioLinks', () => this.studioAudio.map((a) => a.link));
-  }
-
   /** The version picker's studio entries, after the variants: "audio:" key → studio label. */
   get studioAudioChoices(): ReadonlyMap<string, string> {
     return this.once('studioAudioChoices', () => new Map(this.studioAudio.map((a) => [STUDIO_KEY_PREFIX + mediaLinkKey(a.link), a.studio])));
