@@ -3,6 +3,7 @@
  * to, and the rules for which folder URLs may be read at all.
  */
 import { isPublicHostUrl } from '../core/url-helpers';
+import { queryKeyName } from '../core/url-reader';
 
 export interface FolderFile {
   /** The anchor's visible text, or the decoded file name when that is empty. */
@@ -98,15 +99,6 @@ const SIGNING_KEYS: ReadonlySet<string> = new Set([
 /** Signed-address schemes whose every key signs or expires it. */
 const SIGNING_PREFIXES = ['x-amz-', 'x-goog-'];
 
-function queryKeyName(pair: string): string {
-  const name = pair.split('=')[0]!.replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(name).toLowerCase();
-  } catch {
-    return name.toLowerCase();
-  }
-}
-
 const isSigningKey = (name: string) => SIGNING_KEYS.has(name) || SIGNING_PREFIXES.some((p) => name.startsWith(p));
 
 /**
@@ -120,7 +112,7 @@ export function folderCacheKey(u: URL): string {
   const kept = copy.search
     .slice(1)
     .split('&')
-    .filter((pair) => pair !== '' && !isSigningKey(queryKeyName(pair)));
+    .filter((pair) => pair !== '' && !isSigningKey(queryKeyName(pair).toLowerCase()));
   copy.search = '';
   copy.hash = '';
   return `${copy.href}?${kept.join('&')}`;

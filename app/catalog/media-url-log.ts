@@ -1,4 +1,4 @@
-import { hostForUrl, readUrl } from '../core/url-reader';
+import { hostForUrl, queryKeyName, readUrl } from '../core/url-reader';
 
 const SIGNED_KEYS = new Set(['sig', 'uid', 'exp', 'expires', 'token']);
 
@@ -8,14 +8,7 @@ function queryKeys(query: string | null): string[] {
   const keys = query
     .split('&')
     .filter((pair) => pair !== '')
-    .map((pair) => {
-      const name = pair.split('=')[0]!.replace(/\+/g, ' ');
-      try {
-        return decodeURIComponent(name);
-      } catch {
-        return name;
-      }
-    });
+    .map(queryKeyName);
   return [...new Set(keys)];
 }
 

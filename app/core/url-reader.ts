@@ -122,3 +122,13 @@ export function portSuffix(parts: UrlParts): string {
 export function hostForUrl(parts: UrlParts): string {
   return parts.ipLiteral ? `[${parts.host}]` : parts.host;
 }
+
+/** The name of one `name=value` pair of a query, decoded; kept as written when it does not decode. */
+export function queryKeyName(pair: string): string {
+  const name = pair.split('=')[0]!.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
