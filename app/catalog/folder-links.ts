@@ -102,17 +102,13 @@ export async function readSeasonFolders(entries: readonly ResolvedFolderLink[], 
   const folders = entries.filter((e) => e.isFolder);
   if (folders.length === 0) return { links: [], error: null, folders: [] };
   const outcomes = await Promise.all(folders.map((f) => readFolder(f, loader)));
-  const links: MediaLink[] = [];
   const gave: FolderLinks[] = [];
   const errors: string[] = [];
   outcomes.forEach((outcome, i) => {
     if ('error' in outcome) errors.push(outcome.error);
     else if (outcome.links.length === 0) errors.push(FolderListingMessages.noPlayableFile);
-    else {
-      links.push(...outcome.links);
-      gave.push({ folder: folders[i]!.link, links: outcome.links });
-    }
+    else gave.push({ folder: folders[i]!.link, links: outcome.links });
   });
-  if (links.length > 0 || errors.length === 0) return { links, error: null, folders: gave };
+  if (gave.length > 0 || errors.length === 0) return { links: gave.flatMap((f) => f.links), error: null, folders: gave };
   return { links: [], error: errors[0]!, folders: [] };
 }
