@@ -177,6 +177,9 @@ function dotPieces(k: number, current: number): string[] {
   return [`translateX(${-from}px)`, `translateX(${-(from + DOT / 2)}px) scaleX(${(width - DOT) / (CURRENT_DOT - DOT)})`, `translateX(${-(from + width - DOT)}px)`];
 }
 
+/** The dots other than the current one, light on the shade at this opacity. */
+export const OTHER_DOT_OPACITY = 0.4;
+
 /**
  * The dots, the current one wider. Each dot is drawn from two round ends and a middle that
  * stretches, all placed by transforms, so a change of width animates in the compositor without
@@ -184,9 +187,6 @@ function dotPieces(k: number, current: number): string[] {
  * ms from now, a slide's length), so that one main frame serves the end of both. Inline styles
  * keep the physical right-to-left placement.
  */
-/** The dots other than the current one, light on the shade at this opacity. */
-export const OTHER_DOT_OPACITY = 0.4;
-
 function HeroDots({ ref, count, current, landsIn }: { ref: Ref<HTMLDivElement>; count: number; current: number; landsIn: number }) {
   const t = useTheme();
   const pieces = useRef<(HTMLDivElement | null)[]>([]);
